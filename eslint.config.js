@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformOnly = 'Device and browser services live in src/platform/: take them from the Platform bundle instead.';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': ['error', { allow: ['error', 'warn'] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capgo/*', '@capawesome/*', '@aparajita/*', '@capacitor-community/*'], message: platformOnly }] }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: platformOnly },
+        { name: 'localStorage', message: platformOnly },
+        { name: 'fetch', message: platformOnly },
+        { name: 'indexedDB', message: platformOnly },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'fetch', message: platformOnly },
+        { object: 'globalThis', property: 'localStorage', message: platformOnly },
+        { object: 'globalThis', property: 'window', message: platformOnly },
+      ],
+    },
+  },
+  {
+    files: ['dev/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*'],
+    rules: { 'no-console': 'off' },
+  },
+);

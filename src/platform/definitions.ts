@@ -1,0 +1,31 @@
+import type { AppInfoService } from './appInfo/definitions';
+import type { FilesService } from './files/definitions';
+import type { HostService } from './host/definitions';
+import type { HttpService } from './http/definitions';
+import type { LogService } from './log/definitions';
+import type { NfcService } from './nfc/definitions';
+import type { PreferencesService } from './preferences/definitions';
+import type { RandomService } from './random/definitions';
+import type { SecureStorageService } from './secureStorage/definitions';
+import type { SystemUiService } from './systemUi/definitions';
+
+/** Every device service the kiosk uses, as one bundle handed to the state objects. */
+export interface Platform {
+  preferences: PreferencesService;
+  secureStorage: SecureStorageService;
+  http: HttpService;
+  nfc: NfcService;
+  host: HostService;
+  files: FilesService;
+  appInfo: AppInfoService;
+  systemUi: SystemUiService;
+  log: LogService;
+  random: RandomService;
+}
+
+export type { AppInfoService, FilesService, HostService, HttpService, LogService, NfcService };
+export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
+export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
+export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';
+export type { HostChannel } from './host/definitions';
+export type { PickedFile } from './files/definitions';

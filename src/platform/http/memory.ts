@@ -1,0 +1,47 @@
+import type { HttpRequest, HttpResponse, HttpService } from './definitions';
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Abort error with the same shape every implementation rejects with. */
+export function abortError(): Error {
+  return Object.assign(new Error('request aborted'), { code: 'aborted' });
+}
+
+/**
+ * Test HTTP: `route(url, handler)` answers a URL; unrouted URLs reject as a refused connection.
+ * A handler that never resolves models a silent caster; aborting the request still rejects it.
+ */
+export class MemoryHttp implements HttpService {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes = new Map<string, HttpHandler>();
+
+  route(url: string, handler: HttpHandler): void {
+    this.routes.set(url, handler);
+  }
+
+  unroute(url: string): void {
+    this.routes.delete(url);
+  }
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const handler = this.routes.get(request.url);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const { signal } = request;
+      if (signal?.aborted) return reject(abortError());
+      signal?.addEventListener('abort', () => reject(abortError()), { once: true });
+      if (!handler) return reject(new Error(`connection refused: ${request.url}`));
+      Promise.resolve()
+        .then(() => handler(request))
+        .then(resolve, reject);
+    });
+  }
+}
+
+/** A text answer, encoded as UTF-8 unless bytes are given. */
+export function textResponse(status: number, body: string | Uint8Array = '', contentType: string | null = 'text/plain'): HttpResponse {
+  return { status, contentType, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
+}
+
+/** A handler that never answers: the caller's time-out must end the request. */
+export const silent: HttpHandler = () => new Promise<HttpResponse>(() => {});

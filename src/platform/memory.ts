@@ -1,0 +1,44 @@
+import type { Platform } from './definitions';
+import { MemoryAppInfo } from './appInfo/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryHost } from './host/memory';
+import { MemoryHttp } from './http/memory';
+import { MemoryLog } from './log/memory';
+import { MemoryNfc } from './nfc/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryRandom } from './random/memory';
+import { MemorySecureStorage } from './secureStorage/memory';
+import { MemorySystemUi } from './systemUi/memory';
+
+/** The in-memory platform for unit tests: every service concrete, so tests can drive and inspect it. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  http: MemoryHttp;
+  nfc: MemoryNfc;
+  host: MemoryHost;
+  files: MemoryFiles;
+  appInfo: MemoryAppInfo;
+  systemUi: MemorySystemUi;
+  log: MemoryLog;
+  random: MemoryRandom;
+}
+
+export function createMemoryPlatform(preferences: Record<string, string> = {}): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(preferences),
+    secureStorage: new MemorySecureStorage(),
+    http: new MemoryHttp(),
+    nfc: new MemoryNfc(),
+    host: new MemoryHost(),
+    files: new MemoryFiles(),
+    appInfo: new MemoryAppInfo(),
+    systemUi: new MemorySystemUi(),
+    log: new MemoryLog(),
+    random: new MemoryRandom(),
+  };
+}
+
+export { MemoryAppInfo, MemoryFiles, MemoryHost, MemoryHttp, MemoryLog, MemoryNfc };
+export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
+export { abortError, silent, textResponse } from './http/memory';

@@ -1,0 +1,90 @@
+import type { DiscoveredTag, NfcService, ReaderSessionOptions } from './definitions';
+
+export interface TestTag {
+  id?: unknown;
+  ndef?: boolean;
+  writable?: boolean;
+  writeError?: string;
+}
+
+export interface TapResult {
+  written: Uint8Array | null;
+  writeError: string | null;
+}
+
+/**
+ * In-memory reader. `tap` presents a tag to whichever session runs and resolves once its discovery
+ * handler and any write it issued have settled.
+ */
+export class MemoryNfc implements NfcService {
+  available = true;
+  private failStarts = 0;
+  private session: ReaderSessionOptions | null = null;
+  failStop = false;
+  startCount = 0;
+  stopCount = 0;
+
+  get sessionRunning(): boolean {
+    return this.session !== null;
+  }
+
+  get currentSession(): ReaderSessionOptions | null {
+    return this.session;
+  }
+
+  failNextStarts(count: number): void {
+    this.failStarts = count;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async startSession(options: ReaderSessionOptions): Promise<void> {
+    this.startCount++;
+    if (this.failStarts > 0) {
+      this.failStarts--;
+      throw new Error('reader refused to start');
+    }
+    this.session = options;
+  }
+
+  async stopSession(): Promise<void> {
+    this.stopCount++;
+    if (this.failStop) throw new Error('reader refused to stop');
+    this.session = null;
+  }
+
+  /** Makes the running session report an error, as a lost reader would. */
+  failSession(message = 'reader session failed'): void {
+    this.session?.onError?.(new Error(message));
+  }
+
+  async tap(tag: TestTag): Promise<TapResult> {
+    const session = this.session;
+    if (!session) return { written: null, writeError: null };
+    const writes: Promise<void>[] = [];
+    const result: TapResult = { written: null, writeError: null };
+    const discovered: DiscoveredTag = {
+      ndef:
+        tag.ndef === false
+          ? null
+          : {
+              identifier: tag.id,
+              write: (message) => {
+                const write =
+                  tag.writable === false
+                    ? Promise.reject(new Error(tag.writeError ?? 'tag is read-only'))
+                    : Promise.resolve().then(() => {
+                        result.written = message.slice();
+                      });
+                writes.push(write.catch((error: Error) => void (result.writeError = error.message)));
+                return write;
+              },
+            },
+    };
+    await session.onDiscovered(discovered);
+    await Promise.all(writes);
+    return result;
+  }
+}
