@@ -1,0 +1,143 @@
+import {
+  _generateBluetoothMessage,
+  base64OfUtf8,
+  broadcastInfoFrom,
+  charsetOf,
+  decodeBase64,
+  decodeBody,
+  encodeBase64,
+  parseStateBody,
+  passkeyRequestBody,
+} from './casterProtocol';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+describe('base64', () => {
+  it.each([
+    { bytes: [], text: '' },
+    { bytes: [0x66], text: 'Zg==' },
+    { bytes: [0x66, 0x6f], text: 'Zm8=' },
+    { bytes: [0x66, 0x6f, 0x6f], text: 'Zm9v' },
+    { bytes: [0xfb, 0xff, 0xbf], text: '+/+/' },
+    { bytes: [0, 0, 0, 0xff], text: 'AAAA/w==' },
+  ])('encodes and decodes $text', ({ bytes, text }) => {
+    expect(encodeBase64(new Uint8Array(bytes))).toBe(text);
+    expect(decodeBase64(text)).toEqual(new Uint8Array(bytes));
+  });
+
+  it.each([
+    { why: 'missing fill', text: 'Zg' },
+    { why: 'one fill missing', text: 'Zg=' },
+    { why: 'URL-safe alphabet', text: '-_-_' },
+    { why: 'fill in the middle', text: 'Zg==Zg==' },
+    { why: 'only fill', text: '====' },
+    { why: 'stray bits under the fill', text: 'Zh==' },
+    { why: 'whitespace', text: 'Zm9v ' },
+    { why: 'non-alphabet character', text: 'Zm9*' },
+  ])('rejects $why', ({ text }) => {
+    expect(decodeBase64(text)).toBeNull();
+  });
+
+  it('matches a reference encoder on every byte value', () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it('encodes the UTF-8 bytes of non-ASCII text', () => {
+    expect(base64OfUtf8('Café ☕')).toBe(b64('Café ☕'));
+  });
+});
+
+describe('parseStateBody', () => {
+  it.each([
+    { name: 'typical answer', body: `advName:${b64('Hall A')}&encryption:${b64('K3Y')}`, expected: { advName: 'Hall A', encryption: 'K3Y' } },
+    { name: 'any key order, other keys kept', body: `x:${b64('1')}&encryption:${b64('k')}&advName:${b64('n')}`, expected: { x: '1', encryption: 'k', advName: 'n' } },
+    { name: 'empty body', body: '', expected: {} },
+    { name: 'empty value', body: 'qr:', expected: { qr: '' } },
+    { name: 'non-ASCII value', body: `advName:${b64('Salle Ü ☕')}`, expected: { advName: 'Salle Ü ☕' } },
+    { name: 'three-part entry skipped', body: `advName:${b64('n')}:x&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    { name: 'entry without ":" skipped', body: `advName&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    { name: 'bad base64 skipped', body: `advName:n*t&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    { name: 'invalid UTF-8 skipped', body: `advName:${Buffer.from([0xc3, 0x28]).toString('base64')}&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    { name: 'later key wins', body: `advName:${b64('first')}&advName:${b64('second')}`, expected: { advName: 'second' } },
+    { name: 'keys are case-sensitive', body: `ADVNAME:${b64('n')}`, expected: { ADVNAME: 'n' } },
+  ])('$name', ({ body, expected }) => {
+    expect(Object.fromEntries(parseStateBody(body))).toEqual(expected);
+  });
+});
+
+describe('charset and body decoding', () => {
+  it.each([
+    { contentType: null, expected: null },
+    { contentType: 'text/plain', expected: null },
+    { contentType: 'text/plain; charset=UTF-8', expected: 'utf-8' },
+    { contentType: 'text/plain;charset="utf-8"', expected: 'utf-8' },
+    { contentType: 'text/plain; format=flowed; Charset = ISO-8859-1', expected: 'iso-8859-1' },
+    { contentType: 'text/plain; charset=', expected: null },
+  ])('charsetOf($contentType) is $expected', ({ contentType, expected }) => {
+    expect(charsetOf(contentType)).toBe(expected);
+  });
+
+  const cafeUtf8 = new TextEncoder().encode('café');
+
+  it.each([
+    { why: 'UTF-8 when named', contentType: 'text/plain; charset=utf-8', bytes: cafeUtf8, expected: 'café' },
+    { why: 'ISO-8859-1 when none is named', contentType: 'text/plain', bytes: cafeUtf8, expected: 'cafÃ©' },
+    { why: 'ISO-8859-1 for an unknown charset', contentType: 'text/plain; charset=klingon', bytes: cafeUtf8, expected: 'cafÃ©' },
+    { why: 'real ISO-8859-1, not windows-1252', contentType: 'text/plain; charset=latin1', bytes: new Uint8Array([0x80]), expected: '\u0080' },
+    { why: 'another known charset', contentType: 'text/plain; charset=utf-16le', bytes: new Uint8Array([0x41, 0, 0x42, 0]), expected: 'AB' },
+  ])('reads $why', ({ contentType, bytes, expected }) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+
+  it('throws when the body is not valid in the named charset', () => {
+    expect(() => decodeBody(new Uint8Array([0xff]), 'text/plain; charset=utf-8')).toThrow();
+  });
+});
+
+describe('_generateBluetoothMessage', () => {
+  it.each([
+    {
+      advName: 'Hall A',
+      encryption: 'K3Y',
+      expected:
+        'BLUETOOTH:UUID:184F;BN:SGFsbCBB;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:SzNZ;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:SGFsbCBB;;',
+    },
+    {
+      advName: '',
+      encryption: '',
+      expected: 'BLUETOOTH:UUID:184F;BN:;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:;;',
+    },
+    {
+      advName: 'Zoë',
+      encryption: 'a',
+      expected: 'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:Wm/Dqw==;;',
+    },
+  ])('builds the URI for "$advName" / "$encryption"', ({ advName, encryption, expected }) => {
+    expect(_generateBluetoothMessage(advName, encryption)).toBe(expected);
+  });
+});
+
+describe('broadcastInfoFrom', () => {
+  const url = 'http://192.0.2.1/state';
+
+  it.each([
+    { name: 'empty map', values: {}, expected: { advName: '', encryption: '', qr: '' } },
+    { name: 'name and passkey', values: { advName: 'n', encryption: 'k' }, expected: { advName: 'n', encryption: 'k', qr: _generateBluetoothMessage('n', 'k') } },
+    { name: 'qr sent', values: { advName: 'n', qr: 'PAYLOAD' }, expected: { advName: 'n', encryption: '', qr: 'PAYLOAD' } },
+    { name: 'qr sent empty', values: { advName: 'n', qr: '' }, expected: { advName: 'n', encryption: '', qr: '' } },
+    { name: 'only other keys', values: { x: '1' }, expected: { advName: '', encryption: '', qr: _generateBluetoothMessage('', '') } },
+  ])('$name', ({ values, expected }) => {
+    expect(broadcastInfoFrom(url, new Map(Object.entries(values)))).toEqual({ ...expected, url });
+  });
+});
+
+describe('passkeyRequestBody', () => {
+  it.each([
+    { passkey: 'ABC123', expected: `encryption:${b64('1ABC123')}` },
+    { passkey: '', expected: 'encryption:MQ==' },
+    { passkey: 'ü!', expected: `encryption:${b64('1ü!')}` },
+  ])('for "$passkey"', ({ passkey, expected }) => {
+    expect(passkeyRequestBody(passkey)).toBe(expected);
+  });
+});
