@@ -38,23 +38,26 @@ describe('broadcastMessage', () => {
   it.each([
     {
       name: 'empty name and passkey',
-      args: ['', ''],
+      broadcastName: '',
+      passkey: '',
       expected: '91 01 06 54 02 65 6e 56 4c 58 11 01 03 54 02 65 6e 51 01 03 54 02 65 6e',
     },
     {
       name: 'ASCII name and passkey',
-      args: ['Hall', 'k3y'],
+      broadcastName: 'Hall',
+      passkey: 'k3y',
       expected:
         '91 01 06 54 02 65 6e 56 4c 58 11 01 07 54 02 65 6e 48 61 6c 6c 51 01 06 54 02 65 6e 6b 33 79',
     },
     {
       name: 'non-ASCII name',
-      args: ['Café', 'ü'],
+      broadcastName: 'Café',
+      passkey: 'ü',
       expected:
         '91 01 06 54 02 65 6e 56 4c 58 11 01 08 54 02 65 6e 43 61 66 c3 a9 51 01 05 54 02 65 6e c3 bc',
     },
-  ] as const)('$name', ({ args, expected }) => {
-    expect(hex(broadcastMessage(...args))).toBe(expected);
+  ] as const)('$name', ({ broadcastName, passkey, expected }) => {
+    expect(hex(broadcastMessage(broadcastName, passkey))).toBe(expected);
   });
 
   it('puts a 300-byte name into a long record between two short ones', () => {
