@@ -1,0 +1,192 @@
+import type { DiscoveredTag, LogService, NfcService, NfcTechnology } from '../platform/definitions';
+import { broadcastMessage } from './ndef';
+
+/** The part of the settings the manager reads: the enrolled administrator tags' serial numbers. */
+export interface AdminKeySource {
+  readonly _adminKeys: ReadonlySet<string> | undefined;
+}
+
+export interface NFCManagerServices {
+  nfc: NfcService;
+  log: LogService;
+  /** `null` for a manager that only does one-shot reads (the reading dialog's). */
+  settings: AdminKeySource | null;
+}
+
+export const pollingTechnologies: readonly NfcTechnology[] = ['iso14443', 'iso15693', 'iso18092'];
+export const startRetryDelayMs = 3000;
+
+/**
+ * A tag's serial number: its identifier bytes as upper-case two-digit hex joined by ":". The reader
+ * reports identifiers untyped, so anything other than a list of byte values is refused.
+ */
+export function serialNumber(bytes: unknown): string {
+  const list: unknown[] | null = Array.isArray(bytes) ? bytes : bytes instanceof Uint8Array ? Array.from(bytes) : null;
+  if (list === null) throw new TypeError('tag identifier is not a list of bytes');
+  return list
+    .map((byte) => {
+      if (typeof byte !== 'number' || !Number.isInteger(byte) || byte < 0 || byte > 255) {
+        throw new TypeError('tag identifier holds a value that is not a byte');
+      }
+      return byte.toString(16).toUpperCase().padStart(2, '0');
+    })
+    .join(':');
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The kiosk's NFC reader: the continuous session that writes the broadcast message onto listeners'
+ * tags and recognises administrator tags, and the one-shot read of a tag's serial number.
+ */
+export class NFCManager {
+  /** The NDEF message written to tapped tags; `null` until the first `updateMessage`. */
+  message: Uint8Array | null = null;
+
+  private readonly nfc: NfcService;
+  private readonly log: LogService;
+  private readonly settings: AdminKeySource | null;
+  private pendingRetry: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null;
+
+  constructor({ nfc, log, settings }: NFCManagerServices) {
+    this.nfc = nfc;
+    this.log = log;
+    this.settings = settings;
+  }
+
+  updateMessage(name: string, passkey: string): void {
+    this.message = broadcastMessage(name, passkey);
+  }
+
+  _getSN(bytes: unknown): string {
+    return serialNumber(bytes);
+  }
+
+  /**
+   * Starts the continuous session. A refused start is retried every 3 seconds, without limit; the
+   * returned promise completes when an attempt succeeds, NFC turns out unavailable, or the pending
+   * retry is cancelled by `stopSession`, `dispose` or a new start. It never rejects.
+   */
+  async startNfcSession(onAdminDetected: () => void): Promise<void> {
+    // A caller's start replaces a retry still waiting, so two retry chains never run side by side.
+    this.cancelPendingRetry();
+    this.log.debug('NFC session started');
+    let available = false;
+    try {
+      available = await this.nfc.isAvailable();
+    } catch {
+      // A reader that cannot even say whether it is there is not one that can be used now.
+    }
+    if (!available) {
+      this.log.debug('NFC is not available');
+      return;
+    }
+    try {
+      await this.nfc.startSession({
+        technologies: pollingTechnologies,
+        onDiscovered: (tag) => this.onListenerTag(tag, onAdminDetected),
+        onError: () => void this.restartAfterError(onAdminDetected),
+      });
+    } catch {
+      this.log.debug('failed to start NFC session');
+      if (await this.waitForRetry()) await this.startNfcSession(onAdminDetected);
+    }
+  }
+
+  /** Ends whichever reader session runs, and any start still waiting to be retried. Never fails. */
+  async stopSession(): Promise<void> {
+    this.cancelPendingRetry();
+    try {
+      await this.nfc.stopSession();
+    } catch {
+      // Stopping is best effort: a reader that cannot stop has no session we could still end.
+    }
+  }
+
+  /**
+   * Reads the serial number of the first NDEF-capable tag presented. Replaces any running session.
+   * Stays pending when its session cannot start; the caller decides how long to wait.
+   */
+  async scanAdmin(): Promise<string> {
+    if (!(await this.nfc.isAvailable())) throw new Error('NFC session in unavailable');
+    await this.nfc.stopSession();
+    return new Promise<string>((resolve, reject) => {
+      let seen = false;
+      const onDiscovered = async (tag: DiscoveredTag): Promise<void> => {
+        if (seen) return;
+        seen = true;
+        try {
+          await this.nfc.stopSession();
+          if (!tag.ndef) throw new Error('tag is not supported');
+          const serial = this._getSN(tag.ndef.identifier);
+          this.log.debug('SN : ' + serial);
+          resolve(serial);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      this.nfc
+        .startSession({ technologies: pollingTechnologies, onDiscovered })
+        .catch(() => this.log.debug('failed to start NFC session'));
+    });
+  }
+
+  /** Cancels a pending retry; the screen owning the manager calls it when it goes away. */
+  dispose(): void {
+    this.cancelPendingRetry();
+  }
+
+  private onListenerTag(tag: DiscoveredTag, onAdminDetected: () => void): void {
+    const ndef = tag.ndef;
+    if (!ndef) return;
+    try {
+      const serial = this._getSN(ndef.identifier);
+      const adminKeys = this.settings?._adminKeys;
+      if (!adminKeys) throw new Error('settings are not loaded');
+      if (adminKeys.has(serial)) {
+        this.notifyAdmin(onAdminDetected);
+        return;
+      }
+      if (!this.message) throw new Error('no broadcast message to write yet');
+      // The reader releases the tag only after this handler returns, so the write is issued and
+      // left to run; a refusing tag is the listener's to retry.
+      ndef.write(this.message).catch(() => this.log.debug('NFC write failed'));
+    } catch (error) {
+      this.log.debug('Error: ' + failureText(error));
+    }
+  }
+
+  private notifyAdmin(onAdminDetected: () => void): void {
+    // Typed as returning nothing, but an async callback would otherwise leave its failure unhandled.
+    const started: unknown = onAdminDetected();
+    if (started instanceof Promise) {
+      started.catch((error: unknown) => this.log.debug('Error: ' + failureText(error)));
+    }
+  }
+
+  private async restartAfterError(onAdminDetected: () => void): Promise<void> {
+    await this.stopSession();
+    await this.startNfcSession(onAdminDetected);
+  }
+
+  /** Resolves true after the retry delay, or false when the retry was cancelled. */
+  private waitForRetry(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pendingRetry = null;
+        resolve(true);
+      }, startRetryDelayMs);
+      this.pendingRetry = { timer, finish: () => resolve(false) };
+    });
+  }
+
+  private cancelPendingRetry(): void {
+    const pending = this.pendingRetry;
+    if (!pending) return;
+    this.pendingRetry = null;
+    clearTimeout(pending.timer);
+    pending.finish();
+  }
+}
