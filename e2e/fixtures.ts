@@ -1,0 +1,91 @@
+/**
+ * Shared pieces of the browser tests: simulated casters on free loopback ports that are closed after
+ * each test, preference seeding before the kiosk loads, and access to the device simulator's log.
+ *
+ *   import { test, expect } from './fixtures';
+ *   test('...', async ({ page, casters, seedPreferences }) => {
+ *     const hall = await casters.start({ name: 'Hall A', passkey: 'abc' });
+ *     await seedPreferences({ caster_ips: [hall.address] });
+ *     await page.goto('/');
+ *     await waitForLogLine(page, 'IP list loaded : {' + hall.address + '}');
+ *   });
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { startCaster, type CasterOptions, type SimulatedCaster } from '../dev/caster';
+import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
+
+export { expect };
+export type { SimulatedCaster, SeedPreferences };
+
+/** The parts of the page's `window.kioskDevice` that the helpers read. */
+interface KioskDeviceView {
+  log: string[];
+  host: { calls: { channel: string; method: string; args: unknown }[] };
+}
+
+/** The simulator, as seen from inside the page; absent until the web platform has installed it. */
+type WithDevice = { kioskDevice?: KioskDeviceView };
+
+export interface Casters {
+  /** Starts a simulated caster on a free loopback port; it is closed when the test ends. */
+  start(options: Partial<CasterOptions> & Pick<CasterOptions, 'name' | 'passkey'>): Promise<SimulatedCaster>;
+}
+
+/**
+ * Makes every page load of this test start with `prefs` in the browser preferences store, written
+ * before the kiosk's own scripts run; a store the kiosk has already written (after a reload) is kept.
+ */
+export async function seedPreferences(page: Page, prefs: SeedPreferences): Promise<void> {
+  await page.addInitScript({ content: seedPreferencesScript(prefs) });
+}
+
+/** Every debug-log line so far; empty until the web platform has installed the simulator. */
+export async function deviceLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as WithDevice).kioskDevice?.log ?? [])]);
+}
+
+/** The host-channel calls the kiosk made so far. */
+export async function hostCalls(page: Page): Promise<KioskDeviceView['host']['calls']> {
+  return page.evaluate(() => (window as unknown as WithDevice).kioskDevice?.host.calls ?? []);
+}
+
+/**
+ * Waits until the debug log holds a line equal to `line` (or matching it), and returns that line.
+ * On time-out the error lists the log so far.
+ */
+export async function waitForLogLine(page: Page, line: string | RegExp, options: { timeout?: number } = {}): Promise<string> {
+  const pattern = typeof line === 'string' ? { text: line } : { source: line.source, flags: line.flags };
+  try {
+    const handle = await page.waitForFunction(
+      (p) => {
+        const match = (l: string) => ('text' in p ? l === p.text : new RegExp(p.source, p.flags).test(l));
+        return (window as unknown as WithDevice).kioskDevice?.log.find(match) ?? false;
+      },
+      pattern,
+      { timeout: options.timeout ?? 15_000 },
+    );
+    return (await handle.jsonValue()) as string;
+  } catch (error) {
+    const log = await deviceLog(page).catch(() => []);
+    throw new Error(`log line ${String(line)} did not appear; log so far:\n  ${log.join('\n  ')}`, { cause: error });
+  }
+}
+
+export const test = base.extend<{ casters: Casters; seedPreferences: (prefs: SeedPreferences) => Promise<void> }>({
+  // Playwright reads a fixture's dependencies from its destructuring pattern, so it must be present.
+  // eslint-disable-next-line no-empty-pattern
+  casters: async ({}, provide) => {
+    const started: SimulatedCaster[] = [];
+    await provide({
+      start: async (options) => {
+        const caster = await startCaster({ port: 0, ...options });
+        started.push(caster);
+        return caster;
+      },
+    });
+    await Promise.all(started.map((caster) => caster.close()));
+  },
+  seedPreferences: async ({ page }, provide) => {
+    await provide((prefs) => seedPreferences(page, prefs));
+  },
+});

@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# The one test command (`npm test`): unit tests, the production build, then the browser tests
+# against that build in the system Chromium. Every stage runs even when an earlier one failed
+# (except the browser tests, which need the build), and the exit status is non-zero if any failed.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+if ! chromium_path="$(node scripts/find-chromium.mjs)"; then
+  echo "npm test needs Chromium for the browser tests, and they are never skipped." >&2
+  echo "Install it with 'apt-get install chromium' (as root, after 'apt-get update'), or set CHROME_PATH." >&2
+  exit 1
+fi
+echo "Chromium: $chromium_path"
+
+failed=()
+
+echo "== unit tests =="
+npx vitest run || failed+=("unit tests")
+
+echo "== build =="
+if npm run build; then
+  echo "== browser tests =="
+  node scripts/run-e2e.mjs || failed+=("browser tests")
+else
+  failed+=("build (browser tests not run)")
+fi
+
+if ((${#failed[@]})); then
+  printf 'FAILED: %s\n' "${failed[@]}" >&2
+  exit 1
+fi
+echo "All tests passed."
