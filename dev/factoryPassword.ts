@@ -1,7 +1,14 @@
+import { hashPassword } from '../src/settings/passwordHash';
+
+/** The factory administrator password of an installation that has stored none. */
+const DEFAULT_FACTORY_PASSWORD = '9157';
+
 /**
  * Build-time provisioning of the factory administrator password: returns the `define` entries that
- * embed only its salted hash in the bundle.
+ * embed only its salted hash in the bundle. The password comes from KIOSK_FACTORY_PASSWORD when set,
+ * so each installation can be provisioned with its own; an empty value counts as unset.
  */
-export async function factoryPasswordDefine(): Promise<Record<string, string>> {
-  return {};
+export async function factoryPasswordDefine(env: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
+  const password = env.KIOSK_FACTORY_PASSWORD || DEFAULT_FACTORY_PASSWORD;
+  return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password)) };
 }

@@ -1,0 +1,404 @@
+import { createMemoryPlatform, MemoryPreferences, type MemoryPlatform } from '../platform/memory';
+import { hashPassword, parsePasswordHash } from './passwordHash';
+import { Settings } from './Settings';
+
+const FULL_PATTERN = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+';
+
+// PBKDF2 at its real cost takes a noticeable moment per hash.
+vi.setConfig({ testTimeout: 20_000 });
+
+let factoryPasswordHash: string;
+beforeAll(async () => {
+  factoryPasswordHash = await hashPassword('9157');
+});
+
+async function loaded(preferences: Record<string, string> = {}, platform: MemoryPlatform = createMemoryPlatform(preferences)) {
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash });
+  return { settings, platform };
+}
+
+describe('Settings on an empty store', () => {
+  let settings: Settings;
+  let platform: MemoryPlatform;
+  beforeAll(async () => {
+    ({ settings, platform } = await loaded());
+  });
+
+  it.each<{ member: string; read: (s: Settings) => unknown; expected: unknown }>([
+    { member: '_username', read: (s) => s._username, expected: 'admin' },
+    { member: 'casterIps', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
+    { member: 'casterUrls', read: (s) => s.casterUrls, expected: ['http://192.0.2.1/state'] },
+    { member: '_selfIp', read: (s) => s._selfIp, expected: '192.0.2.10' },
+    { member: '_netMask', read: (s) => s._netMask, expected: '255.255.255.0' },
+    { member: '_gateway', read: (s) => s._gateway, expected: '192.0.2.254' },
+    { member: '_dhcpEnabled', read: (s) => s._dhcpEnabled, expected: true },
+    { member: 'ssid', read: (s) => s.ssid, expected: null },
+    { member: 'wifiPassword', read: (s) => s.wifiPassword, expected: null },
+    { member: '_hidden', read: (s) => s._hidden, expected: false },
+    { member: '_adminKeys', read: (s) => [...s._adminKeys], expected: [] },
+    { member: '_wifiEnabled', read: (s) => s._wifiEnabled, expected: false },
+    { member: '_displayQr', read: (s) => s._displayQr, expected: true },
+    { member: '_securityEnabled', read: (s) => s._securityEnabled, expected: false },
+    { member: '_brandingEnabled', read: (s) => s._brandingEnabled, expected: false },
+    { member: '_passkeyLength', read: (s) => s._passkeyLength, expected: 16 },
+    { member: '_passkeyType', read: (s) => s._passkeyType, expected: 2 },
+    { member: '_passkeyPattern', read: (s) => s._passkeyPattern, expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    { member: '_password', read: (s) => s._password, expected: expect.stringMatching(/^\$pbkdf2-sha256\$/) },
+  ])('$member defaults to $expected', ({ read, expected }) => {
+    expect(read(settings)).toEqual(expected);
+  });
+
+  it('signs in with the factory password', async () => {
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
+  });
+
+  it('asks the host for DHCP, logs the list and writes nothing', () => {
+    expect(platform.host.calls).toEqual([{ channel: 'network', method: 'enableEthernetDHCP', args: undefined }]);
+    expect(platform.log.lines).toEqual(['IP list loaded : {192.0.2.1}']);
+    expect(platform.preferences.writes).toEqual([]);
+  });
+});
+
+describe('Settings singleton', () => {
+  it('hands out one object, distinct from test instances', () => {
+    expect(Settings.instance).toBe(Settings.instance);
+    expect(Settings.createForTest()).not.toBe(Settings.instance);
+  });
+
+  it('refuses a second init', async () => {
+    const { settings, platform } = await loaded();
+    await expect(settings.init(platform, { factoryPasswordHash })).rejects.toThrow('Settings.init runs once');
+  });
+});
+
+describe('caster list', () => {
+  it.each<{ case: string; preferences: Record<string, string> }>([
+    { case: 'with an existing list', preferences: { caster_ip: '"10.0.0.7"', caster_ips: '["10.0.0.8"]' } },
+    { case: 'without a list', preferences: { caster_ip: '"10.0.0.7"' } },
+  ])('migrates the legacy key $case', async ({ preferences }) => {
+    const { settings, platform } = await loaded(preferences);
+    expect(settings.casterIps).toEqual(['10.0.0.7']);
+    expect(settings.casterUrls).toEqual(['http://10.0.0.7/state']);
+    expect(platform.preferences.writes).toEqual([
+      ['caster_ips', '["10.0.0.7"]'],
+      ['caster_ip', null],
+    ]);
+    expect(platform.preferences.entries.has('caster_ip')).toBe(false);
+    expect(platform.log.lines).toEqual(['old app was detected', 'IP transformed into a List']);
+  });
+
+  it('removes the legacy key only after the list write has completed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const removals: string[] = [];
+    class GatedPreferences extends MemoryPreferences {
+      override async set(key: string, value: string): Promise<void> {
+        await gate;
+        return super.set(key, value);
+      }
+      override async remove(key: string): Promise<void> {
+        removals.push(key);
+        return super.remove(key);
+      }
+    }
+    const platform = createMemoryPlatform();
+    platform.preferences = new GatedPreferences({ caster_ip: '"10.0.0.7"' });
+    const initDone = loaded({}, platform);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(removals).toEqual([]);
+    release();
+    await initDone;
+    expect(removals).toEqual(['caster_ip']);
+  });
+
+  it('keeps the legacy key when the list cannot be written, and still starts', async () => {
+    const platform = createMemoryPlatform({ caster_ip: '"10.0.0.7"' });
+    platform.preferences.failWrites = true;
+    const { settings } = await loaded({}, platform);
+    expect(settings.casterIps).toEqual(['10.0.0.7']);
+    expect(platform.preferences.entries.get('caster_ip')).toBe('"10.0.0.7"');
+    expect(platform.log.lines).toEqual(['old app was detected', 'Failed to save setting: caster_ips']);
+  });
+
+  it.each([
+    { stored: '[]', ips: [], line: 'IP list loaded : {}' },
+    { stored: '["a","b","a","c","b"]', ips: ['a', 'b', 'c'], line: 'IP list loaded : {a, b, c}' },
+  ])('loads $stored as $ips', async ({ stored, ips, line }) => {
+    const { settings, platform } = await loaded({ caster_ips: stored });
+    expect(settings.casterIps).toEqual(ips);
+    expect(settings.casterUrls).toEqual(ips.map((ip) => `http://${ip}/state`));
+    expect(platform.log.lines).toEqual([line]);
+  });
+
+  it('collapses repeated admin keys', async () => {
+    const { settings } = await loaded({ keys: '["04:A1","04:B2","04:A1"]' });
+    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+  });
+
+  it('hands out a copy of the caster list', async () => {
+    const { settings } = await loaded({ caster_ips: '["a"]' });
+    settings.casterIps.push('b');
+    expect(settings.casterIps).toEqual(['a']);
+  });
+
+  it.each([
+    { case: 'adding a present address', change: (s: Settings) => s.addCasterIp('a'), ips: ['a', 'b'] },
+    { case: 'adding a new address', change: (s: Settings) => s.addCasterIp('c'), ips: ['a', 'b', 'c'] },
+    { case: 'removing an absent address', change: (s: Settings) => s.removeCasterIp('z'), ips: ['a', 'b'] },
+    { case: 'removing a present address', change: (s: Settings) => s.removeCasterIp('a'), ips: ['b'] },
+  ])('$case rewrites the list and rebuilds the URLs', async ({ change, ips }) => {
+    const { settings, platform } = await loaded({ caster_ips: '["a","b"]' });
+    await change(settings);
+    expect(settings.casterIps).toEqual(ips);
+    expect(settings.casterUrls).toEqual(ips.map((ip) => `http://${ip}/state`));
+    expect(platform.preferences.writes).toEqual([['caster_ips', JSON.stringify(ips)]]);
+  });
+});
+
+describe('values of an unexpected type', () => {
+  it.each<{ key: string; stored: string; read: (s: Settings) => unknown; expected: unknown }>([
+    { key: 'caster_ips', stored: '42', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
+    { key: 'caster_ips', stored: '["10.0.0.1", 7]', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
+    { key: 'caster_ip', stored: '12', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
+    { key: 'dhcp_enabled', stored: '"no"', read: (s) => s._dhcpEnabled, expected: true },
+    { key: 'display_qr', stored: 'null', read: (s) => s._displayQr, expected: true },
+    { key: 'username', stored: 'root', read: (s) => s._username, expected: 'admin' },
+    { key: 'self_ip', stored: '{"ip":"1.2.3.4"}', read: (s) => s._selfIp, expected: '192.0.2.10' },
+    { key: 'passkey_length', stored: '16.5', read: (s) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_type', stored: '"1"', read: (s) => s._passkeyType, expected: 2 },
+    { key: 'keys', stored: '{"0":"04:A1"}', read: (s) => [...s._adminKeys], expected: [] },
+    { key: 'ssid', stored: 'true', read: (s) => s.ssid, expected: null },
+  ])('$key = $stored reads as absent', async ({ key, stored, read, expected }) => {
+    const { settings, platform } = await loaded({ [key]: stored, passkey_type: key === 'passkey_type' ? stored : '3' });
+    expect(read(settings)).toEqual(expected);
+    const ignored = platform.log.lines.filter((line) => line.startsWith('Ignored setting'));
+    expect(ignored).toEqual([`Ignored setting of unexpected type: ${key}`]);
+    expect(platform.log.lines.join('\n')).not.toContain(stored);
+    // Loading went on past the bad key.
+    if (key !== 'passkey_type') expect(settings._passkeyType).toBe(3);
+  });
+
+  it('treats a non-text password as absent, so the factory password applies', async () => {
+    const { settings, platform } = await loaded({ password: '1234' });
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
+    expect(platform.log.lines).toContain('Ignored setting of unexpected type: password');
+  });
+});
+
+describe('administrator password', () => {
+  it('stores only a salted PBKDF2 hash and signs in with it after a restart', async () => {
+    const { settings, platform } = await loaded();
+    await settings.setPassword('s3cret!');
+    const stored = JSON.parse(platform.preferences.entries.get('password')!) as string;
+    expect(stored).not.toContain('s3cret');
+    const parsed = parsePasswordHash(stored)!;
+    expect(parsed.iterations).toBeGreaterThanOrEqual(600_000);
+    expect(parsed.salt).toHaveLength(16);
+    expect(settings._password).toBe(stored);
+
+    const restarted = await loaded({}, platform);
+    await expect(restarted.settings.checkCredentials('admin', 's3cret!')).resolves.toBe(true);
+  });
+
+  it('salts every hash afresh', async () => {
+    const { settings, platform } = await loaded();
+    await settings.setPassword('same');
+    const first = platform.preferences.entries.get('password');
+    await settings.setPassword('same');
+    expect(platform.preferences.entries.get('password')).not.toBe(first);
+  });
+
+  it.each([
+    { case: 'the right pair', username: 'keeper', password: 'Pa ss', expected: true },
+    { case: 'a wrong password', username: 'keeper', password: 'Pa sS', expected: false },
+    { case: 'a padded password', username: 'keeper', password: 'Pa ss ', expected: false },
+    { case: 'an empty password', username: 'keeper', password: '', expected: false },
+    { case: 'the name in other case', username: 'Keeper', password: 'Pa ss', expected: false },
+    { case: 'a padded name', username: ' keeper', password: 'Pa ss', expected: false },
+  ])('checkCredentials with $case gives $expected', async ({ username, password, expected }) => {
+    const { settings } = await loaded({ username: '"keeper"', password: JSON.stringify(await hashPassword('Pa ss')) });
+    await expect(settings.checkCredentials(username, password)).resolves.toBe(expected);
+  });
+
+  it('accepts a plain-text password once and writes its hash back', async () => {
+    const { settings, platform } = await loaded({ password: '"1234"' });
+    const stored = JSON.parse(platform.preferences.entries.get('password')!) as string;
+    expect(parsePasswordHash(stored)).not.toBeNull();
+    expect(platform.preferences.writes.map(([key]) => key)).toEqual(['password']);
+    await expect(settings.checkCredentials('admin', '1234')).resolves.toBe(true);
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
+  });
+
+  it('honours the factory password only while no password is stored', async () => {
+    const { settings } = await loaded();
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
+    // Not awaited: the sign-in must already see the change.
+    void settings.setPassword('fresh');
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
+    await expect(settings.checkCredentials('admin', 'fresh')).resolves.toBe(true);
+  });
+
+  it('lets nobody in when no factory password was provisioned', async () => {
+    const settings = Settings.createForTest();
+    const platform = createMemoryPlatform();
+    await settings.init(platform, { factoryPasswordHash: null });
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
+    expect(platform.log.errors.map((e) => e.message)).toEqual(['No factory administrator password is provisioned']);
+  });
+
+  it('keeps the new password in memory when its write fails', async () => {
+    const { settings, platform } = await loaded();
+    platform.preferences.failWrites = true;
+    await expect(settings.setPassword('fresh')).rejects.toThrow('write of password failed');
+    await expect(settings.checkCredentials('admin', 'fresh')).resolves.toBe(true);
+    expect(platform.log.lines).toContain('Failed to save setting: password');
+  });
+});
+
+describe('passkey pattern', () => {
+  it.each([
+    { type: 0, pattern: FULL_PATTERN },
+    { type: 1, pattern: '0123456789' },
+    { type: 2, pattern: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    { type: 3, pattern: FULL_PATTERN },
+  ])('setPasskeyType($type) draws from $pattern', async ({ type, pattern }) => {
+    const { settings, platform } = await loaded();
+    const write = settings.setPasskeyType(type);
+    expect(settings._passkeyType).toBe(type);
+    expect(settings._passkeyPattern).toBe(pattern);
+    await write;
+    expect(platform.preferences.entries.get('passkey_type')).toBe(String(type));
+  });
+
+  it('gives the full set 76 characters', () => {
+    expect(FULL_PATTERN).toHaveLength(76);
+  });
+
+  it.each([
+    { stored: '1', pattern: '0123456789' },
+    { stored: '9', pattern: FULL_PATTERN },
+  ])('loads type $stored with its pattern', async ({ stored, pattern }) => {
+    const { settings } = await loaded({ passkey_type: stored });
+    expect(settings._passkeyPattern).toBe(pattern);
+  });
+});
+
+describe('setters', () => {
+  it.each<{ name: string; set: (s: Settings) => Promise<void>; read: (s: Settings) => unknown; value: unknown; key: string; stored: string }>([
+    { name: 'setUsername', set: (s) => s.setUsername('root'), read: (s) => s._username, value: 'root', key: 'username', stored: '"root"' },
+    { name: 'setSelfIp', set: (s) => s.setSelfIp('10.1.1.2'), read: (s) => s._selfIp, value: '10.1.1.2', key: 'self_ip', stored: '"10.1.1.2"' },
+    { name: 'setNetmask', set: (s) => s.setNetmask('255.0.0.0'), read: (s) => s._netMask, value: '255.0.0.0', key: 'netmask', stored: '"255.0.0.0"' },
+    { name: 'setGateway', set: (s) => s.setGateway('10.1.1.1'), read: (s) => s._gateway, value: '10.1.1.1', key: 'gateway', stored: '"10.1.1.1"' },
+    { name: 'setSSID', set: (s) => s.setSSID('Hall B'), read: (s) => s.ssid, value: 'Hall B', key: 'ssid', stored: '"Hall B"' },
+    { name: 'setHiddenNetwork', set: (s) => s.setHiddenNetwork(true), read: (s) => s._hidden, value: true, key: 'hidden', stored: 'true' },
+    { name: 'enableWifiMode', set: (s) => s.enableWifiMode(true), read: (s) => s._wifiEnabled, value: true, key: 'wifi_enabled', stored: 'true' },
+    { name: 'enableDhcp', set: (s) => s.enableDhcp(false), read: (s) => s._dhcpEnabled, value: false, key: 'dhcp_enabled', stored: 'false' },
+    { name: 'displayQr', set: (s) => s.displayQr(false), read: (s) => s._displayQr, value: false, key: 'display_qr', stored: 'false' },
+    { name: 'enableSecurity', set: (s) => s.enableSecurity(true), read: (s) => s._securityEnabled, value: true, key: 'enable_security', stored: 'true' },
+    { name: 'enableBranding', set: (s) => s.enableBranding(true), read: (s) => s._brandingEnabled, value: true, key: 'branding_enabled', stored: 'true' },
+    { name: 'setPasskeyLength', set: (s) => s.setPasskeyLength(6), read: (s) => s._passkeyLength, value: 6, key: 'passkey_length', stored: '6' },
+    { name: 'addKey', set: (s) => s.addKey('04:C3'), read: (s) => [...s._adminKeys], value: ['04:A1', '04:C3'], key: 'keys', stored: '["04:A1","04:C3"]' },
+    { name: 'addKey (present)', set: (s) => s.addKey('04:A1'), read: (s) => [...s._adminKeys], value: ['04:A1'], key: 'keys', stored: '["04:A1"]' },
+    { name: 'removeKey', set: (s) => s.removeKey('04:A1'), read: (s) => [...s._adminKeys], value: [], key: 'keys', stored: '[]' },
+    { name: 'removeKey (absent)', set: (s) => s.removeKey('04:FF'), read: (s) => [...s._adminKeys], value: ['04:A1'], key: 'keys', stored: '["04:A1"]' },
+    { name: 'removeAllKeys', set: (s) => s.removeAllKeys(), read: (s) => [...s._adminKeys], value: [], key: 'keys', stored: '[]' },
+  ])('$name changes memory at once and returns its write', async ({ set, read, value, key, stored }) => {
+    const { settings, platform } = await loaded({ keys: '["04:A1"]' });
+    const write = set(settings);
+    expect(read(settings)).toEqual(value);
+    expect(write).toBeInstanceOf(Promise);
+    await write;
+    expect(platform.preferences.entries.get(key)).toBe(stored);
+    // What was written loads back as the same value.
+    expect(read((await loaded({}, platform)).settings)).toEqual(value);
+  });
+
+  it('keeps the new value in memory when the write fails', async () => {
+    const { settings, platform } = await loaded();
+    platform.preferences.failWrites = true;
+    const write = settings.setUsername('root');
+    expect(settings._username).toBe('root');
+    await expect(write).rejects.toThrow('write of username failed');
+    expect(settings._username).toBe('root');
+    expect(platform.preferences.entries.has('username')).toBe(false);
+    expect(platform.log.lines).toContain('Failed to save setting: username');
+  });
+
+  it('contains the failure of a write nobody waits for', async () => {
+    const { settings, platform } = await loaded();
+    platform.preferences.failWrites = true;
+    void settings.enableBranding(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.log.lines).toContain('Failed to save setting: branding_enabled');
+  });
+});
+
+describe('Wi-Fi password', () => {
+  it('lives in protected storage, never in the preferences', async () => {
+    const { settings, platform } = await loaded();
+    const write = settings.setWiFiPassword('wpa-pass');
+    expect(settings.wifiPassword).toBe('wpa-pass');
+    await write;
+    expect(platform.secureStorage.entries.get('wifi_password')).toBe('wpa-pass');
+    expect([...platform.preferences.entries.values()].join()).not.toContain('wpa-pass');
+    expect((await loaded({}, platform)).settings.wifiPassword).toBe('wpa-pass');
+  });
+
+  it('moves a legacy plain value into protected storage', async () => {
+    const platform = createMemoryPlatform({ wifi_password: '"old-pass"' });
+    platform.secureStorage.entries.set('wifi_password', 'older');
+    const { settings } = await loaded({}, platform);
+    expect(settings.wifiPassword).toBe('old-pass');
+    expect(platform.secureStorage.entries.get('wifi_password')).toBe('old-pass');
+    expect(platform.preferences.entries.has('wifi_password')).toBe(false);
+    expect(platform.log.lines.join('\n')).not.toContain('old-pass');
+  });
+
+  it('keeps the legacy value when protected storage refuses it', async () => {
+    const platform = createMemoryPlatform({ wifi_password: '"old-pass"' });
+    platform.secureStorage.set = () => Promise.reject(new Error('keystore locked'));
+    const { settings } = await loaded({}, platform);
+    expect(settings.wifiPassword).toBe('old-pass');
+    expect(platform.preferences.entries.get('wifi_password')).toBe('"old-pass"');
+  });
+
+  it('starts without it when protected storage cannot be read', async () => {
+    const platform = createMemoryPlatform();
+    platform.secureStorage.get = () => Promise.reject(new Error('keystore locked'));
+    const { settings } = await loaded({}, platform);
+    expect(settings.wifiPassword).toBeNull();
+    expect(platform.log.lines).toContain('Failed to read setting: wifi_password');
+  });
+});
+
+describe('Ethernet configuration at start-up', () => {
+  it('sends the stored static configuration when DHCP is off', async () => {
+    const { platform } = await loaded({
+      dhcp_enabled: 'false',
+      self_ip: '"10.0.0.5"',
+      gateway: '"10.0.0.1"',
+      netmask: '"255.255.0.0"',
+    });
+    expect(platform.host.calls).toEqual([
+      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '10.0.0.5', gateway: '10.0.0.1', netmask: '255.255.0.0' } },
+    ]);
+  });
+
+  it('does not wait for the host, nor fail with it', async () => {
+    const platform = createMemoryPlatform();
+    platform.host.invoke = () => new Promise(() => {});
+    await expect(loaded({}, platform)).resolves.toBeDefined();
+    const failing = createMemoryPlatform();
+    failing.host.answers.enableEthernetDHCP = 'fail';
+    await expect(loaded({}, failing)).resolves.toBeDefined();
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it('fails init', async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.get = () => Promise.reject(new Error('store unavailable'));
+    await expect(loaded({}, platform)).rejects.toThrow('store unavailable');
+  });
+});

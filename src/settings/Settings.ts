@@ -1,0 +1,356 @@
+import { NetworkConfiguration } from '../network/NetworkConfiguration';
+import type { LogService, Platform, PreferencesService, SecureStorageService } from '../platform/definitions';
+import { hashPassword, isPasswordHash, verifyPassword } from './passwordHash';
+
+/** The services `Settings.init` needs; the rest of the platform is none of its business. */
+export type SettingsServices = Pick<Platform, 'preferences' | 'secureStorage' | 'host' | 'log'>;
+
+export interface SettingsInitOptions {
+  /**
+   * Hash of the factory administrator password, used while no password is stored. Defaults to the
+   * hash the build embeds; `null` means none was provisioned, so no password signs in until one is set.
+   */
+  factoryPasswordHash?: string | null;
+}
+
+export const DEFAULT_CASTER_IP = '192.0.2.1';
+const WIFI_PASSWORD_KEY = 'wifi_password';
+
+const DIGITS = '0123456789';
+const UPPER_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const ALL_CHARACTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+';
+
+function builtInFactoryPasswordHash(): string | null {
+  // `typeof` keeps this safe where no build define replaced the name (unit tests).
+  return typeof __FACTORY_PASSWORD_HASH__ === 'string' ? __FACTORY_PASSWORD_HASH__ : null;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
+
+/**
+ * The kiosk's configuration: loaded once from the preferences store by `init`, held in memory,
+ * and written through on every change. Members are readable by everyone but change only through
+ * the setters; each setter changes memory at once and returns the completion of its write.
+ */
+export class Settings {
+  private static _instance: Settings | undefined;
+
+  /** The one settings object of the application. */
+  static get instance(): Settings {
+    Settings._instance ??= Settings._privateConstructor();
+    return Settings._instance;
+  }
+
+  private static _privateConstructor(): Settings {
+    return new Settings();
+  }
+
+  /**
+   * TEST ONLY: a separate, uninitialised object, so each unit test starts from an empty store.
+   * The application itself always goes through `Settings.instance`.
+   */
+  static createForTest(): Settings {
+    return new Settings();
+  }
+
+  private constructor() {}
+
+  _passkeyLength!: number;
+  _passkeyType!: number;
+  _username!: string;
+  /** The stored hash of the administrator password, or `null` when none is known at all. */
+  _password!: string | null;
+  _casterIps: ReadonlySet<string> = new Set();
+  casterUrls: readonly string[] = [];
+  _selfIp!: string;
+  _netMask!: string;
+  _gateway!: string;
+  ssid!: string | null;
+  wifiPassword!: string | null;
+  _hidden!: boolean;
+  _adminKeys: ReadonlySet<string> = new Set();
+  _dhcpEnabled!: boolean;
+  _wifiEnabled!: boolean;
+  _displayQr!: boolean;
+  _securityEnabled!: boolean;
+  _brandingEnabled!: boolean;
+  _passkeyPattern!: string;
+  _prefs: PreferencesService | undefined;
+
+  private _secureStorage!: SecureStorageService;
+  private _log!: LogService;
+  /**
+   * Settles once the latest `setPassword` has its hash in `_password`. Hashing takes a moment, so
+   * `checkCredentials` waits for it: a sign-in right after a change already sees the new password.
+   */
+  private _passwordUpdate: Promise<void> = Promise.resolve();
+
+  /** The caster addresses in order, as a new list the caller may change freely. */
+  get casterIps(): string[] {
+    return [...this._casterIps];
+  }
+
+  async init(services: SettingsServices, options: SettingsInitOptions = {}): Promise<void> {
+    if (this._prefs) throw new Error('Settings.init runs once');
+    this._prefs = services.preferences;
+    this._secureStorage = services.secureStorage;
+    this._log = services.log;
+    const prefs = this._prefs;
+
+    this._username = (await this._read('username', isText)) ?? 'admin';
+    await this._loadPassword(options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash);
+
+    const legacyCasterIp = await this._read('caster_ip', isText);
+    if (legacyCasterIp !== undefined) {
+      this._casterIps = new Set([legacyCasterIp]);
+      this._log.debug('old app was detected');
+      // The legacy key goes only once the list is safely stored, so an interrupted or failed
+      // migration simply runs again at the next start.
+      if (await this._settle('caster_ips', prefs.set('caster_ips', JSON.stringify([legacyCasterIp])))) {
+        if (await this._settle('caster_ip', prefs.remove('caster_ip'), 'remove')) this._log.debug('IP transformed into a List');
+      }
+    } else {
+      this._casterIps = new Set((await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP]);
+      this._log.debug(`IP list loaded : {${[...this._casterIps].join(', ')}}`);
+    }
+    this._updateUrlList();
+
+    this._selfIp = (await this._read('self_ip', isText)) ?? '192.0.2.10';
+    this._netMask = (await this._read('netmask', isText)) ?? '255.255.255.0';
+    this._gateway = (await this._read('gateway', isText)) ?? '192.0.2.254';
+    this._dhcpEnabled = (await this._read('dhcp_enabled', isBoolean)) ?? true;
+    this.ssid = (await this._read('ssid', isText)) ?? null;
+    await this._loadWifiPassword();
+    this._hidden = (await this._read('hidden', isBoolean)) ?? false;
+    this._adminKeys = new Set((await this._read('keys', isTextList)) ?? []);
+    this._wifiEnabled = (await this._read('wifi_enabled', isBoolean)) ?? false;
+    this._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
+    this._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
+    this._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
+    this._passkeyLength = (await this._read('passkey_length', isInteger)) ?? 16;
+    this._passkeyType = (await this._read('passkey_type', isInteger)) ?? 2;
+    this._updatePasskeyPattern(this._passkeyType);
+
+    // Not awaited: the host may take its time, and NetworkConfiguration contains its failures.
+    const network = new NetworkConfiguration(services.host, services.log);
+    if (this._dhcpEnabled) void network.enableEthernetDHCP();
+    else void network.configureEthernetStaticIp(this._selfIp, this._gateway, this._netMask);
+  }
+
+  /** True for the administrator user name (exact) with the administrator password. */
+  async checkCredentials(username: string, password: string): Promise<boolean> {
+    await this._passwordUpdate;
+    const stored = this._password;
+    // The password is checked whatever the name gave, so the time taken does not reveal the name.
+    const passwordMatches = stored !== null && (await verifyPassword(password, stored));
+    return username === this._username && passwordMatches;
+  }
+
+  setUsername(username: string): Promise<void> {
+    this._username = username;
+    return this._write('username', username);
+  }
+
+  /**
+   * Hashes the new password, puts the hash in `_password`, then writes it. The returned completion
+   * covers both the hashing and the write; changes made in a row are hashed and written in order.
+   */
+  setPassword(password: string): Promise<void> {
+    const hashed = this._passwordUpdate.then(() => hashPassword(password));
+    const stored = hashed.then((hash) => {
+      this._password = hash;
+      return hash;
+    });
+    this._passwordUpdate = stored.then(
+      () => undefined,
+      () => undefined,
+    );
+    const write = stored.then((hash) => this._prefs!.set('password', JSON.stringify(hash)));
+    write.catch(() => this._log.debug('Failed to save setting: password'));
+    return write;
+  }
+
+  setSelfIp(ip: string): Promise<void> {
+    this._selfIp = ip;
+    return this._write('self_ip', ip);
+  }
+
+  setNetmask(netmask: string): Promise<void> {
+    this._netMask = netmask;
+    return this._write('netmask', netmask);
+  }
+
+  setGateway(gateway: string): Promise<void> {
+    this._gateway = gateway;
+    return this._write('gateway', gateway);
+  }
+
+  setSSID(ssid: string): Promise<void> {
+    this.ssid = ssid;
+    return this._write('ssid', ssid);
+  }
+
+  setWiFiPassword(password: string): Promise<void> {
+    this.wifiPassword = password;
+    return this._contain(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, password));
+  }
+
+  setHiddenNetwork(hidden: boolean): Promise<void> {
+    this._hidden = hidden;
+    return this._write('hidden', hidden);
+  }
+
+  enableWifiMode(enabled: boolean): Promise<void> {
+    this._wifiEnabled = enabled;
+    return this._write('wifi_enabled', enabled);
+  }
+
+  enableDhcp(enabled: boolean): Promise<void> {
+    this._dhcpEnabled = enabled;
+    return this._write('dhcp_enabled', enabled);
+  }
+
+  displayQr(display: boolean): Promise<void> {
+    this._displayQr = display;
+    return this._write('display_qr', display);
+  }
+
+  enableSecurity(enabled: boolean): Promise<void> {
+    this._securityEnabled = enabled;
+    return this._write('enable_security', enabled);
+  }
+
+  enableBranding(enabled: boolean): Promise<void> {
+    this._brandingEnabled = enabled;
+    return this._write('branding_enabled', enabled);
+  }
+
+  setPasskeyLength(length: number): Promise<void> {
+    this._passkeyLength = length;
+    return this._write('passkey_length', length);
+  }
+
+  setPasskeyType(type: number): Promise<void> {
+    this._updatePasskeyPattern(type);
+    this._passkeyType = type;
+    return this._write('passkey_type', type);
+  }
+
+  addKey(serialNumber: string): Promise<void> {
+    if (!this._adminKeys.has(serialNumber)) this._adminKeys = new Set([...this._adminKeys, serialNumber]);
+    return this._write('keys', [...this._adminKeys]);
+  }
+
+  removeKey(serialNumber: string): Promise<void> {
+    if (this._adminKeys.has(serialNumber)) this._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
+    return this._write('keys', [...this._adminKeys]);
+  }
+
+  removeAllKeys(): Promise<void> {
+    this._adminKeys = new Set();
+    return this._write('keys', []);
+  }
+
+  addCasterIp(ip: string): Promise<void> {
+    if (!this._casterIps.has(ip)) this._casterIps = new Set([...this._casterIps, ip]);
+    this._updateUrlList();
+    return this._write('caster_ips', this.casterIps);
+  }
+
+  removeCasterIp(ip: string): Promise<void> {
+    if (this._casterIps.has(ip)) this._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
+    this._updateUrlList();
+    return this._write('caster_ips', this.casterIps);
+  }
+
+  private _updateUrlList(): void {
+    this.casterUrls = [...this._casterIps].map((ip) => `http://${ip}/state`);
+  }
+
+  private _updatePasskeyPattern(type: number): void {
+    if (type === 1) this._passkeyPattern = DIGITS;
+    else if (type === 2) this._passkeyPattern = UPPER_AND_DIGITS;
+    else this._passkeyPattern = ALL_CHARACTERS;
+  }
+
+  private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {
+    const stored = await this._read('password', isText);
+    if (stored === undefined) {
+      if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash)) {
+        this._password = factoryPasswordHash;
+      } else {
+        this._password = null;
+        this._log.error('No factory administrator password is provisioned');
+      }
+    } else if (isPasswordHash(stored)) {
+      this._password = stored;
+    } else {
+      // A password an earlier installation kept in plain text: accept it once, keep only its hash.
+      this._password = await hashPassword(stored);
+      await this._settle('password', this._prefs!.set('password', JSON.stringify(this._password)));
+    }
+  }
+
+  private async _loadWifiPassword(): Promise<void> {
+    const legacy = await this._read(WIFI_PASSWORD_KEY, isText);
+    if (legacy !== undefined) {
+      this.wifiPassword = legacy;
+      // The plain copy goes only once the protected one exists, so a failure loses nothing.
+      if (await this._settle(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, legacy))) {
+        await this._settle(WIFI_PASSWORD_KEY, this._prefs!.remove(WIFI_PASSWORD_KEY), 'remove');
+      }
+      return;
+    }
+    try {
+      this.wifiPassword = await this._secureStorage.get(WIFI_PASSWORD_KEY);
+    } catch {
+      // A broken key store must not keep the kiosk from starting; only the Network tab shows this.
+      this._log.debug(`Failed to read setting: ${WIFI_PASSWORD_KEY}`);
+      this.wifiPassword = null;
+    }
+  }
+
+  /**
+   * The stored value under `key` when it has the expected type; `undefined` when absent or when
+   * it holds something else (logged by key only, since the value may be a secret).
+   */
+  private async _read<T>(key: string, accepts: (value: unknown) => value is T): Promise<T | undefined> {
+    const text = await this._prefs!.get(key);
+    if (text === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (accepts(value)) return value;
+    } catch {
+      // Unparsable text is treated like a value of the wrong type.
+    }
+    this._log.debug(`Ignored setting of unexpected type: ${key}`);
+    return undefined;
+  }
+
+  private _write(key: string, value: unknown): Promise<void> {
+    return this._contain(key, this._prefs!.set(key, JSON.stringify(value)));
+  }
+
+  /**
+   * Returns the write for the caller to await, and logs its failure, so a caller that ignores the
+   * completion leaves no unhandled rejection behind.
+   */
+  private _contain(key: string, write: Promise<void>): Promise<void> {
+    write.catch(() => this._log.debug(`Failed to save setting: ${key}`));
+    return write;
+  }
+
+  /** Waits for a write during `init`; true when it succeeded, false (logged) when it failed. */
+  private async _settle(key: string, write: Promise<void>, action: 'save' | 'remove' = 'save'): Promise<boolean> {
+    try {
+      await write;
+      return true;
+    } catch {
+      this._log.debug(`Failed to ${action} setting: ${key}`);
+      return false;
+    }
+  }
+}
