@@ -1,0 +1,599 @@
+import { _generateBluetoothMessage } from '../../network/casterProtocol';
+import { createMemoryPlatform, silent, textResponse, type MemoryPlatform } from '../../platform/memory';
+import type { HttpHandler } from '../../platform/http/memory';
+import { BackgroundType } from '../../utility/BackgroundType';
+import { _MainScreenState, type MainScreenNfc, type MainScreenPages, type MainScreenSettings } from './MainScreenState';
+
+const A = 'http://192.0.2.1/state';
+const B = 'http://192.0.2.2:8081/state';
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const unb64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+
+function stateBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${key}:${b64(value)}`)
+    .join('&');
+}
+
+/** A caster that answers 200 with these fields. */
+const answering =
+  (fields: Record<string, string>): HttpHandler =>
+  () =>
+    textResponse(200, stateBody(fields));
+
+/** Answers after `ms` of (fake) time. */
+const answeringAfter =
+  (ms: number, fields: Record<string, string>): HttpHandler =>
+  () =>
+    new Promise((resolve) => setTimeout(() => resolve(textResponse(200, stateBody(fields))), ms));
+
+class FakeNfc implements MainScreenNfc {
+  readonly updates: [string, string][] = [];
+  readonly starts: (() => void)[] = [];
+  stops = 0;
+
+  updateMessage(name: string, passkey: string): void {
+    this.updates.push([name, passkey]);
+  }
+
+  async startNfcSession(onAdminDetected: () => void): Promise<void> {
+    this.starts.push(onAdminDetected);
+  }
+
+  async stopSession(): Promise<void> {
+    this.stops++;
+  }
+}
+
+interface Setup {
+  platform: MemoryPlatform;
+  settings: MainScreenSettings & { casterUrls: string[] };
+  nfc: FakeNfc;
+  state: _MainScreenState;
+  rebuilds: () => number;
+}
+
+function setup(overrides: Partial<MainScreenSettings> = {}, pages?: MainScreenPages): Setup {
+  const platform = createMemoryPlatform();
+  const settings = {
+    casterUrls: [A],
+    _securityEnabled: false,
+    _passkeyLength: 16,
+    _passkeyPattern: UPPER,
+    _brandingEnabled: false,
+    _displayQr: true,
+    ...overrides,
+  } as MainScreenSettings & { casterUrls: string[] };
+  const nfc = new FakeNfc();
+  const state = new _MainScreenState({ settings, nfcManager: nfc, http: platform.http, log: platform.log, random: platform.random, pages });
+  let count = 0;
+  state.subscribe(() => count++);
+  return { platform, settings, nfc, state, rebuilds: () => count };
+}
+
+const gets = (platform: MemoryPlatform) => platform.http.requests.filter((request) => request.method === 'GET');
+const posts = (platform: MemoryPlatform) => platform.http.requests.filter((request) => request.method === 'POST');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('caster poll', () => {
+  it('takes the first caster in list order, even when the second answers first', async () => {
+    const { platform, state, nfc } = setup({ casterUrls: [A, B] });
+    platform.http.route(A, answeringAfter(1_000, { advName: 'First', encryption: 'K1' }));
+    platform.http.route(B, answering({ advName: 'Second', encryption: 'K2', qr: 'QR2' }));
+
+    const poll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await poll;
+
+    expect([state.broadcastName, state.passkey, state.qrData]).toEqual(['First', 'K1', _generateBluetoothMessage('First', 'K1')]);
+    expect(nfc.updates).toEqual([['First', 'K1']]);
+    expect([...state.warnings]).toEqual([]);
+  });
+
+  it('shows the second caster when the first is silent, and counts the silence as status 400 after 10 s', async () => {
+    const { platform, state } = setup({ casterUrls: [A, B] });
+    platform.http.route(A, silent);
+    platform.http.route(B, answering({ advName: 'Second', encryption: 'K2', qr: '' }));
+
+    const poll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(platform.log.lines).not.toContain('Failed to get data: 400');
+    expect(state.broadcastName).toBe('');
+
+    await vi.advanceTimersByTimeAsync(1);
+    await poll;
+    expect(platform.log.lines).toContain('Failed to get data: 400');
+    expect(platform.http.requests[0].signal?.aborted).toBe(true);
+    expect([state.broadcastName, state.passkey, state.qrData]).toEqual(['Second', 'K2', '']);
+    expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.1']);
+  });
+
+  it.each([
+    { name: 'another status', handler: (() => textResponse(503)) as HttpHandler, line: 'Failed to get data: 503' },
+    { name: 'a refused connection', handler: undefined, line: `Error in GET request: connection refused: ${A}` },
+    { name: 'a body that is not valid in its charset', handler: (() => textResponse(200, new Uint8Array([0xff]), 'text/plain; charset=utf-8')) as HttpHandler, line: expect.stringMatching(/^Error in GET request: /) },
+    { name: 'a name entry with three parts', handler: (() => textResponse(200, `advName:${b64('n')}:x`)) as HttpHandler, line: 'result is empty : 0' },
+  ])('lists the caster as disconnected after $name', async ({ handler, line }) => {
+    const { platform, state } = setup({ casterUrls: [A, B] });
+    if (handler) platform.http.route(A, handler);
+    platform.http.route(B, () => textResponse(404));
+
+    await state._getDataFromCaster();
+
+    expect(platform.log.lines).toContainEqual(line);
+    expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.1', 'CASTER disconnected : 192.0.2.2:8081']);
+  });
+
+  it('with no caster warns only "No CASTER devices added", sends nothing and schedules nothing', async () => {
+    const { platform, state } = setup({ casterUrls: [] });
+    state.warnings.add('left over');
+
+    state.initState();
+    // Before any timer or promise runs: the first drawn page already has the warning.
+    expect([...state.warnings]).toEqual(['No CASTER devices added']);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.http.requests).toEqual([]);
+    expect([...state.warnings]).toEqual(['No CASTER devices added']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the broadcast for two empty polls, clears it on the third and caps the count at 5', async () => {
+    const { platform, state, nfc } = setup();
+    platform.http.route(A, answering({ advName: 'Hall', encryption: 'K' }));
+    await state._getDataFromCaster();
+    platform.http.unroute(A);
+
+    const seen: { name: string; count: number }[] = [];
+    for (let poll = 0; poll < 7; poll++) {
+      await state._getDataFromCaster();
+      seen.push({ name: state.broadcastName, count: state.emptyPollCount });
+    }
+
+    expect(seen).toEqual([
+      { name: 'Hall', count: 1 },
+      { name: 'Hall', count: 2 },
+      { name: '', count: 3 },
+      { name: '', count: 4 },
+      { name: '', count: 5 },
+      { name: '', count: 5 },
+      { name: '', count: 5 },
+    ]);
+    expect([state.passkey, state.qrData]).toEqual(['', '']);
+    expect(platform.log.lines.filter((line) => line.startsWith('result is empty : '))).toEqual(
+      ['0', '1', '2', '3', '4', '5', '5'].map((count) => 'result is empty : ' + count),
+    );
+    // Tags tapped after the clearing still get the last broadcast.
+    expect(nfc.updates).toEqual([['Hall', 'K']]);
+  });
+
+  it('resets the count on a 200 answer without a name, so the broadcast is never cleared by it', async () => {
+    const { platform, state } = setup();
+    platform.http.route(A, answering({ advName: 'Hall', encryption: 'K' }));
+    await state._getDataFromCaster();
+    platform.http.route(A, answering({ encryption: 'K' }));
+
+    for (let poll = 0; poll < 4; poll++) await state._getDataFromCaster();
+
+    expect(state.broadcastName).toBe('Hall');
+    expect(state.emptyPollCount).toBe(1);
+    expect(platform.log.lines.filter((line) => line.startsWith('result is empty'))).toEqual(Array(4).fill('result is empty : 0'));
+    expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.1']);
+  });
+
+  it('resets the count as soon as a 200 arrives, while other casters are still open', async () => {
+    const { platform, state } = setup({ casterUrls: [A, B] });
+    state.emptyPollCount = 4;
+    platform.http.route(A, answering({}));
+    platform.http.route(B, silent);
+
+    const poll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.emptyPollCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await poll;
+  });
+
+  it('does not rebuild the NFC message when the same state comes again, but still rebuilds the page', async () => {
+    const { platform, state, nfc, rebuilds } = setup();
+    platform.http.route(A, answering({ advName: 'Hall', encryption: 'K', qr: 'Q' }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = rebuilds();
+
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(gets(platform)).toHaveLength(2);
+    expect(nfc.updates).toEqual([['Hall', 'K']]);
+    expect(rebuilds()).toBe(before + 1);
+  });
+
+  it.each([
+    { change: 'name', fields: { advName: 'Other', encryption: 'K', qr: 'Q' } },
+    { change: 'passkey', fields: { advName: 'Hall', encryption: 'K2', qr: 'Q' } },
+    { change: 'QR payload only', fields: { advName: 'Hall', encryption: 'K', qr: 'Q2' } },
+  ])('rebuilds the NFC message when the $change changes', async ({ fields }) => {
+    const { platform, state, nfc } = setup();
+    platform.http.route(A, answering({ advName: 'Hall', encryption: 'K', qr: 'Q' }));
+    await state._getDataFromCaster();
+    platform.http.route(A, answering(fields));
+
+    await state._getDataFromCaster();
+
+    expect(nfc.updates).toEqual([
+      ['Hall', 'K'],
+      [fields.advName, fields.encryption],
+    ]);
+    expect(state.qrData).toBe(fields.qr);
+  });
+});
+
+describe('one poll cycle at a time', () => {
+  function recordTimes(platform: MemoryPlatform, firstSilent: boolean): number[] {
+    const times: number[] = [];
+    platform.http.route(A, () => {
+      times.push(Date.now());
+      return times.length === 1 && firstSilent ? silent({ method: 'GET', url: A }) : textResponse(200, stateBody({ advName: 'Hall' }));
+    });
+    return times;
+  }
+
+  it('a new cycle while a poll waits on a silent caster leaves one poll every 10 s', async () => {
+    const { platform, state } = setup();
+    const start = Date.now();
+    const times = recordTimes(platform, true);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(3_000);
+
+    void state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(40_000);
+
+    // The old poll times out at 10 s and applies its result, but does not schedule a second cycle.
+    expect(platform.log.lines).toContain('Failed to get data: 400');
+    expect(times.map((time) => time - start)).toEqual([0, 3_000, 13_000, 23_000, 33_000, 43_000]);
+  });
+
+  it('a new cycle cancels the next poll an older cycle scheduled', async () => {
+    const { platform, state } = setup();
+    const start = Date.now();
+    const times = recordTimes(platform, false);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    void state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(times.map((time) => time - start)).toEqual([0, 5_000, 15_000, 25_000, 35_000]);
+  });
+
+  it('opening and leaving the panel while a poll waits leaves one poll every 10 s and restarts NFC', async () => {
+    let leave = () => {};
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      pushAdminPanel: () => new Promise<void>((resolve) => (leave = resolve)),
+    };
+    const { platform, state, nfc } = setup({}, pages);
+    const start = Date.now();
+    const times = recordTimes(platform, true);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    const open = state._openSettings();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(nfc.stops).toBe(1);
+    expect(state.pollingEnabled).toBe(false);
+
+    leave();
+    await open;
+    expect(state.pollingEnabled).toBe(true);
+    expect(nfc.starts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(times.map((time) => time - start)).toEqual([0, 2_000, 12_000, 22_000, 32_000]);
+    // Security is off: the empty passkey's wrong length starts a rotation that sends nothing.
+    expect(posts(platform)).toEqual([]);
+  });
+
+  it('while the panel is open a running poll completes but schedules nothing', async () => {
+    const pages: MainScreenPages = { releaseFocus: () => {}, pushAdminPanel: () => new Promise<void>(() => {}) };
+    const { platform, state } = setup({}, pages);
+    platform.http.route(A, answeringAfter(2_000, { advName: 'Hall' }));
+    state.initState();
+    void state._openSettings();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(state.broadcastName).toBe('Hall');
+    expect(gets(platform)).toHaveLength(1);
+  });
+});
+
+describe('passkey rotation', () => {
+  type Outcome = 'ok' | 'refused' | 'unreachable';
+  const handlerFor = (outcome: Outcome): HttpHandler | undefined =>
+    outcome === 'ok' ? () => textResponse(200) : outcome === 'refused' ? () => textResponse(500) : undefined;
+
+  it.each([
+    { name: 'all succeed', outcomes: ['ok', 'ok'] as Outcome[], warnings: [], rotated: true },
+    { name: 'no caster configured', outcomes: [] as Outcome[], warnings: [], rotated: true },
+    { name: 'some fail', outcomes: ['ok', 'refused'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: true },
+    { name: 'all fail', outcomes: ['refused', 'unreachable'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: false },
+  ])('$name', async ({ outcomes, warnings, rotated }) => {
+    const urls = [A, B].slice(0, outcomes.length);
+    const { platform, state, nfc } = setup({ casterUrls: urls, _securityEnabled: true });
+    urls.forEach((url, index) => {
+      const handler = handlerFor(outcomes[index]);
+      if (handler) platform.http.route(url, handler);
+    });
+    Object.assign(state, { broadcastName: 'Hall', passkey: 'OLD', qrData: 'Q' });
+    state.warnings.clear();
+    state.warnings.add('stale');
+    const version = state.getSnapshot();
+
+    await state._changePassword();
+
+    expect([...state.warnings]).toEqual(warnings);
+    expect(state.passkey === 'OLD').toBe(!rotated);
+    expect(nfc.updates).toEqual(rotated ? [['Hall', state.passkey]] : []);
+    expect([state.broadcastName, state.qrData]).toEqual(['Hall', 'Q']);
+    expect(state.getSnapshot()).toBe(version + 1);
+    expect(posts(platform).map((request) => request.url)).toEqual(urls);
+  });
+
+  it('posts one body with the new passkey to every caster, as UTF-8 text/plain', async () => {
+    const { platform, state } = setup({ casterUrls: [A, B], _securityEnabled: true });
+    platform.http.route(A, () => textResponse(200));
+    platform.http.route(B, () => textResponse(200));
+
+    await state._changePassword();
+
+    const sent = posts(platform);
+    expect(sent.map(({ body, contentType }) => ({ body, contentType }))).toEqual(
+      Array(2).fill({ body: 'encryption:' + b64('1' + state.passkey), contentType: 'text/plain; charset=utf-8' }),
+    );
+    expect(unb64(sent[0].body!.slice('encryption:'.length))).toBe('1' + state.passkey);
+    expect(state.passkey).toMatch(/^[A-Z0-9]{16}$/);
+  });
+
+  it('logs each outcome with its URL and never the passkey', async () => {
+    const C = 'http://192.0.2.3/state';
+    const { platform, state } = setup({ casterUrls: [A, B, C], _securityEnabled: true });
+    platform.http.route(A, () => textResponse(200));
+    platform.http.route(B, () => textResponse(403));
+
+    await state._changePassword();
+
+    // Answers arrive in any order; each request logs one line.
+    expect(platform.log.lines[0]).toBe('Changing password');
+    expect(platform.log.lines.slice(1).sort()).toEqual([
+      `Error in POST request to ${C}: connection refused: ${C}`,
+      `Failed to send POST request to ${B}: 403`,
+      `POST request to ${A} successful`,
+    ]);
+    const secrets = [state.passkey, b64('1' + state.passkey)];
+    const logged = [...platform.log.lines, ...platform.log.errors.map((entry) => entry.message)].join('\n');
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+  });
+
+  it('an admin tag with security off only logs "Admin tag detected"', async () => {
+    const { platform, state, nfc } = setup({ _securityEnabled: false });
+    state.passkey = 'OLD';
+
+    state._onAdminDetected();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(platform.log.lines).toEqual(['Admin tag detected']);
+    expect(platform.http.requests).toEqual([]);
+    expect(nfc.updates).toEqual([]);
+    expect(state.passkey).toBe('OLD');
+  });
+
+  it.each([
+    { pattern: '0123456789', length: 8, shape: /^[0-9]{8}$/ },
+    { pattern: UPPER, length: 10, shape: /^[A-Z0-9]{10}$/ },
+  ])('draws $length characters of "$pattern"', ({ pattern, length, shape }) => {
+    const { state } = setup({ _passkeyPattern: pattern, _passkeyLength: length });
+    expect(state._generatePassword()).toMatch(shape);
+  });
+
+  it('an admin tag with security on rotates the passkey through the NFC session started at 8 s', async () => {
+    const { platform, state, nfc } = setup({ casterUrls: [], _securityEnabled: true, _passkeyPattern: '0123456789', _passkeyLength: 8 });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(8_000);
+
+    nfc.starts[0]();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password']);
+    expect(state.passkey).toMatch(/^[0-9]{8}$/);
+    expect(nfc.updates).toEqual([['', state.passkey]]);
+    expect([...state.warnings]).toEqual([]);
+  });
+});
+
+describe('life cycle', () => {
+  it('initialises once when called twice: one poll, one NFC start at 8 s', async () => {
+    const { platform, state, nfc } = setup();
+    platform.http.route(A, answering({ advName: 'Hall' }));
+
+    state.initState();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(nfc.starts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(nfc.starts).toHaveLength(1);
+    expect(gets(platform)).toHaveLength(1);
+    expect(state.mounted).toBe(true);
+  });
+
+  it('dispose leaves no timers, even with a poll in flight and an unlock window open', async () => {
+    const { platform, state } = setup();
+    platform.http.route(A, silent);
+    state.initState();
+    void state._unlockSettings();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    state.dispose();
+
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.mounted).toBe(false);
+    expect([state.unlockTimer, state.tapCount]).toEqual([null, 0]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it('dispose after a poll cancels the scheduled next poll', async () => {
+    const { platform, state } = setup();
+    platform.http.route(A, answering({ advName: 'Hall' }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(9_000);
+
+    state.dispose();
+
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gets(platform)).toHaveLength(1);
+  });
+
+  it('a development remount (init, dispose, init) resumes one cycle and one NFC start', async () => {
+    const { platform, state, nfc } = setup();
+    const start = Date.now();
+    const times: number[] = [];
+    platform.http.route(A, () => {
+      times.push(Date.now() - start);
+      return textResponse(200, stateBody({ advName: 'Hall' }));
+    });
+
+    state.initState();
+    state.dispose();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(25_000);
+
+    expect(times).toEqual([0, 0, 10_000, 20_000]);
+    expect(nfc.starts).toHaveLength(1);
+    expect(state.broadcastName).toBe('Hall');
+  });
+
+  it('rebuilds only notify while mounted', () => {
+    const { state, rebuilds } = setup({ casterUrls: [] });
+    state.rebuild();
+    expect(rebuilds()).toBe(0);
+    const version = state.getSnapshot();
+
+    state.initState();
+    state.rebuild();
+
+    expect(rebuilds()).toBeGreaterThan(0);
+    expect(state.getSnapshot()).toBeGreaterThan(version);
+  });
+
+  it.each([
+    { branding: false, displayQr: true, expected: null },
+    { branding: true, displayQr: true, expected: BackgroundType.withQrBackground },
+    { branding: true, displayQr: false, expected: BackgroundType.withoutQrBackground },
+  ])('loads the background for branding $branding, display QR $displayQr', ({ branding, displayQr, expected }) => {
+    const { state } = setup({ casterUrls: [], _brandingEnabled: branding, _displayQr: displayQr });
+    state.initState();
+    expect(state.backgroundView?.type ?? null).toBe(expected);
+  });
+
+  it('counts background loads, so each load gives the view a new key', () => {
+    const { state } = setup({ casterUrls: [], _brandingEnabled: true });
+    state._loadBackgroundPhoto();
+    state._loadBackgroundPhoto();
+    expect(state.backgroundView).toEqual({ type: BackgroundType.withQrBackground, load: 2 });
+  });
+});
+
+describe('warnings panel', () => {
+  it('opens under the icon with a snapshot of the warnings, and closes once', () => {
+    const { state, rebuilds } = setup({ casterUrls: [] });
+    state.initState();
+    state.warnings.add('B');
+    const before = rebuilds();
+
+    state._showOverlay({ left: 5, top: 5, height: 48 });
+    state.warnings.add('C');
+
+    expect(state.warningPanelEntry).toEqual({ left: 5, top: 53 });
+    expect(state.warningBarrierEntry).not.toBeNull();
+    expect(state.warningPanelRows).toEqual(['No CASTER devices added', 'B']);
+
+    state._removeOverlay();
+    state._removeOverlay();
+    expect([state.warningPanelEntry, state.warningBarrierEntry]).toEqual([null, null]);
+    expect(rebuilds()).toBe(before + 2);
+  });
+});
+
+describe('unlock gesture', () => {
+  async function tap(state: _MainScreenState, times: number, gapMs: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
+      void state._unlockSettings();
+    }
+  }
+
+  it('asks for sign-in on the sixth tap within 5 s of the first', async () => {
+    const { state } = setup({ casterUrls: [] });
+    const login = vi.spyOn(state, '_login');
+
+    await tap(state, 6, 980);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(login).toHaveBeenCalledTimes(1);
+    expect([state.unlockTimer, state.tapCount]).toEqual([null, 0]);
+  });
+
+  it.each([
+    { name: 'the sixth tap after the window closed', taps: 6, gapMs: 1_001, count: 1 },
+    { name: 'five taps only', taps: 5, gapMs: 100, count: 5 },
+  ])('does not ask for sign-in on $name', async ({ taps, gapMs, count }) => {
+    const { state } = setup({ casterUrls: [] });
+    const login = vi.spyOn(state, '_login');
+
+    await tap(state, taps, gapMs);
+
+    expect(login).not.toHaveBeenCalled();
+    expect(state.tapCount).toBe(count);
+  });
+
+  it('a lapsed window is lost entirely: five taps, a pause, then six more are needed', async () => {
+    const { state } = setup({ casterUrls: [] });
+    const login = vi.spyOn(state, '_login');
+    await tap(state, 5, 100);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.tapCount).toBe(0);
+
+    await tap(state, 5, 100);
+    expect(login).not.toHaveBeenCalled();
+    await tap(state, 1, 0);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the settings only when sign-in succeeds and the page is still mounted', async () => {
+    const pages: MainScreenPages = { releaseFocus: vi.fn(), pushAdminPanel: vi.fn(async () => {}) };
+    const { state, nfc } = setup({ casterUrls: [] }, pages);
+    state.initState();
+    vi.spyOn(state, '_login').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+
+    await tap(state, 6, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    await tap(state, 6, 10);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(pages.releaseFocus).toHaveBeenCalledTimes(1);
+    expect(pages.pushAdminPanel).toHaveBeenCalledTimes(1);
+    expect(nfc.stops).toBe(1);
+  });
+});

@@ -1,0 +1,436 @@
+import { S } from '../../generated/l10n';
+import type { BroadcastInfo } from '../../network/BroadcastInfo';
+import {
+  _generateBluetoothMessage,
+  broadcastInfoFrom,
+  decodeBody,
+  parseStateBody,
+  PASSKEY_CONTENT_TYPE,
+  passkeyRequestBody,
+} from '../../network/casterProtocol';
+import type { HttpService, LogService, RandomService } from '../../platform/definitions';
+import { BackgroundType } from '../../utility/BackgroundType';
+import { drawPasskey } from './drawPasskey';
+
+/** The settings this screen reads; typed by shape so tests can hand in the real store or a stub. */
+export interface MainScreenSettings {
+  readonly casterUrls: readonly string[];
+  readonly _securityEnabled: boolean;
+  readonly _passkeyLength: number;
+  readonly _passkeyPattern: string;
+  readonly _brandingEnabled: boolean;
+  readonly _displayQr: boolean;
+}
+
+/** What the screen needs of its NFC session manager. */
+export interface MainScreenNfc {
+  updateMessage(name: string, passkey: string): void;
+  startNfcSession(onAdminDetected: () => void): Promise<void> | void;
+  stopSession(): Promise<void>;
+}
+
+/** The page stack above this screen. */
+export interface MainScreenPages {
+  /** Takes the input focus off the page, which closes the on-screen keyboard. */
+  releaseFocus(): void;
+  /** Pushes the administration panel and completes when it has been left. */
+  pushAdminPanel(): Promise<void>;
+}
+
+export interface MainScreenDependencies {
+  settings: MainScreenSettings;
+  nfcManager: MainScreenNfc;
+  http: HttpService;
+  log: LogService;
+  random: RandomService;
+  pages?: MainScreenPages;
+}
+
+export interface BackgroundView {
+  type: BackgroundType;
+  /** Counts loads, so the view can remount the background and look the file up again. */
+  load: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const POLL_PERIOD_MS = 10_000;
+const STATE_REQUEST_TIMEOUT_MS = 10_000;
+const NFC_START_DELAY_MS = 8_000;
+const UNLOCK_WINDOW_MS = 5_000;
+const UNLOCK_TAPS = 6;
+const EMPTY_POLL_COUNT_MAX = 5;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface PendingStateRequest {
+  controller: AbortController;
+  timer: Timer;
+}
+
+export class _MainScreenState {
+  /** Until the page binds its own, the English catalogue: the first poll may need a warning text. */
+  _locale: S = new S();
+  readonly nfcManager: MainScreenNfc;
+  warningPanelEntry: { left: number; top: number } | null = null;
+  warningBarrierEntry: Record<string, never> | null = null;
+  /** The warnings as they were when the panel opened; the panel does not follow later changes. */
+  warningPanelRows: string[] = [];
+  emptyPollCount = 0;
+  readonly warnings = new Set<string>();
+  unlockTimer: Timer | null = null;
+  tapCount = 0;
+  pollingEnabled = true;
+  passkey = '';
+  broadcastName = '';
+  qrData = '';
+  readonly settings: MainScreenSettings;
+  backgroundView: BackgroundView | null = null;
+  mounted = false;
+
+  private readonly http: HttpService;
+  private readonly log: LogService;
+  private readonly random: RandomService;
+  private readonly pages: MainScreenPages | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private backgroundLoads = 0;
+
+  private initialised = false;
+  private nfcStartTimer: Timer | null = null;
+  private nfcStarted = false;
+  /** Each poll takes a new number; only the poll holding the latest one may schedule the next. */
+  private pollGeneration = 0;
+  private pollTimer: Timer | null = null;
+  /** True from the start of a cycle until a poll ends it without scheduling another. */
+  private cycleRunning = false;
+  /** Bumped by `dispose`, so polls begun before it drop their results. */
+  private attachment = 0;
+  private resumeCycleOnAttach = false;
+  private readonly stateRequests = new Set<PendingStateRequest>();
+
+  constructor({ settings, nfcManager, http, log, random, pages }: MainScreenDependencies) {
+    this.settings = settings;
+    this.nfcManager = nfcManager;
+    this.http = http;
+    this.log = log;
+    this.random = random;
+    this.pages = pages;
+  }
+
+  // ---- change notification (useSyncExternalStore) ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+
+  rebuild(): void {
+    this.version++;
+    if (!this.mounted) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- life cycle ----
+
+  /** Binds the page's catalogue; later warning texts are read through it. */
+  bindLocale(locale: S): void {
+    this._locale = locale;
+  }
+
+  /**
+   * Starts the page's work once. A second call after `dispose` (React's development remount)
+   * re-attaches and resumes only what `dispose` cut short: it never starts a second cycle.
+   */
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    if (!this.initialised) {
+      this.initialised = true;
+      this._loadBackgroundPhoto();
+      this.detach(() => this._getDataFromCaster());
+      this.scheduleNfcStart();
+      return;
+    }
+    if (this.resumeCycleOnAttach) {
+      this.resumeCycleOnAttach = false;
+      this.detach(() => this._getDataFromCaster());
+    }
+    if (!this.nfcStarted) this.scheduleNfcStart();
+    this.rebuild();
+  }
+
+  /** Stops every timer and request of the page, so nothing runs on after it is gone. */
+  dispose(): void {
+    if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
+    this.unlockTimer = null;
+    this.tapCount = 0;
+    if (this.nfcStartTimer !== null) clearTimeout(this.nfcStartTimer);
+    this.nfcStartTimer = null;
+    this.resumeCycleOnAttach = this.cycleRunning && this.pollingEnabled;
+    this.cancelScheduledPoll();
+    this.pollGeneration++;
+    this.cycleRunning = false;
+    this.attachment++;
+    for (const request of [...this.stateRequests]) {
+      clearTimeout(request.timer);
+      request.controller.abort();
+    }
+    this.stateRequests.clear();
+    this.mounted = false;
+  }
+
+  _loadBackgroundPhoto(): void {
+    if (!this.settings._brandingEnabled) return;
+    const type = this.settings._displayQr ? BackgroundType.withQrBackground : BackgroundType.withoutQrBackground;
+    this.backgroundView = { type, load: ++this.backgroundLoads };
+  }
+
+  // ---- warnings panel ----
+
+  _showOverlay(iconRect: { left: number; top: number; height: number }): void {
+    this.warningBarrierEntry = {};
+    this.warningPanelEntry = { left: iconRect.left, top: iconRect.top + iconRect.height };
+    this.warningPanelRows = [...this.warnings];
+    this.rebuild();
+  }
+
+  _removeOverlay(): void {
+    if (this.warningPanelEntry === null && this.warningBarrierEntry === null) return;
+    this.warningPanelEntry = null;
+    this.warningBarrierEntry = null;
+    this.warningPanelRows = [];
+    this.rebuild();
+  }
+
+  // ---- caster poll ----
+
+  /** One poll of every caster; schedules the next while polling is on and no newer cycle began. */
+  async _getDataFromCaster(): Promise<void> {
+    const generation = ++this.pollGeneration;
+    const attachment = this.attachment;
+    this.cancelScheduledPoll();
+    this.cycleRunning = true;
+
+    this.warnings.clear();
+    const urls = [...this.settings.casterUrls];
+    if (urls.length === 0) {
+      this.warnings.add(this._locale.warningNoCasters);
+      this.rebuild();
+      if (generation === this.pollGeneration) this.cycleRunning = false;
+      return;
+    }
+
+    const fetched = await Promise.all(urls.map((url) => this.fetchBroadcastInfo(url)));
+    if (attachment !== this.attachment) return;
+
+    const results = fetched.filter((info) => info.advName !== '');
+    this._checkDisconnectedDevices(results, urls);
+    if (results.length === 0) {
+      this.log.debug('result is empty : ' + this.emptyPollCount);
+      if (this.broadcastName !== '' && this.emptyPollCount > 1) {
+        // The NFC message keeps the last broadcast on purpose: tags tapped meanwhile still get it.
+        this.broadcastName = '';
+        this.passkey = '';
+        this.qrData = '';
+      }
+      if (this.emptyPollCount < EMPTY_POLL_COUNT_MAX) this.emptyPollCount++;
+    } else {
+      const [first] = results;
+      if (first.advName !== this.broadcastName || first.encryption !== this.passkey || first.qr !== this.qrData) {
+        this.broadcastName = first.advName;
+        this.passkey = first.encryption;
+        this.qrData = first.qr;
+        this.nfcManager.updateMessage(first.advName, first.encryption);
+      }
+    }
+    this.rebuild();
+
+    if (generation !== this.pollGeneration) return;
+    if (!this.pollingEnabled) {
+      this.cycleRunning = false;
+      return;
+    }
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      this.detach(() => this._getDataFromCaster());
+    }, POLL_PERIOD_MS);
+  }
+
+  private async fetchBroadcastInfo(url: string): Promise<BroadcastInfo> {
+    return broadcastInfoFrom(url, await this.parseKeyValuesFromGetResponse(url));
+  }
+
+  /** The decoded state of one caster; empty when it gave nothing usable. */
+  async parseKeyValuesFromGetResponse(url: string): Promise<Map<string, string>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const pending: PendingStateRequest = {
+      controller,
+      timer: setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, STATE_REQUEST_TIMEOUT_MS),
+    };
+    this.stateRequests.add(pending);
+    // A silent caster counts as a refusal, like any other non-200 answer.
+    const failedWith = (status: number) => {
+      this.log.debug('Failed to get data: ' + status);
+      return new Map<string, string>();
+    };
+    try {
+      const response = await this.http.request({ method: 'GET', url, signal: controller.signal });
+      if (timedOut) return failedWith(400);
+      if (response.status !== 200) return failedWith(response.status);
+      this.emptyPollCount = 0;
+      return parseStateBody(decodeBody(response.body, response.contentType));
+    } catch (error) {
+      if (timedOut) return failedWith(400);
+      // Aborted by dispose: the page is gone and nobody reads this answer.
+      if (controller.signal.aborted) return new Map();
+      this.log.debug('Error in GET request: ' + errorText(error));
+      return new Map();
+    } finally {
+      clearTimeout(pending.timer);
+      this.stateRequests.delete(pending);
+    }
+  }
+
+  _checkDisconnectedDevices(results: readonly BroadcastInfo[], urls: readonly string[] = this.settings.casterUrls): void {
+    if (results.length === urls.length) return;
+    const answered = new Set(results.map((info) => info.url));
+    for (const url of urls) {
+      if (answered.has(url)) continue;
+      this.warnings.add(this._locale.warningDisconnected + ' ' + (url.split('/')[2] ?? ''));
+    }
+  }
+
+  _generateBluetoothMessage(advName: string, encryption: string): string {
+    return _generateBluetoothMessage(advName, encryption);
+  }
+
+  // ---- passkey rotation ----
+
+  _onAdminDetected(): void {
+    this.log.debug('Admin tag detected');
+    this.detach(() => this._changePassword());
+  }
+
+  async _changePassword(): Promise<void> {
+    if (!this.settings._securityEnabled) return;
+    this.log.debug('Changing password');
+    const newPasskey = this._generatePassword();
+    const body = passkeyRequestBody(newPasskey);
+    const outcomes = await Promise.all(this.settings.casterUrls.map((url) => this.postPasskey(url, body)));
+    const succeeded = outcomes.filter(Boolean).length;
+    if (succeeded < outcomes.length) {
+      this.warnings.add(this._locale.warningPassConfigurationFailed);
+      if (succeeded > 0) this.applyPasskey(newPasskey);
+    } else {
+      this.warnings.clear();
+      this.applyPasskey(newPasskey);
+    }
+    this.rebuild();
+  }
+
+  _generatePassword(): string {
+    return drawPasskey(this.settings._passkeyPattern, this.settings._passkeyLength, this.random);
+  }
+
+  private applyPasskey(passkey: string): void {
+    this.passkey = passkey;
+    this.nfcManager.updateMessage(this.broadcastName, passkey);
+  }
+
+  /** Sends the new passkey to one caster; true when it took it. The passkey stays out of the log. */
+  private async postPasskey(url: string, body: string): Promise<boolean> {
+    try {
+      const response = await this.http.request({ method: 'POST', url, body, contentType: PASSKEY_CONTENT_TYPE });
+      if (response.status === 200) {
+        this.log.debug('POST request to ' + url + ' successful');
+        return true;
+      }
+      this.log.debug('Failed to send POST request to ' + url + ': ' + response.status);
+      return false;
+    } catch (error) {
+      this.log.debug('Error in POST request to ' + url + ': ' + errorText(error));
+      return false;
+    }
+  }
+
+  // ---- administrator access ----
+
+  async _unlockSettings(): Promise<void> {
+    if (this.unlockTimer === null) {
+      // The window runs from the first tap; later taps do not extend it.
+      this.unlockTimer = setTimeout(() => {
+        this.tapCount = 0;
+        this.unlockTimer = null;
+      }, UNLOCK_WINDOW_MS);
+    }
+    const before = this.tapCount++;
+    if (before < UNLOCK_TAPS - 1) return;
+    clearTimeout(this.unlockTimer);
+    this.unlockTimer = null;
+    this.tapCount = 0;
+    const signedIn = await this._login();
+    if (signedIn && this.mounted) {
+      this.pages?.releaseFocus();
+      await this._openSettings();
+    }
+  }
+
+  /** The sign-in dialog; until it exists nobody can sign in. */
+  async _login(): Promise<boolean> {
+    return false;
+  }
+
+  async _openSettings(): Promise<void> {
+    await this.nfcManager.stopSession();
+    this.pollingEnabled = false;
+    if (!this.mounted) return;
+    await this.pages?.pushAdminPanel();
+
+    this.pollingEnabled = true;
+    this.detach(() => this.nfcManager.startNfcSession(() => this._onAdminDetected()));
+    this.detach(() => this._getDataFromCaster());
+    this._loadBackgroundPhoto();
+    // `passkey` still holds the value from before the panel: the new poll has not answered yet.
+    if ([...this.passkey].length === this.settings._passkeyLength) {
+      this.rebuild();
+    } else {
+      this.detach(() => this._changePassword());
+    }
+  }
+
+  // ---- helpers ----
+
+  private scheduleNfcStart(): void {
+    this.nfcStartTimer = setTimeout(() => {
+      this.nfcStartTimer = null;
+      this.nfcStarted = true;
+      this.detach(() => this.nfcManager.startNfcSession(() => this._onAdminDetected()));
+    }, NFC_START_DELAY_MS);
+  }
+
+  private cancelScheduledPoll(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Runs work nobody waits for, keeping its failures out of the event loop's unhandled errors. */
+  private detach(work: () => Promise<void> | void): void {
+    try {
+      const result = work();
+      if (result) result.catch((error: unknown) => this.log.error('background work failed', error));
+    } catch (error) {
+      this.log.error('background work failed', error);
+    }
+  }
+}
