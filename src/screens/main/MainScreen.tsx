@@ -1,0 +1,237 @@
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
+import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import { useS } from '../../generated/l10n';
+import type { FileManager } from '../../utility/FileManager';
+import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
+import { QrSymbol } from './QrSymbol';
+import './glow.css';
+
+/** What the view reads and calls on its state object. */
+export type MainScreenViewState = Pick<
+  _MainScreenState,
+  | 'broadcastName'
+  | 'passkey'
+  | 'qrData'
+  | 'warnings'
+  | 'backgroundView'
+  | 'warningPanelEntry'
+  | 'warningPanelRows'
+  | '_showOverlay'
+  | '_removeOverlay'
+  | '_unlockSettings'
+  | 'bindLocale'
+  | 'initState'
+  | 'dispose'
+  | 'subscribe'
+  | 'getSnapshot'
+> & { readonly settings: Pick<MainScreenSettings, '_displayQr' | '_brandingEnabled'> };
+
+const montserrat = '"Montserrat", sans-serif';
+const white = '#ffffff';
+const white60 = 'rgba(255, 255, 255, 0.6)';
+
+export const textRoles = {
+  headlineLarge: { fontFamily: montserrat, fontSize: 48, fontWeight: 900, fontStyle: 'italic', lineHeight: 1.25, color: white },
+  headlineMedium: { fontFamily: montserrat, fontSize: 32, fontWeight: 500, fontStyle: 'italic', lineHeight: 1.29, color: white },
+  displayMedium: { fontFamily: montserrat, fontSize: 24, fontWeight: 700, fontStyle: 'normal', lineHeight: 1.16, color: white60 },
+  displaySmall: { fontFamily: montserrat, fontSize: 20, fontWeight: 400, fontStyle: 'normal', lineHeight: 1.22, color: white60 },
+} satisfies Record<string, CSSProperties>;
+
+const discColour = '#005d8e';
+const discRadius = 180;
+const nfcBoxWidth = 400;
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${encodeURIComponent(name)}`;
+/** Above the page's layers, below the dialogs (MUI's modal layer is 1300). */
+const overlayLayer = 1250;
+
+function Layer({ style, children, testId }: { style: CSSProperties; children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ position: 'absolute', ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** A disc with the pulsing glow growing out from behind it. */
+function GlowDisc({ children }: { children: ReactNode }) {
+  return (
+    <div className="kiosk-glow">
+      <span className="kiosk-glow-ring" />
+      <span className="kiosk-glow-ring" />
+      <div className="kiosk-glow-disc" style={{ background: discColour }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function BroadcastRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <span style={{ ...textRoles.displaySmall, width: 120, flex: 'none', textAlign: 'right' }}>{label}</span>
+      {value !== '' && <span style={{ ...textRoles.displayMedium, whiteSpace: 'pre' }}>{'  ' + value}</span>}
+    </div>
+  );
+}
+
+/** The panel is built from the rows taken when it opened, and goes into the document's overlay layer. */
+function WarningsPanel({ entry, rows, onClose }: { entry: { left: number; top: number }; rows: readonly string[]; onClose: () => void }) {
+  return (
+    <Portal>
+      <div data-testid="warnings-barrier" onClick={onClose} style={{ position: 'fixed', inset: 0, zIndex: overlayLayer }} />
+      <div
+        role="list"
+        aria-label="Warnings"
+        style={{
+          position: 'fixed',
+          left: entry.left,
+          top: entry.top,
+          zIndex: overlayLayer,
+          width: 360,
+          maxHeight: `calc(100% - ${entry.top}px)`,
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: 10,
+          background: '#000000',
+          border: '1px solid #1565c0',
+          borderRadius: 8,
+          boxShadow: '2px 2px 6px #000000',
+        }}
+      >
+        {rows.map((row, index) => (
+          <div key={index} role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span aria-hidden style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: 'rgba(255, 255, 255, 0.7)' }} />
+            <span style={textRoles.displaySmall}>{row}</span>
+          </div>
+        ))}
+      </div>
+    </Portal>
+  );
+}
+
+/** True when the pointer is inside the disc, not merely inside its square box. */
+function insideDisc(event: MouseEvent<HTMLElement>): boolean {
+  const box = event.currentTarget.getBoundingClientRect();
+  // The box may be drawn scaled (browser zoom); the disc keeps its share of it.
+  const radius = (discRadius * box.width) / nfcBoxWidth;
+  const dx = event.clientX - (box.left + box.width / 2);
+  const dy = event.clientY - (box.top + box.height / 2);
+  return dx * dx + dy * dy <= radius * radius;
+}
+
+/** The public screen: how to join the broadcast, its name and passkey, and the hidden way in. */
+export function MainScreen({ state, fileManager }: { state: MainScreenViewState; fileManager: FileManager }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useS();
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.bindLocale(s);
+  }, [state, s]);
+
+  const { _displayQr: displayQr, _brandingEnabled: branding } = state.settings;
+  const backgroundType = state.backgroundView?.type;
+  const backgroundLoad = state.backgroundView?.load;
+  // One lookup per load: the view looks the file up again only when the screen reloads it.
+  const background = useMemo(
+    () => (backgroundType === undefined ? null : fileManager.getBackground(backgroundType)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the load count is what asks for a new lookup
+    [fileManager, backgroundType, backgroundLoad],
+  );
+
+  const onWarningIcon = (event: MouseEvent<HTMLElement>) => {
+    if (state.warningPanelEntry !== null) {
+      state._removeOverlay();
+      return;
+    }
+    const { left, top, height } = event.currentTarget.getBoundingClientRect();
+    state._showOverlay({ left, top, height });
+  };
+
+  const onNfcDisc = (event: MouseEvent<HTMLElement>) => {
+    if (insideDisc(event)) void state._unlockSettings();
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {branding && background && (
+        <Layer testId="background-layer" style={{ inset: 0 }}>
+          {background}
+        </Layer>
+      )}
+      {!branding && (
+        <Layer testId="logo" style={{ top: -390, right: 50, width: 150 }}>
+          {/* Any logo colours become white at 38 %: black keeps the alpha, inverting makes it white. */}
+          <img
+            src={asset('tavirel full white.svg')}
+            alt=""
+            style={{ display: 'block', width: '100%', height: 'auto', filter: 'brightness(0) invert(1) opacity(0.38)' }}
+          />
+        </Layer>
+      )}
+      {displayQr && (
+        <>
+          <Layer style={{ left: 170, top: 300, width: 360 }}>
+            <GlowDisc>
+              <QrSymbol data={state.qrData} />
+            </GlowDisc>
+          </Layer>
+          <Layer style={{ left: 170, top: 220, width: 360 }}>
+            <div style={{ ...textRoles.headlineMedium, color: white60, textAlign: 'center' }}>{s.instructionsQR}</div>
+          </Layer>
+          <Layer style={{ left: 50, top: 80 }}>
+            <div style={textRoles.headlineLarge}>{s.instructionsMain}</div>
+          </Layer>
+          <Layer style={{ left: 720, bottom: 180 }}>
+            <div style={{ ...textRoles.headlineLarge, fontSize: 58 }}>{s.instructionsOr}</div>
+          </Layer>
+          <Layer style={{ right: 0, bottom: 350, width: 250 }}>
+            <div style={{ ...textRoles.headlineMedium, color: white60, textAlign: 'center' }}>{s.instructionsNFC}</div>
+          </Layer>
+          <Layer testId="broadcast-block" style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} />
+            <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} />
+          </Layer>
+        </>
+      )}
+      {!displayQr && (
+        <Layer style={{ left: 100, top: 300 }}>
+          <div style={textRoles.headlineLarge}>{s.instructionsNoQrH1}</div>
+          <div style={textRoles.headlineMedium}>{s.instructionsNoQrH2}</div>
+        </Layer>
+      )}
+      <div
+        data-testid="nfc-disc"
+        onClick={onNfcDisc}
+        style={{
+          position: 'absolute',
+          right: -100,
+          bottom: -50,
+          width: nfcBoxWidth,
+          height: nfcBoxWidth,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <GlowDisc>
+          <img src={asset('NFC new.svg')} alt="" style={{ display: 'block', width: 90, height: 90, objectFit: 'fill' }} />
+        </GlowDisc>
+      </div>
+      {state.warnings.size > 0 && (
+        <Layer style={{ left: 5, top: 5 }}>
+          <IconButton aria-label="Warnings" onClick={onWarningIcon}>
+            <WarningAmberOutlinedIcon sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />
+          </IconButton>
+        </Layer>
+      )}
+      {state.warningPanelEntry !== null && (
+        <WarningsPanel entry={state.warningPanelEntry} rows={state.warningPanelRows} onClose={() => state._removeOverlay()} />
+      )}
+    </div>
+  );
+}
