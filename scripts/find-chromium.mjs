@@ -9,7 +9,8 @@ import process from 'node:process';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 export const INSTALL_HINT =
-  'No Chromium found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+  'No Chromium found on PATH (chromium, chromium-browser, google-chrome). Install it ' +
+  '(Debian/Ubuntu: `apt-get update && apt-get install -y chromium`, as root) ' +
   'or set CHROME_PATH to a Chromium or Chrome executable.';
 
 function isExecutable(path) {

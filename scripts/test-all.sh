@@ -6,8 +6,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 
 if ! chromium_path="$(node scripts/find-chromium.mjs)"; then
-  echo "npm test needs Chromium for the browser tests, and they are never skipped." >&2
-  echo "Install it with 'apt-get install chromium' (as root, after 'apt-get update'), or set CHROME_PATH." >&2
+  echo "npm test runs the browser tests as well and never skips them: install Chromium first." >&2
   exit 1
 fi
 echo "Chromium: $chromium_path"
