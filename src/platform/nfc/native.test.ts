@@ -1,0 +1,177 @@
+import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, StartScanningOptions, WriteTagOptions } from '@capgo/capacitor-nfc';
+import type { DiscoveredTag } from './definitions';
+import { NativeNfc, readerModeFlags, toDiscoveredTag } from './native';
+import type { NfcPlugin } from './native';
+
+/** Stands in for the Capacitor plugin: records calls, lets a test fire its events. */
+class FakeNfcPlugin implements NfcPlugin {
+  status: NfcStatus = 'NFC_OK';
+  readonly starts: StartScanningOptions[] = [];
+  readonly writes: WriteTagOptions[] = [];
+  stops = 0;
+  refuseStart: string | null = null;
+  refuseWrite: string | null = null;
+  private tagListener: ((event: NfcEvent) => void) | null = null;
+  private stateListener: ((event: NfcStateChangeEvent) => void) | null = null;
+
+  async getStatus() {
+    return { status: this.status };
+  }
+  async startScanning(options: StartScanningOptions) {
+    if (this.refuseStart) throw new Error(this.refuseStart);
+    this.starts.push(options);
+  }
+  async stopScanning() {
+    this.stops++;
+  }
+  async write(options: WriteTagOptions) {
+    if (this.refuseWrite) throw new Error(this.refuseWrite);
+    this.writes.push(options);
+  }
+  addListener(eventName: 'nfcEvent', listener: (event: NfcEvent) => void): Promise<{ remove: () => Promise<void> }>;
+  addListener(eventName: 'nfcStateChange', listener: (event: NfcStateChangeEvent) => void): Promise<{ remove: () => Promise<void> }>;
+  async addListener(eventName: string, listener: ((event: NfcEvent) => void) | ((event: NfcStateChangeEvent) => void)) {
+    if (eventName === 'nfcEvent') this.tagListener = listener as (event: NfcEvent) => void;
+    else this.stateListener = listener as (event: NfcStateChangeEvent) => void;
+    return { remove: async () => {} };
+  }
+
+  present(tag: NfcTag): void {
+    this.tagListener?.({ type: 'ndef', tag });
+  }
+  turnOff(): void {
+    this.status = 'NFC_DISABLED';
+    this.stateListener?.({ status: 'NFC_DISABLED', enabled: false });
+  }
+}
+
+const ndefTag = (id: number[]): NfcTag => ({ id, techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.Ndef'] });
+const message = new Uint8Array([0xd1, 0x01, 0x04, 0x54, 0x02, 0x65, 0x6e, 0x41]);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('readerModeFlags', () => {
+  it.each([
+    { technologies: ['iso14443', 'iso15693', 'iso18092'] as const, flags: 0x0f },
+    { technologies: ['iso14443'] as const, flags: 0x03 },
+    { technologies: ['iso15693'] as const, flags: 0x08 },
+    { technologies: ['iso18092'] as const, flags: 0x04 },
+  ])('$technologies gives $flags, never the skip-NDEF-check flag', ({ technologies, flags }) => {
+    expect(readerModeFlags(technologies)).toBe(flags);
+    expect(readerModeFlags(technologies) & 0x80).toBe(0);
+  });
+});
+
+describe('toDiscoveredTag', () => {
+  const write = async () => {};
+  it.each([
+    { tag: ndefTag([4, 0xa2]), ndef: true },
+    { tag: { id: [1], techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.NdefFormatable'] }, ndef: false },
+    { tag: { id: [1], techTypes: ['android.nfc.tech.IsoDep'] }, ndef: false },
+    { tag: { id: [1] }, ndef: false },
+  ])('gives NDEF access to $tag.techTypes: $ndef', ({ tag, ndef }) => {
+    expect(toDiscoveredTag(tag, write).ndef !== null).toBe(ndef);
+  });
+
+  it.each([{ id: [0, 0xff] }, { id: undefined }])('passes the identifier $id on as reported', ({ id }) => {
+    expect(toDiscoveredTag({ id, techTypes: ['android.nfc.tech.Ndef'] }, write).ndef?.identifier).toEqual(id);
+  });
+});
+
+describe('NativeNfc', () => {
+  it.each([
+    { status: 'NFC_OK' as const, available: true },
+    { status: 'NFC_DISABLED' as const, available: false },
+    { status: 'NO_NFC' as const, available: false },
+  ])('is available only when the status is NFC_OK ($status)', async ({ status, available }) => {
+    const plugin = new FakeNfcPlugin();
+    plugin.status = status;
+    await expect(new NativeNfc(plugin).isAvailable()).resolves.toBe(available);
+  });
+
+  it('starts reader mode with the session technologies and writes the message as its records', async () => {
+    const plugin = new FakeNfcPlugin();
+    const reader = new NativeNfc(plugin);
+    const seen: unknown[] = [];
+    await reader.startSession({
+      technologies: ['iso14443', 'iso15693', 'iso18092'],
+      onDiscovered: (tag) => {
+        seen.push(tag.ndef?.identifier);
+        void tag.ndef?.write(message);
+      },
+    });
+
+    plugin.present(ndefTag([4, 0xa2, 0x2f, 0x0a]));
+    await settle();
+
+    expect(plugin.starts).toEqual([{ androidReaderModeFlags: 0x0f }]);
+    expect(seen).toEqual([[4, 0xa2, 0x2f, 0x0a]]);
+    expect(plugin.writes).toEqual([{ records: [{ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x41] }], allowFormat: false }]);
+  });
+
+  it('rejects a write the tag refuses with an Error carrying its text', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.refuseWrite = 'Tag is read only.';
+    const reader = new NativeNfc(plugin);
+    let outcome: Promise<void> | undefined;
+    await reader.startSession({ technologies: ['iso14443'], onDiscovered: (tag) => void (outcome = tag.ndef?.write(message)) });
+
+    plugin.present(ndefTag([1]));
+    await settle();
+
+    await expect(outcome).rejects.toThrow('Tag is read only.');
+  });
+
+  it('rejects a failed start and keeps no session', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.refuseStart = 'NFC is currently disabled.';
+    const reader = new NativeNfc(plugin);
+    const onDiscovered = vi.fn();
+
+    await expect(reader.startSession({ technologies: ['iso14443'], onDiscovered })).rejects.toThrow('NFC is currently disabled.');
+    plugin.present(ndefTag([1]));
+    await settle();
+
+    expect(onDiscovered).not.toHaveBeenCalled();
+  });
+
+  it('hands tags to the handler one at a time, and none after the session stopped', async () => {
+    const plugin = new FakeNfcPlugin();
+    const reader = new NativeNfc(plugin);
+    const order: string[] = [];
+    let release!: () => void;
+    await reader.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: async (tag: DiscoveredTag) => {
+        order.push(`start ${String(tag.ndef?.identifier)}`);
+        if (order.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        order.push(`end ${String(tag.ndef?.identifier)}`);
+      },
+    });
+
+    plugin.present(ndefTag([1]));
+    plugin.present(ndefTag([2]));
+    await settle();
+    expect(order).toEqual(['start 1']);
+    release();
+    await settle();
+    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+
+    await reader.stopSession();
+    plugin.present(ndefTag([3]));
+    await settle();
+    expect(order).toHaveLength(4);
+    expect(plugin.stops).toBe(1);
+  });
+
+  it('reports NFC being turned off as a session error', async () => {
+    const plugin = new FakeNfcPlugin();
+    const reader = new NativeNfc(plugin);
+    const onError = vi.fn();
+    await reader.startSession({ technologies: ['iso14443'], onDiscovered: () => {}, onError });
+
+    plugin.turnOff();
+    await settle();
+
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('NFC turned off') }));
+  });
+});

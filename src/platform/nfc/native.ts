@@ -1,0 +1,140 @@
+import { CapacitorNfc } from '@capgo/capacitor-nfc';
+import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, PluginListenerHandle } from '@capgo/capacitor-nfc';
+import type { StartScanningOptions, WriteTagOptions } from '@capgo/capacitor-nfc';
+import type { DiscoveredTag, NfcService, NfcTechnology, ReaderSessionOptions } from './definitions';
+import { parseNdefMessage } from './ndefRecords';
+
+/** `NfcAdapter.FLAG_READER_*` values of the Android SDK. */
+const FLAG_READER_NFC_A = 0x1;
+const FLAG_READER_NFC_B = 0x2;
+const FLAG_READER_NFC_F = 0x4;
+const FLAG_READER_NFC_V = 0x8;
+
+const TECHNOLOGY_FLAGS: Record<NfcTechnology, number> = {
+  iso14443: FLAG_READER_NFC_A | FLAG_READER_NFC_B,
+  iso15693: FLAG_READER_NFC_V,
+  iso18092: FLAG_READER_NFC_F,
+};
+
+const NDEF_TECH = 'android.nfc.tech.Ndef';
+
+/**
+ * Reader-mode flags for the technologies asked for. FLAG_READER_SKIP_NDEF_CHECK is left out on
+ * purpose: the plugin's default sets it, and it strips NDEF access from every tag. The plugin itself
+ * sets a 100 ms presence-check delay, so the next tag registers at once.
+ */
+export function readerModeFlags(technologies: readonly NfcTechnology[]): number {
+  return technologies.reduce((flags, technology) => flags | TECHNOLOGY_FLAGS[technology], 0);
+}
+
+/**
+ * The tag as the session sees it: NDEF access only for a tag Android reports with the Ndef
+ * technology (a blank, merely formatable tag has none), writing through `write`.
+ */
+export function toDiscoveredTag(tag: NfcTag, write: (message: Uint8Array) => Promise<void>): DiscoveredTag {
+  const ndefCapable = Array.isArray(tag.techTypes) && tag.techTypes.includes(NDEF_TECH);
+  return { ndef: ndefCapable ? { identifier: tag.id, write } : null };
+}
+
+/** The part of the NFC plugin this reader uses. */
+export interface NfcPlugin {
+  getStatus(): Promise<{ status: NfcStatus }>;
+  startScanning(options: StartScanningOptions): Promise<void>;
+  stopScanning(): Promise<void>;
+  write(options: WriteTagOptions): Promise<void>;
+  addListener(eventName: 'nfcEvent', listener: (event: NfcEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'nfcStateChange', listener: (event: NfcStateChangeEvent) => void): Promise<PluginListenerHandle>;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The reader over @capgo/capacitor-nfc in Android reader mode. */
+export class NativeNfc implements NfcService {
+  private session: ReaderSessionOptions | null = null;
+  private listeners: Promise<PluginListenerHandle[]> | null = null;
+  /** Tags are handled one after the other, each released only once its handler and writes settled. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly plugin: NfcPlugin = CapacitorNfc) {}
+
+  async isAvailable(): Promise<boolean> {
+    try {
+      const { status } = await this.plugin.getStatus();
+      return status === 'NFC_OK';
+    } catch {
+      return false;
+    }
+  }
+
+  async startSession(options: ReaderSessionOptions): Promise<void> {
+    this.session = options;
+    try {
+      await this.listen();
+      await this.plugin.startScanning({ androidReaderModeFlags: readerModeFlags(options.technologies) });
+    } catch (error) {
+      if (this.session === options) this.session = null;
+      throw asError(error);
+    }
+  }
+
+  async stopSession(): Promise<void> {
+    // Dropped first, so a tag event already on its way reaches no handler.
+    this.session = null;
+    try {
+      await this.plugin.stopScanning();
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
+  private listen(): Promise<PluginListenerHandle[]> {
+    this.listeners ??= Promise.all([
+      this.plugin.addListener('nfcEvent', (event: NfcEvent) => this.onTag(event.tag)),
+      this.plugin.addListener('nfcStateChange', (event: NfcStateChangeEvent) => void this.onStateChange(event)),
+    ]).catch((error: unknown) => {
+      this.listeners = null;
+      throw error;
+    });
+    return this.listeners;
+  }
+
+  private onTag(tag: NfcTag): void {
+    const session = this.session;
+    if (!session) return;
+    this.queue = this.queue.then(() => this.handle(session, tag));
+  }
+
+  private async handle(session: ReaderSessionOptions, tag: NfcTag): Promise<void> {
+    if (this.session !== session) return;
+    const writes: Promise<void>[] = [];
+    const write = (message: Uint8Array): Promise<void> => {
+      const written = Promise.resolve()
+        .then(() => this.plugin.write({ records: parseNdefMessage(message), allowFormat: false }))
+        .catch((error: unknown) => {
+          throw asError(error);
+        });
+      writes.push(written.catch(() => undefined));
+      return written;
+    };
+    try {
+      await session.onDiscovered(toDiscoveredTag(tag, write));
+    } catch {
+      // The handler owns its failures; one that escapes must not stop the tags that follow.
+    }
+    await Promise.all(writes);
+  }
+
+  /**
+   * Turning NFC off ends reader mode without a word from the plugin: report it as a session error.
+   * The plugin keeps the state it saw at load for the first listener, so the event may be stale;
+   * the current status decides.
+   */
+  private async onStateChange(event: NfcStateChangeEvent): Promise<void> {
+    const session = this.session;
+    if (event.enabled || !session) return;
+    if (await this.isAvailable()) return;
+    if (this.session === session) session.onError?.(new Error(`NFC turned off (${event.status})`));
+  }
+}

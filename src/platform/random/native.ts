@@ -1,0 +1,1 @@
+export { CryptoRandom as NativeRandom } from './crypto';

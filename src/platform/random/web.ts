@@ -1,0 +1,1 @@
+export { CryptoRandom as WebRandom } from './crypto';
