@@ -231,6 +231,30 @@ describe('starting', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('starts no session when stopped while still asking whether NFC is available', async () => {
+    const { nfc, manager, onAdmin } = setup();
+    const started = manager.startNfcSession(onAdmin);
+    await manager.stopSession();
+    await started;
+    expect(nfc.startCount).toBe(0);
+    expect(nfc.sessionRunning).toBe(false);
+  });
+
+  it('schedules no retry when stopped while the refused start was under way', async () => {
+    const { nfc, log, manager, onAdmin } = setup();
+    let refuse!: () => void;
+    vi.spyOn(nfc, 'startSession').mockImplementationOnce(
+      () => new Promise<void>((_, reject) => (refuse = () => reject(new Error('refused')))),
+    );
+    void manager.startNfcSession(onAdmin);
+    await vi.advanceTimersByTimeAsync(0);
+    await manager.stopSession();
+    refuse();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(count(log.lines, 'NFC session started')).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a new start replaces a pending retry instead of running a second chain', async () => {
     const { nfc, log, manager, onAdmin } = setup();
     nfc.failNextStarts(1);
@@ -326,6 +350,14 @@ describe('scanAdmin', () => {
     await expect(read).rejects.toThrow(error);
     expect(nfc.sessionRunning).toBe(false);
     expect(log.lines.some((l) => l.startsWith('SN : '))).toBe(false);
+  });
+
+  it('is called off by a stop that comes before its session started', async () => {
+    const { nfc, manager } = setup(null);
+    const read = manager.scanAdmin();
+    await manager.stopSession();
+    await expect(read).rejects.toThrow('NFC read cancelled');
+    expect(nfc.sessionRunning).toBe(false);
   });
 
   it('stays pending when its session cannot start', async () => {

@@ -48,6 +48,8 @@ export class NFCManager {
   private readonly nfc: NfcService;
   private readonly log: LogService;
   private readonly settings: AdminKeySource | null;
+  /** Bumped by every stop, so a start still waiting on the reader knows it was called off. */
+  private stopGeneration = 0;
   private pendingRetry: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null;
 
   constructor({ nfc, log, settings }: NFCManagerServices) {
@@ -72,6 +74,7 @@ export class NFCManager {
   async startNfcSession(onAdminDetected: () => void): Promise<void> {
     // A caller's start replaces a retry still waiting, so two retry chains never run side by side.
     this.cancelPendingRetry();
+    const generation = this.stopGeneration;
     this.log.debug('NFC session started');
     let available = false;
     try {
@@ -83,6 +86,8 @@ export class NFCManager {
       this.log.debug('NFC is not available');
       return;
     }
+    // A stop that came while we asked must win: otherwise a session would start behind its back.
+    if (generation !== this.stopGeneration) return;
     try {
       await this.nfc.startSession({
         technologies: pollingTechnologies,
@@ -91,12 +96,14 @@ export class NFCManager {
       });
     } catch {
       this.log.debug('failed to start NFC session');
+      if (generation !== this.stopGeneration) return;
       if (await this.waitForRetry()) await this.startNfcSession(onAdminDetected);
     }
   }
 
   /** Ends whichever reader session runs, and any start still waiting to be retried. Never fails. */
   async stopSession(): Promise<void> {
+    this.stopGeneration++;
     this.cancelPendingRetry();
     try {
       await this.nfc.stopSession();
@@ -107,11 +114,14 @@ export class NFCManager {
 
   /**
    * Reads the serial number of the first NDEF-capable tag presented. Replaces any running session.
-   * Stays pending when its session cannot start; the caller decides how long to wait.
+   * Stays pending when its session cannot start; the caller decides how long to wait. Fails with
+   * "NFC read cancelled" when `stopSession` comes before its session has started.
    */
   async scanAdmin(): Promise<string> {
+    const generation = this.stopGeneration;
     if (!(await this.nfc.isAvailable())) throw new Error('NFC session in unavailable');
     await this.nfc.stopSession();
+    if (generation !== this.stopGeneration) throw new Error('NFC read cancelled');
     return new Promise<string>((resolve, reject) => {
       let seen = false;
       const onDiscovered = async (tag: DiscoveredTag): Promise<void> => {
@@ -133,8 +143,12 @@ export class NFCManager {
     });
   }
 
-  /** Cancels a pending retry; the screen owning the manager calls it when it goes away. */
+  /**
+   * Cancels a pending retry and any start still in flight; the screen owning the manager calls it
+   * when it goes away. Does not stop a running session: that is `stopSession`.
+   */
   dispose(): void {
+    this.stopGeneration++;
     this.cancelPendingRetry();
   }
 
