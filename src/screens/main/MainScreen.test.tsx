@@ -244,7 +244,7 @@ describe('MainScreen with its state object', () => {
     const platform = createMemoryPlatform();
     const state = new _MainScreenState({
       settings: { casterUrls: [], _securityEnabled: false, _passkeyLength: 8, _passkeyPattern: 'a', _brandingEnabled: false, _displayQr: true },
-      nfcManager: { updateMessage: () => {}, startNfcSession: () => {}, stopSession: async () => {} },
+      nfcManager: { updateMessage: () => {}, startNfcSession: async () => {}, stopSession: async () => {} },
       http: platform.http,
       log: platform.log,
       random: platform.random,

@@ -39,7 +39,6 @@ export const textRoles = {
   displaySmall: { fontFamily: montserrat, fontSize: 20, fontWeight: 400, fontStyle: 'normal', lineHeight: 1.22, color: white60 },
 } satisfies Record<string, CSSProperties>;
 
-const discColour = '#005d8e';
 const discRadius = 180;
 const nfcBoxWidth = 400;
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${encodeURIComponent(name)}`;
@@ -60,7 +59,7 @@ function GlowDisc({ children }: { children: ReactNode }) {
     <div className="kiosk-glow">
       <span className="kiosk-glow-ring" />
       <span className="kiosk-glow-ring" />
-      <div className="kiosk-glow-disc" style={{ background: discColour }}>
+      <div className="kiosk-glow-disc">
         {children}
       </div>
     </div>
