@@ -2,11 +2,14 @@ import { _generateBluetoothMessage } from '../../network/casterProtocol';
 import { createMemoryPlatform, silent, textResponse, type MemoryPlatform } from '../../platform/memory';
 import type { HttpHandler } from '../../platform/http/memory';
 import { BackgroundType } from '../../utility/BackgroundType';
-import { _MainScreenState, type MainScreenNfc, type MainScreenPages, type MainScreenSettings } from './MainScreenState';
+import { NFCManager } from '../../nfc/NFCManager';
+import { Settings } from '../../settings/Settings';
+import { _MainScreenState, type MainScreenPages } from './MainScreenState';
 
-const A = 'http://192.0.2.1/state';
-const B = 'http://192.0.2.2:8081/state';
-const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const ADDRESS_A = '192.0.2.1';
+const ADDRESS_B = '192.0.2.2:8081';
+const A = `http://${ADDRESS_A}/state`;
+const B = `http://${ADDRESS_B}/state`;
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const unb64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
@@ -29,45 +32,41 @@ const answeringAfter =
   () =>
     new Promise((resolve) => setTimeout(() => resolve(textResponse(200, stateBody(fields))), ms));
 
-class FakeNfc implements MainScreenNfc {
-  readonly updates: [string, string][] = [];
-  readonly starts: (() => void)[] = [];
-  stops = 0;
-
-  updateMessage(name: string, passkey: string): void {
-    this.updates.push([name, passkey]);
-  }
-
-  async startNfcSession(onAdminDetected: () => void): Promise<void> {
-    this.starts.push(onAdminDetected);
-  }
-
-  async stopSession(): Promise<void> {
-    this.stops++;
-  }
+interface Options {
+  casters?: string[];
+  security?: boolean;
+  passkeyType?: 1 | 2 | 3;
+  passkeyLength?: number;
+  branding?: boolean;
+  displayQr?: boolean;
 }
 
-interface Setup {
-  platform: MemoryPlatform;
-  settings: MainScreenSettings & { casterUrls: string[] };
-  nfc: FakeNfc;
-  state: _MainScreenState;
-  rebuilds: () => number;
-}
-
-function setup(overrides: Partial<MainScreenSettings> = {}, pages?: MainScreenPages): Setup {
-  const platform = createMemoryPlatform();
-  const settings = {
-    casterUrls: [A],
-    _securityEnabled: false,
-    _passkeyLength: 16,
-    _passkeyPattern: UPPER,
-    _brandingEnabled: false,
-    _displayQr: true,
-    ...overrides,
-  } as MainScreenSettings & { casterUrls: string[] };
-  const nfc = new FakeNfc();
-  const state = new _MainScreenState({ settings, nfcManager: nfc, http: platform.http, log: platform.log, random: platform.random, pages });
+/** The real settings loaded from a seeded in-memory store, and the real NFC manager on the memory reader. */
+async function setup(options: Options = {}, pages?: MainScreenPages) {
+  const platform = createMemoryPlatform({
+    caster_ips: JSON.stringify(options.casters ?? [ADDRESS_A]),
+    enable_security: JSON.stringify(options.security ?? false),
+    passkey_type: JSON.stringify(options.passkeyType ?? 2),
+    passkey_length: JSON.stringify(options.passkeyLength ?? 16),
+    branding_enabled: JSON.stringify(options.branding ?? false),
+    display_qr: JSON.stringify(options.displayQr ?? true),
+  });
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash: null });
+  platform.log.lines.length = 0;
+  const manager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
+  const updateMessage = vi.spyOn(manager, 'updateMessage');
+  const startNfcSession = vi.spyOn(manager, 'startNfcSession');
+  const nfc = {
+    manager,
+    get updates() {
+      return updateMessage.mock.calls;
+    },
+    get starts() {
+      return startNfcSession.mock.calls.length;
+    },
+  };
+  const state = new _MainScreenState({ settings, nfcManager: manager, http: platform.http, log: platform.log, random: platform.random, pages });
   let count = 0;
   state.subscribe(() => count++);
   return { platform, settings, nfc, state, rebuilds: () => count };
@@ -86,7 +85,7 @@ afterEach(() => {
 
 describe('caster poll', () => {
   it('takes the first caster in list order, even when the second answers first', async () => {
-    const { platform, state, nfc } = setup({ casterUrls: [A, B] });
+    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
     platform.http.route(A, answeringAfter(1_000, { advName: 'First', encryption: 'K1' }));
     platform.http.route(B, answering({ advName: 'Second', encryption: 'K2', qr: 'QR2' }));
 
@@ -100,7 +99,7 @@ describe('caster poll', () => {
   });
 
   it('shows the second caster when the first is silent, and counts the silence as status 400 after 10 s', async () => {
-    const { platform, state } = setup({ casterUrls: [A, B] });
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
     platform.http.route(A, silent);
     platform.http.route(B, answering({ advName: 'Second', encryption: 'K2', qr: '' }));
 
@@ -123,7 +122,7 @@ describe('caster poll', () => {
     { name: 'a body that is not valid in its charset', handler: (() => textResponse(200, new Uint8Array([0xff]), 'text/plain; charset=utf-8')) as HttpHandler, line: expect.stringMatching(/^Error in GET request: /) },
     { name: 'a name entry with three parts', handler: (() => textResponse(200, `advName:${b64('n')}:x`)) as HttpHandler, line: 'result is empty : 0' },
   ])('lists the caster as disconnected after $name', async ({ handler, line }) => {
-    const { platform, state } = setup({ casterUrls: [A, B] });
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
     if (handler) platform.http.route(A, handler);
     platform.http.route(B, () => textResponse(404));
 
@@ -134,7 +133,7 @@ describe('caster poll', () => {
   });
 
   it('with no caster warns only "No CASTER devices added", sends nothing and schedules nothing', async () => {
-    const { platform, state } = setup({ casterUrls: [] });
+    const { platform, state } = await setup({ casters: [] });
     state.warnings.add('left over');
 
     state.initState();
@@ -148,7 +147,7 @@ describe('caster poll', () => {
   });
 
   it('keeps the broadcast for two empty polls, clears it on the third and caps the count at 5', async () => {
-    const { platform, state, nfc } = setup();
+    const { platform, state, nfc } = await setup();
     platform.http.route(A, answering({ advName: 'Hall', encryption: 'K' }));
     await state._getDataFromCaster();
     platform.http.unroute(A);
@@ -177,7 +176,7 @@ describe('caster poll', () => {
   });
 
   it('resets the count on a 200 answer without a name, so the broadcast is never cleared by it', async () => {
-    const { platform, state } = setup();
+    const { platform, state } = await setup();
     platform.http.route(A, answering({ advName: 'Hall', encryption: 'K' }));
     await state._getDataFromCaster();
     platform.http.route(A, answering({ encryption: 'K' }));
@@ -191,7 +190,7 @@ describe('caster poll', () => {
   });
 
   it('resets the count as soon as a 200 arrives, while other casters are still open', async () => {
-    const { platform, state } = setup({ casterUrls: [A, B] });
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
     state.emptyPollCount = 4;
     platform.http.route(A, answering({}));
     platform.http.route(B, silent);
@@ -204,7 +203,7 @@ describe('caster poll', () => {
   });
 
   it('does not rebuild the NFC message when the same state comes again, but still rebuilds the page', async () => {
-    const { platform, state, nfc, rebuilds } = setup();
+    const { platform, state, nfc, rebuilds } = await setup();
     platform.http.route(A, answering({ advName: 'Hall', encryption: 'K', qr: 'Q' }));
     state.initState();
     await vi.advanceTimersByTimeAsync(0);
@@ -222,7 +221,7 @@ describe('caster poll', () => {
     { change: 'passkey', fields: { advName: 'Hall', encryption: 'K2', qr: 'Q' } },
     { change: 'QR payload only', fields: { advName: 'Hall', encryption: 'K', qr: 'Q2' } },
   ])('rebuilds the NFC message when the $change changes', async ({ fields }) => {
-    const { platform, state, nfc } = setup();
+    const { platform, state, nfc } = await setup();
     platform.http.route(A, answering({ advName: 'Hall', encryption: 'K', qr: 'Q' }));
     await state._getDataFromCaster();
     platform.http.route(A, answering(fields));
@@ -248,7 +247,7 @@ describe('one poll cycle at a time', () => {
   }
 
   it('a new cycle while a poll waits on a silent caster leaves one poll every 10 s', async () => {
-    const { platform, state } = setup();
+    const { platform, state } = await setup();
     const start = Date.now();
     const times = recordTimes(platform, true);
     state.initState();
@@ -263,7 +262,7 @@ describe('one poll cycle at a time', () => {
   });
 
   it('a new cycle cancels the next poll an older cycle scheduled', async () => {
-    const { platform, state } = setup();
+    const { platform, state } = await setup();
     const start = Date.now();
     const times = recordTimes(platform, false);
     state.initState();
@@ -281,7 +280,7 @@ describe('one poll cycle at a time', () => {
       releaseFocus: () => {},
       pushAdminPanel: () => new Promise<void>((resolve) => (leave = resolve)),
     };
-    const { platform, state, nfc } = setup({}, pages);
+    const { platform, state, nfc } = await setup({}, pages);
     const start = Date.now();
     const times = recordTimes(platform, true);
     state.initState();
@@ -289,13 +288,13 @@ describe('one poll cycle at a time', () => {
 
     const open = state._openSettings();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(nfc.stops).toBe(1);
+    expect(platform.nfc.stopCount).toBe(1);
     expect(state.pollingEnabled).toBe(false);
 
     leave();
     await open;
     expect(state.pollingEnabled).toBe(true);
-    expect(nfc.starts).toHaveLength(1);
+    expect(nfc.starts).toBe(1);
     await vi.advanceTimersByTimeAsync(30_000);
 
     expect(times.map((time) => time - start)).toEqual([0, 2_000, 12_000, 22_000, 32_000]);
@@ -305,7 +304,7 @@ describe('one poll cycle at a time', () => {
 
   it('while the panel is open a running poll completes but schedules nothing', async () => {
     const pages: MainScreenPages = { releaseFocus: () => {}, pushAdminPanel: () => new Promise<void>(() => {}) };
-    const { platform, state } = setup({}, pages);
+    const { platform, state } = await setup({}, pages);
     platform.http.route(A, answeringAfter(2_000, { advName: 'Hall' }));
     state.initState();
     void state._openSettings();
@@ -329,7 +328,7 @@ describe('passkey rotation', () => {
     { name: 'all fail', outcomes: ['refused', 'unreachable'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: false },
   ])('$name', async ({ outcomes, warnings, rotated }) => {
     const urls = [A, B].slice(0, outcomes.length);
-    const { platform, state, nfc } = setup({ casterUrls: urls, _securityEnabled: true });
+    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B].slice(0, outcomes.length), security: true });
     urls.forEach((url, index) => {
       const handler = handlerFor(outcomes[index]);
       if (handler) platform.http.route(url, handler);
@@ -350,7 +349,7 @@ describe('passkey rotation', () => {
   });
 
   it('posts one body with the new passkey to every caster, as UTF-8 text/plain', async () => {
-    const { platform, state } = setup({ casterUrls: [A, B], _securityEnabled: true });
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B], security: true });
     platform.http.route(A, () => textResponse(200));
     platform.http.route(B, () => textResponse(200));
 
@@ -366,7 +365,7 @@ describe('passkey rotation', () => {
 
   it('logs each outcome with its URL and never the passkey', async () => {
     const C = 'http://192.0.2.3/state';
-    const { platform, state } = setup({ casterUrls: [A, B, C], _securityEnabled: true });
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B, '192.0.2.3'], security: true });
     platform.http.route(A, () => textResponse(200));
     platform.http.route(B, () => textResponse(403));
 
@@ -385,7 +384,7 @@ describe('passkey rotation', () => {
   });
 
   it('an admin tag with security off only logs "Admin tag detected"', async () => {
-    const { platform, state, nfc } = setup({ _securityEnabled: false });
+    const { platform, state, nfc } = await setup({ security: false });
     state.passkey = 'OLD';
 
     state._onAdminDetected();
@@ -398,21 +397,25 @@ describe('passkey rotation', () => {
   });
 
   it.each([
-    { pattern: '0123456789', length: 8, shape: /^[0-9]{8}$/ },
-    { pattern: UPPER, length: 10, shape: /^[A-Z0-9]{10}$/ },
-  ])('draws $length characters of "$pattern"', ({ pattern, length, shape }) => {
-    const { state } = setup({ _passkeyPattern: pattern, _passkeyLength: length });
+    { passkeyType: 1, passkeyLength: 8, shape: /^[0-9]{8}$/ },
+    { passkeyType: 2, passkeyLength: 10, shape: /^[A-Z0-9]{10}$/ },
+    { passkeyType: 3, passkeyLength: 40, shape: /^[a-zA-Z0-9!@#$%^&*()\-_=+]{40}$/ },
+  ] as const)('type $passkeyType, length $passkeyLength draws from the set pattern', async ({ passkeyType, passkeyLength, shape }) => {
+    const { state } = await setup({ passkeyType, passkeyLength });
     expect(state._generatePassword()).toMatch(shape);
   });
 
-  it('an admin tag with security on rotates the passkey through the NFC session started at 8 s', async () => {
-    const { platform, state, nfc } = setup({ casterUrls: [], _securityEnabled: true, _passkeyPattern: '0123456789', _passkeyLength: 8 });
+  it('an enrolled admin tag rotates the passkey through the NFC session started at 8 s, and is not written', async () => {
+    const { platform, settings, state, nfc } = await setup({ casters: [], security: true, passkeyType: 1, passkeyLength: 8 });
+    await settings.addKey('04:A2');
     state.initState();
     await vi.advanceTimersByTimeAsync(8_000);
+    platform.log.lines.length = 0;
 
-    nfc.starts[0]();
+    const tapped = await platform.nfc.tap({ id: [0x04, 0xa2] });
     await vi.advanceTimersByTimeAsync(0);
 
+    expect(tapped.written).toBeNull();
     expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password']);
     expect(state.passkey).toMatch(/^[0-9]{8}$/);
     expect(nfc.updates).toEqual([['', state.passkey]]);
@@ -422,22 +425,22 @@ describe('passkey rotation', () => {
 
 describe('life cycle', () => {
   it('initialises once when called twice: one poll, one NFC start at 8 s', async () => {
-    const { platform, state, nfc } = setup();
+    const { platform, state, nfc } = await setup();
     platform.http.route(A, answering({ advName: 'Hall' }));
 
     state.initState();
     state.initState();
     await vi.advanceTimersByTimeAsync(7_999);
-    expect(nfc.starts).toHaveLength(0);
+    expect(nfc.starts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(nfc.starts).toHaveLength(1);
+    expect(nfc.starts).toBe(1);
     expect(gets(platform)).toHaveLength(1);
     expect(state.mounted).toBe(true);
   });
 
   it('dispose leaves no timers, even with a poll in flight and an unlock window open', async () => {
-    const { platform, state } = setup();
+    const { platform, state } = await setup();
     platform.http.route(A, silent);
     state.initState();
     void state._unlockSettings();
@@ -453,7 +456,7 @@ describe('life cycle', () => {
   });
 
   it('dispose after a poll cancels the scheduled next poll', async () => {
-    const { platform, state } = setup();
+    const { platform, state } = await setup();
     platform.http.route(A, answering({ advName: 'Hall' }));
     state.initState();
     await vi.advanceTimersByTimeAsync(9_000);
@@ -466,7 +469,7 @@ describe('life cycle', () => {
   });
 
   it('a development remount (init, dispose, init) resumes one cycle and one NFC start', async () => {
-    const { platform, state, nfc } = setup();
+    const { platform, state, nfc } = await setup();
     const start = Date.now();
     const times: number[] = [];
     platform.http.route(A, () => {
@@ -480,12 +483,12 @@ describe('life cycle', () => {
     await vi.advanceTimersByTimeAsync(25_000);
 
     expect(times).toEqual([0, 0, 10_000, 20_000]);
-    expect(nfc.starts).toHaveLength(1);
+    expect(nfc.starts).toBe(1);
     expect(state.broadcastName).toBe('Hall');
   });
 
-  it('rebuilds only notify while mounted', () => {
-    const { state, rebuilds } = setup({ casterUrls: [] });
+  it('rebuilds only notify while mounted', async () => {
+    const { state, rebuilds } = await setup({ casters: [] });
     state.rebuild();
     expect(rebuilds()).toBe(0);
     const version = state.getSnapshot();
@@ -501,14 +504,14 @@ describe('life cycle', () => {
     { branding: false, displayQr: true, expected: null },
     { branding: true, displayQr: true, expected: BackgroundType.withQrBackground },
     { branding: true, displayQr: false, expected: BackgroundType.withoutQrBackground },
-  ])('loads the background for branding $branding, display QR $displayQr', ({ branding, displayQr, expected }) => {
-    const { state } = setup({ casterUrls: [], _brandingEnabled: branding, _displayQr: displayQr });
+  ])('loads the background for branding $branding, display QR $displayQr', async ({ branding, displayQr, expected }) => {
+    const { state } = await setup({ casters: [], branding, displayQr });
     state.initState();
     expect(state.backgroundView?.type ?? null).toBe(expected);
   });
 
-  it('counts background loads, so each load gives the view a new key', () => {
-    const { state } = setup({ casterUrls: [], _brandingEnabled: true });
+  it('counts background loads, so each load gives the view a new key', async () => {
+    const { state } = await setup({ casters: [], branding: true });
     state._loadBackgroundPhoto();
     state._loadBackgroundPhoto();
     expect(state.backgroundView).toEqual({ type: BackgroundType.withQrBackground, load: 2 });
@@ -516,8 +519,8 @@ describe('life cycle', () => {
 });
 
 describe('warnings panel', () => {
-  it('opens under the icon with a snapshot of the warnings, and closes once', () => {
-    const { state, rebuilds } = setup({ casterUrls: [] });
+  it('opens under the icon with a snapshot of the warnings, and closes once', async () => {
+    const { state, rebuilds } = await setup({ casters: [] });
     state.initState();
     state.warnings.add('B');
     const before = rebuilds();
@@ -545,7 +548,7 @@ describe('unlock gesture', () => {
   }
 
   it('asks for sign-in on the sixth tap within 5 s of the first', async () => {
-    const { state } = setup({ casterUrls: [] });
+    const { state } = await setup({ casters: [] });
     const login = vi.spyOn(state, '_login');
 
     await tap(state, 6, 980);
@@ -559,7 +562,7 @@ describe('unlock gesture', () => {
     { name: 'the sixth tap after the window closed', taps: 6, gapMs: 1_001, count: 1 },
     { name: 'five taps only', taps: 5, gapMs: 100, count: 5 },
   ])('does not ask for sign-in on $name', async ({ taps, gapMs, count }) => {
-    const { state } = setup({ casterUrls: [] });
+    const { state } = await setup({ casters: [] });
     const login = vi.spyOn(state, '_login');
 
     await tap(state, taps, gapMs);
@@ -569,7 +572,7 @@ describe('unlock gesture', () => {
   });
 
   it('a lapsed window is lost entirely: five taps, a pause, then six more are needed', async () => {
-    const { state } = setup({ casterUrls: [] });
+    const { state } = await setup({ casters: [] });
     const login = vi.spyOn(state, '_login');
     await tap(state, 5, 100);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -583,7 +586,7 @@ describe('unlock gesture', () => {
 
   it('opens the settings only when sign-in succeeds and the page is still mounted', async () => {
     const pages: MainScreenPages = { releaseFocus: vi.fn(), pushAdminPanel: vi.fn(async () => {}) };
-    const { state, nfc } = setup({ casterUrls: [] }, pages);
+    const { platform, state } = await setup({ casters: [] }, pages);
     state.initState();
     vi.spyOn(state, '_login').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
 
@@ -594,6 +597,6 @@ describe('unlock gesture', () => {
 
     expect(pages.releaseFocus).toHaveBeenCalledTimes(1);
     expect(pages.pushAdminPanel).toHaveBeenCalledTimes(1);
-    expect(nfc.stops).toBe(1);
+    expect(platform.nfc.stopCount).toBe(1);
   });
 });

@@ -8,25 +8,24 @@ import {
   PASSKEY_CONTENT_TYPE,
   passkeyRequestBody,
 } from '../../network/casterProtocol';
+import type { NFCManager } from '../../nfc/NFCManager';
 import type { HttpService, LogService, RandomService } from '../../platform/definitions';
+import type { Settings } from '../../settings/Settings';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { drawPasskey } from './drawPasskey';
 
-/** The settings this screen reads; typed by shape so tests can hand in the real store or a stub. */
-export interface MainScreenSettings {
-  readonly casterUrls: readonly string[];
-  readonly _securityEnabled: boolean;
-  readonly _passkeyLength: number;
-  readonly _passkeyPattern: string;
-  readonly _brandingEnabled: boolean;
-  readonly _displayQr: boolean;
-}
+/** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
+export type MainScreenSettings = Pick<
+  Settings,
+  'casterUrls' | '_securityEnabled' | '_passkeyLength' | '_passkeyPattern' | '_brandingEnabled' | '_displayQr'
+>;
 
-/** What the screen needs of its NFC session manager. */
+/** What the screen needs of its NFC session manager; loose enough for simple stand-ins in view tests. */
 export interface MainScreenNfc {
-  updateMessage(name: string, passkey: string): void;
+  updateMessage: NFCManager['updateMessage'];
   startNfcSession(onAdminDetected: () => void): Promise<void> | void;
-  stopSession(): Promise<void>;
+  stopSession: NFCManager['stopSession'];
+  dispose?: NFCManager['dispose'];
 }
 
 /** The page stack above this screen. */
@@ -183,6 +182,8 @@ export class _MainScreenState {
       request.controller.abort();
     }
     this.stateRequests.clear();
+    // A refused NFC start waits on a retry timer of the manager's own.
+    this.nfcManager.dispose?.();
     this.mounted = false;
   }
 
