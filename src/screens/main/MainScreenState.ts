@@ -172,7 +172,7 @@ export class _MainScreenState {
     this.tapCount = 0;
     if (this.nfcStartTimer !== null) clearTimeout(this.nfcStartTimer);
     this.nfcStartTimer = null;
-    this.resumeCycleOnAttach = this.cycleRunning && this.pollingEnabled;
+    this.resumeCycleOnAttach ||= this.cycleRunning && this.pollingEnabled;
     this.cancelScheduledPoll();
     this.pollGeneration++;
     this.cycleRunning = false;
