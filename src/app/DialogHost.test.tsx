@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { DialogHost, showDialog, useDialogs, type CloseDialog, type DialogContext } from './DialogHost';
+
+function renderHost() {
+  const captured: { dialogs: DialogContext | null } = { dialogs: null };
+  function Page() {
+    captured.dialogs = useDialogs();
+    return null;
+  }
+  render(
+    <DialogHost>
+      <Page />
+    </DialogHost>,
+  );
+  return captured.dialogs!;
+}
+
+function open<T>(dialogs: DialogContext, label: string) {
+  let close!: CloseDialog<T>;
+  let result!: Promise<T>;
+  act(() => {
+    result = showDialog<T>(dialogs, (c) => {
+      close = c;
+      return <div role="dialog" aria-label={label} />;
+    });
+  });
+  return { close: (value: T | PromiseLike<T>) => act(() => close(value)), result };
+}
+
+describe('DialogHost', () => {
+  it('draws each open dialog and answers with the value it closes with', async () => {
+    const dialogs = renderHost();
+    const first = open<boolean>(dialogs, 'first');
+    const second = open<string>(dialogs, 'second');
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['first', 'second']);
+
+    first.close(true);
+    await expect(first.result).resolves.toBe(true);
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['second']);
+
+    second.close('done');
+    second.close('again');
+    await expect(second.result).resolves.toBe('done');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes a dialog away at once but answers only when a pending result settles', async () => {
+    const dialogs = renderHost();
+    const dialog = open<string | null>(dialogs, 'reading');
+    let finish!: (value: string | null) => void;
+    const answered = vi.fn();
+    void dialog.result.then(answered);
+
+    dialog.close(new Promise<string | null>((resolve) => (finish = resolve)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await Promise.resolve();
+    expect(answered).not.toHaveBeenCalled();
+
+    finish(null);
+    await expect(dialog.result).resolves.toBeNull();
+  });
+});

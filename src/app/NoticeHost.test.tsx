@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackBar, type NoticeContext } from '../utility/snackBar';
+import { NoticeHost, noticeDurationMs, useNotices } from './NoticeHost';
+
+function renderHost() {
+  const captured: { notices: NoticeContext | null } = { notices: null };
+  function Page() {
+    captured.notices = useNotices();
+    return <button>page</button>;
+  }
+  render(
+    <NoticeHost>
+      <Page />
+    </NoticeHost>,
+  );
+  return captured.notices!;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('NoticeHost', () => {
+  it('shows a notice centred at the bottom and takes it away by itself', async () => {
+    const notices = renderHost();
+    act(() => snackBar(notices, 'Successfully Saved'));
+
+    const notice = screen.getByText('Successfully Saved');
+    expect(notice.closest('.MuiSnackbar-anchorOriginBottomCenter')).not.toBeNull();
+    expect(notice.closest('.MuiPaper-elevation2')).not.toBeNull();
+
+    await act(() => vi.advanceTimersByTimeAsync(noticeDurationMs - 100));
+    expect(screen.getByText('Successfully Saved')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Successfully Saved')).toBeNull();
+  });
+
+  it('replaces the notice showing with a new one', () => {
+    const notices = renderHost();
+    act(() => snackBar(notices, 'Update failed'));
+    act(() => snackBar(notices, 'Unsupported tag'));
+    expect(screen.queryByText('Update failed')).toBeNull();
+    expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
+  });
+
+  it('keeps a notice when the page is tapped', async () => {
+    const notices = renderHost();
+    act(() => snackBar(notices, 'Unsupported tag'));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    act(() => screen.getByRole('button', { name: 'page' }).click());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
+  });
+
+  it('refuses a view outside any host', () => {
+    function Orphan() {
+      useNotices();
+      return null;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Orphan />)).toThrow('No NoticeHost');
+  });
+});
