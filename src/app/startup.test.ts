@@ -1,0 +1,110 @@
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { hashPassword } from '../settings/passwordHash';
+import { Settings } from '../settings/Settings';
+import { startKiosk } from './startup';
+
+/** A step that records when it starts and finishes only when the test lets it. */
+function gatedStep(events: string[], name: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    run: async () => {
+      events.push(name);
+      await gate;
+    },
+    release,
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(platform: MemoryPlatform = createMemoryPlatform()) {
+  const events: string[] = [];
+  const settings = Settings.createForTest();
+  const show = vi.fn((_platform: unknown) => {
+    events.push('show');
+  });
+  const firstRead = platform.preferences.get.bind(platform.preferences);
+  platform.preferences.get = (key) => {
+    if (!events.includes('settings')) events.push('settings');
+    return firstRead(key);
+  };
+  return { events, settings, show, platform };
+}
+
+describe('startKiosk', () => {
+  it('runs the five steps in order, each waiting for the one before, then keeps the screen awake', async () => {
+    const { events, settings, show, platform } = setup();
+    const create = gatedStep(events, 'createPlatform');
+    const lock = gatedStep(events, 'lockLandscapeLeft');
+    const immersive = gatedStep(events, 'enterStickyImmersive');
+    platform.systemUi.lockLandscapeLeft = lock.run;
+    platform.systemUi.enterStickyImmersive = immersive.run;
+    platform.systemUi.keepAwake = async () => {
+      events.push('keepAwake');
+    };
+
+    const started = startKiosk({
+      createPlatform: async () => {
+        await create.run();
+        return platform;
+      },
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
+
+    await flush();
+    expect(events).toEqual(['createPlatform']);
+    create.release();
+    await flush();
+    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft']);
+    lock.release();
+    await flush();
+    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive']);
+    immersive.release();
+    await expect(started).resolves.toBe(platform);
+    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive', 'settings', 'show', 'keepAwake']);
+    expect(show).toHaveBeenCalledWith(platform);
+    expect(settings._username).toBe('admin');
+  });
+
+  it('shows the application before the Ethernet request has an answer', async () => {
+    const { settings, show, platform } = setup();
+    platform.host.invoke = () => new Promise(() => {});
+    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    expect(show).toHaveBeenCalledOnce();
+  });
+
+  it('goes on when the screen form is refused', async () => {
+    const { settings, show, platform } = setup();
+    const refuse = () => Promise.reject(new Error('not supported'));
+    platform.systemUi.lockLandscapeLeft = refuse;
+    platform.systemUi.enterStickyImmersive = refuse;
+    platform.systemUi.keepAwake = refuse;
+    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    await flush();
+    expect(show).toHaveBeenCalledOnce();
+    expect(platform.log.lines).toEqual(
+      expect.arrayContaining(['Failed to lock orientation', 'Failed to enter immersive mode', 'Failed to keep the screen awake']),
+    );
+  });
+
+  it('shows nothing when the settings cannot be loaded', async () => {
+    const { settings, show, platform } = setup();
+    platform.preferences.get = () => Promise.reject(new Error('store unavailable'));
+    await expect(startKiosk({ createPlatform: async () => platform, show, settings })).rejects.toThrow('store unavailable');
+    expect(show).not.toHaveBeenCalled();
+    expect(platform.systemUi.calls).toEqual(['lockLandscapeLeft', 'enterStickyImmersive']);
+  });
+
+  it('loads the settings the application then reads', async () => {
+    const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]', dhcp_enabled: 'false' });
+    const { settings, show } = setup(platform);
+    const factoryPasswordHash = await hashPassword('4711');
+    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash } });
+    expect(settings.casterUrls).toEqual(['http://10.0.0.9/state']);
+    expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);
+    await expect(settings.checkCredentials('admin', '4711')).resolves.toBe(true);
+  }, 20_000);
+});

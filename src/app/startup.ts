@@ -1,0 +1,28 @@
+import type { Platform } from '../platform/definitions';
+import { Settings, type SettingsInitOptions } from '../settings/Settings';
+
+export interface KioskStartup {
+  /** Binds the device services; each one that fails to register is logged by the platform itself. */
+  createPlatform: () => Promise<Platform>;
+  /** Shows the application; called once the settings are loaded. */
+  show: (platform: Platform) => void | Promise<void>;
+  settings?: Settings;
+  settingsOptions?: SettingsInitOptions;
+}
+
+/**
+ * The start-up sequence, each step waiting for the one before: device services, landscape-left,
+ * sticky immersive mode, settings, then the application. Resolves with the platform once shown;
+ * rejects when the settings cannot be loaded, in which case nothing is shown.
+ */
+export async function startKiosk({ createPlatform, show, settings = Settings.instance, settingsOptions }: KioskStartup): Promise<Platform> {
+  const platform = await createPlatform();
+  const { log, systemUi } = platform;
+  // The screen form is best effort: a refusal must not keep the kiosk from showing.
+  await systemUi.lockLandscapeLeft().catch(() => log.debug('Failed to lock orientation'));
+  await systemUi.enterStickyImmersive().catch(() => log.debug('Failed to enter immersive mode'));
+  await settings.init(platform, settingsOptions);
+  await show(platform);
+  void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));
+  return platform;
+}

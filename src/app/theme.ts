@@ -1,0 +1,165 @@
+import type { CSSProperties } from 'react';
+import { createTheme } from '@mui/material/styles';
+import { hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/montserrat/500-italic.css';
+import '@fontsource/montserrat/900-italic.css';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    headlineLarge: CSSProperties;
+    headlineMedium: CSSProperties;
+    displayMedium: CSSProperties;
+    displaySmall: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    headlineLarge?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    displayMedium?: CSSProperties;
+    displaySmall?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    headlineLarge: true;
+    headlineMedium: true;
+    displayMedium: true;
+    displaySmall: true;
+    bodyMedium: true;
+    bodySmall: true;
+  }
+}
+
+/** The light tonal-spot scheme of the brand seed; the kiosk has no dark mode. */
+export const scheme = new SchemeTonalSpot(Hct.fromInt(0xff181922), false, 0);
+
+/** The scheme's roles as CSS colours, for components that need one the MUI palette lacks. */
+export const schemeColors = {
+  primary: hexFromArgb(scheme.primary),
+  onPrimary: hexFromArgb(scheme.onPrimary),
+  primaryContainer: hexFromArgb(scheme.primaryContainer),
+  onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
+  secondary: hexFromArgb(scheme.secondary),
+  onSecondary: hexFromArgb(scheme.onSecondary),
+  secondaryContainer: hexFromArgb(scheme.secondaryContainer),
+  onSecondaryContainer: hexFromArgb(scheme.onSecondaryContainer),
+  error: hexFromArgb(scheme.error),
+  onError: hexFromArgb(scheme.onError),
+  background: hexFromArgb(scheme.background),
+  onBackground: hexFromArgb(scheme.onBackground),
+  surface: hexFromArgb(scheme.surface),
+  onSurface: hexFromArgb(scheme.onSurface),
+  surfaceVariant: hexFromArgb(scheme.surfaceVariant),
+  onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
+  surfaceContainer: hexFromArgb(scheme.surfaceContainer),
+  surfaceContainerHigh: hexFromArgb(scheme.surfaceContainerHigh),
+  outline: hexFromArgb(scheme.outline),
+  outlineVariant: hexFromArgb(scheme.outlineVariant),
+} as const;
+
+const MONTSERRAT = '"Montserrat", sans-serif';
+const WHITE = '#ffffff';
+const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const BLACK = '#000000';
+const RAISED_BUTTON = '#bbdefb';
+const SELECTED_ROW = '#1e88e5';
+const ERROR_TEXT = '#f44336';
+const DIVIDER = 'rgba(17, 17, 17, 0.078)';
+// Controls that draw their marks as icons keep MUI's own size and colour: the kiosk-wide icon style
+// is for icons that stand on their own.
+const CONTROL_ICON = { fontSize: '1.5rem', color: 'inherit' } as const;
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: schemeColors.primary, contrastText: schemeColors.onPrimary },
+    secondary: { main: schemeColors.secondary, contrastText: schemeColors.onSecondary },
+    error: { main: schemeColors.error, contrastText: schemeColors.onError },
+    background: { default: schemeColors.background, paper: schemeColors.surface },
+    text: { primary: schemeColors.onSurface, secondary: schemeColors.onSurfaceVariant },
+  },
+  typography: {
+    headlineLarge: { fontFamily: MONTSERRAT, fontSize: 48, fontWeight: 900, fontStyle: 'italic', color: WHITE },
+    headlineMedium: { fontFamily: MONTSERRAT, fontSize: 32, fontWeight: 500, fontStyle: 'italic', color: WHITE },
+    displayMedium: { fontFamily: MONTSERRAT, fontSize: 24, fontWeight: 700, fontStyle: 'normal', color: WHITE_60 },
+    displaySmall: { fontFamily: MONTSERRAT, fontSize: 20, fontWeight: 400, fontStyle: 'normal', color: WHITE_60 },
+    // Body small is larger than body medium on purpose: the kiosk's screens are read from afar.
+    bodyMedium: { fontSize: 20 },
+    bodySmall: { fontSize: 25 },
+  },
+  components: {
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          headlineLarge: 'h1',
+          headlineMedium: 'h2',
+          displayMedium: 'p',
+          displaySmall: 'p',
+          bodyMedium: 'p',
+          bodySmall: 'p',
+        },
+      },
+    },
+    MuiDialog: { defaultProps: { slotProps: { paper: { elevation: 2 } } } },
+    MuiDialogTitle: { styleOverrides: { root: { color: BLACK, fontSize: 18 } } },
+    MuiDialogContent: { styleOverrides: { root: { color: BLACK, fontSize: 25 } } },
+    MuiDialogContentText: { styleOverrides: { root: { color: BLACK, fontSize: 25 } } },
+    MuiTextField: { defaultProps: { variant: 'standard', margin: 'none', size: 'medium' } },
+    MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { color: ERROR_TEXT, fontSize: 16 } } } },
+    MuiSnackbarContent: {
+      defaultProps: { elevation: 2 },
+      styleOverrides: { message: { fontSize: 16 } },
+    },
+    MuiSvgIcon: {
+      styleOverrides: {
+        // Only icons left at MUI's default size and colour: an explicit `fontSize` or `color` still wins.
+        root: ({ ownerState }) => ({
+          ...(ownerState.fontSize === undefined || ownerState.fontSize === 'medium' ? { fontSize: 40 } : {}),
+          ...(ownerState.color === undefined || ownerState.color === 'inherit' ? { color: WHITE_70 } : {}),
+        }),
+      },
+    },
+    MuiRadio: { styleOverrides: { root: { '& .MuiSvgIcon-root': CONTROL_ICON } } },
+    MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': CONTROL_ICON } } },
+    MuiSelect: { styleOverrides: { icon: { fontSize: '1.5rem', color: 'inherit' } } },
+    MuiDivider: { styleOverrides: { root: { borderColor: DIVIDER } } },
+    // A shadow under a see-through bar would hang in mid-air, so the bar is flat too.
+    MuiAppBar: { defaultProps: { color: 'transparent', elevation: 0 }, styleOverrides: { root: { backgroundColor: 'transparent' } } },
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: { variant: 'contained' },
+              style: {
+                backgroundColor: RAISED_BUTTON,
+                color: schemeColors.primary,
+                '&:hover, &:active, &:focus-visible, &.Mui-disabled': { backgroundColor: RAISED_BUTTON },
+              },
+            },
+          ],
+        },
+      },
+    },
+    MuiListItemButton: {
+      styleOverrides: {
+        root: {
+          '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': {
+            backgroundColor: SELECTED_ROW,
+            color: WHITE,
+          },
+          '&.Mui-selected .MuiListItemIcon-root, &.Mui-selected .MuiSvgIcon-root, &.Mui-selected .MuiListItemText-secondary': {
+            color: WHITE,
+          },
+        },
+      },
+    },
+  },
+});
