@@ -1,0 +1,180 @@
+import { StrictMode } from 'react';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../app/DialogHost';
+import { NoticeHost } from '../app/NoticeHost';
+import { PlatformScope } from '../app/PlatformScope';
+import { theme } from '../app/theme';
+import { LocalizationsScope, S } from '../generated/l10n';
+import type { ReaderSessionOptions } from '../platform/definitions';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  showNfcReadingDialog,
+  useNfcReadingDialogContext,
+  type NfcReadingDialogContext,
+} from './showNfcReadingDialog';
+
+let s: S;
+beforeAll(async () => {
+  s = await S.load('en');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderPage(platform: MemoryPlatform = createMemoryPlatform()) {
+  const captured: { context: NfcReadingDialogContext | null } = { context: null };
+  function Page() {
+    captured.context = useNfcReadingDialogContext();
+    return null;
+  }
+  render(
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <LocalizationsScope.Provider value={s}>
+          <PlatformScope.Provider value={platform}>
+            <NoticeHost>
+              <DialogHost>
+                <Page />
+              </DialogHost>
+            </NoticeHost>
+          </PlatformScope.Provider>
+        </LocalizationsScope.Provider>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  return { platform, context: captured.context! };
+}
+
+async function openDialog(context: NfcReadingDialogContext) {
+  let result!: Promise<string | null>;
+  act(() => {
+    result = showNfcReadingDialog(context, 'Tap the new admin tag');
+  });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  const settled = vi.fn();
+  void result.then(settled);
+  return { result, settled, dialog: screen.getByRole('dialog') };
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const user = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+const tapOutside = () => user().click(document.querySelector<HTMLElement>('.MuiDialog-container')!);
+
+describe('showNfcReadingDialog', () => {
+  it('shows the title under a tag icon, no buttons, and the tap animation', async () => {
+    const { context } = renderPage();
+    const { dialog } = await openDialog(context);
+
+    expect(within(dialog).getByRole('heading', { name: 'Tap the new admin tag' })).toBeInTheDocument();
+    expect(dialog.querySelector('[data-testid="NfcIcon"]')).not.toBeNull();
+    expect(within(dialog).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByTestId('nfc-tap-animation')).toHaveAttribute('width', '220');
+  });
+
+  it('closes with the serial number of the tag presented, leaving no session', async () => {
+    const { context, platform } = renderPage();
+    await platform.nfc.tap({ id: [0x99] }); // before the dialog: not read
+    const { result } = await openDialog(context);
+
+    await act(() => platform.nfc.tap({ id: [0x04, 0xa2, 0x2f, 0x0a] }));
+    await expect(result).resolves.toBe('04:A2:2F:0A');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(platform.nfc.sessionRunning).toBe(false);
+    expect(platform.log.lines).toContain('SN : 04:A2:2F:0A');
+  });
+
+  it('a rebuilt content starts a new read; the replaced read no longer counts', async () => {
+    // StrictMode builds the content twice, as a rebuild would. The first read fails while the second
+    // one is already under way: only the second one may speak.
+    const platform = createMemoryPlatform();
+    vi.spyOn(platform.nfc, 'stopSession').mockRejectedValueOnce(new Error('busy'));
+    const { context } = renderPage(platform);
+    const { result } = await openDialog(context);
+    await flush();
+    expect(screen.queryByText('Unsupported tag')).toBeNull();
+
+    await act(() => platform.nfc.tap({ id: [0x0a, 0x0b] }));
+    await expect(result).resolves.toBe('0A:0B');
+  });
+
+  it.each([
+    { name: 'a tag without NDEF', setUp: () => {}, tag: { id: [1], ndef: false } },
+    { name: 'NFC unavailable', setUp: (p: MemoryPlatform) => void (p.nfc.available = false), tag: null },
+  ])('after $name: "Unsupported tag", dialog stays, later taps do nothing', async ({ setUp, tag }) => {
+    const { context, platform } = renderPage();
+    setUp(platform);
+    const { settled } = await openDialog(context);
+    if (tag) await act(() => platform.nfc.tap(tag));
+    await flush();
+
+    expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(platform.nfc.sessionRunning).toBe(false);
+
+    platform.nfc.available = true;
+    expect(await act(() => platform.nfc.tap({ id: [2] }))).toEqual({ written: null, writeError: null });
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('a tap outside closes with null, and answers only once the session is stopped', async () => {
+    const { context, platform } = renderPage();
+    const { result, settled } = await openDialog(context);
+    expect(platform.nfc.sessionRunning).toBe(true);
+    let finishStop!: () => void;
+    const stop = platform.nfc.stopSession.bind(platform.nfc);
+    vi.spyOn(platform.nfc, 'stopSession').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishStop = () => void stop().then(resolve))),
+    );
+
+    await tapOutside();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+
+    finishStop();
+    await expect(result).resolves.toBeNull();
+    expect(platform.nfc.sessionRunning).toBe(false);
+  });
+
+  it('still answers null when stopping the session fails', async () => {
+    const { context, platform } = renderPage();
+    const { result } = await openDialog(context);
+    platform.nfc.failStop = true;
+    await tapOutside();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it.each([
+    { name: 'a serial number', tag: { ndef: { identifier: [7], write: async () => {} } } },
+    { name: 'a failure', tag: { ndef: null } },
+  ])('ignores $name arriving after the dialog closed', async ({ tag }) => {
+    const platform = createMemoryPlatform();
+    const sessions: ReaderSessionOptions[] = [];
+    const start = platform.nfc.startSession.bind(platform.nfc);
+    vi.spyOn(platform.nfc, 'startSession').mockImplementation((options) => {
+      sessions.push(options);
+      return start(options);
+    });
+    const { context } = renderPage(platform);
+    const { result } = await openDialog(context);
+    await tapOutside();
+    await expect(result).resolves.toBeNull();
+
+    // A reader that delivers one more tag despite the stop.
+    await act(async () => void (await sessions.at(-1)!.onDiscovered(tag)));
+    await flush();
+    expect(screen.queryByText('Unsupported tag')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(result).resolves.toBeNull();
+  });
+});
