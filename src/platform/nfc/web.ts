@@ -1,0 +1,80 @@
+import type { NfcService, ReaderSessionOptions } from './definitions';
+import { MemoryNfc } from './memory';
+
+/** A tag brought to the simulated reader, as a browser test describes it. */
+export interface SimulatedTag {
+  id: number[];
+  /** `false`: a tag without NDEF access. Default true. */
+  ndef?: boolean;
+  /** `false`: the tag refuses writes. Default true. */
+  writable?: boolean;
+}
+
+export interface SimulatedTapResult {
+  /** The NDEF message bytes written to the tag, or `null` when nothing was written. */
+  written: number[] | null;
+  /** The text of the failed write, or `null`. */
+  writeError: string | null;
+}
+
+type TapListener = (tag: SimulatedTag, result: SimulatedTapResult) => void;
+
+/**
+ * The browser's NFC reader: the in-memory reader, driven by the device simulator. One session at a
+ * time; a tap goes to whichever session runs.
+ */
+export class WebNfc implements NfcService {
+  private readonly listeners = new Set<TapListener>();
+
+  constructor(private readonly reader = new MemoryNfc()) {}
+
+  get available(): boolean {
+    return this.reader.available;
+  }
+
+  set available(available: boolean) {
+    this.reader.available = available;
+  }
+
+  get sessionRunning(): boolean {
+    return this.reader.sessionRunning;
+  }
+
+  isAvailable(): Promise<boolean> {
+    return this.reader.isAvailable();
+  }
+
+  startSession(options: ReaderSessionOptions): Promise<void> {
+    return this.reader.startSession(options);
+  }
+
+  stopSession(): Promise<void> {
+    return this.reader.stopSession();
+  }
+
+  failNextStarts(count: number): void {
+    this.reader.failNextStarts(count);
+  }
+
+  failSession(message?: string): void {
+    this.reader.failSession(message);
+  }
+
+  /** Resolves once the session's discovery handler and any write it issued have settled. */
+  async tap(tag: SimulatedTag): Promise<SimulatedTapResult> {
+    const { written, writeError } = await this.reader.tap({
+      id: Array.isArray(tag.id) ? [...tag.id] : tag.id,
+      ndef: tag.ndef,
+      writable: tag.writable,
+    });
+    const result: SimulatedTapResult = { written: written ? Array.from(written) : null, writeError };
+    for (const listener of this.listeners) listener(tag, result);
+    return result;
+  }
+
+  /** Hears every tap and its outcome; returns the way to stop. */
+  onTap(listener: TapListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,101 @@
+import { WebFiles } from './files/web';
+import type { SimulatedFile } from './files/web';
+import { defaultHostAnswers, WebHost } from './host/web';
+import type { HostAnswers, HostCallRecord } from './host/web';
+import { WebLog } from './log/web';
+import { WebNfc } from './nfc/web';
+import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
+
+/** `window.kioskDevice`: the stand-in for the tablet's hardware and native host in the browser. */
+export interface KioskDevice {
+  /** Every debug-log line so far, in order. */
+  log: string[];
+  nfc: {
+    /** Default true; false makes "is NFC available" answer false. */
+    available: boolean;
+    /** The next `count` session starts fail. */
+    failNextStarts(count: number): void;
+    /** The running session reports an error. */
+    failSession(message?: string): void;
+    readonly sessionRunning: boolean;
+    /**
+     * Brings a tag into the field of whichever reader session runs. Resolves once that session's
+     * discovery handler has finished and any write it issued has settled. With no session running
+     * nothing happens (written null).
+     */
+    tap(tag: SimulatedTag): Promise<SimulatedTapResult>;
+  };
+  host: {
+    calls: HostCallRecord[];
+    /** How the host answers; 'fail' gives an error answer. */
+    answers: HostAnswers;
+  };
+  files: {
+    /** What the next document pick returns: a file, or null for a cancelled pick. */
+    pickNext(file: SimulatedFile | null): void;
+  };
+}
+
+declare global {
+  interface Window {
+    kioskDevice?: KioskDevice;
+  }
+}
+
+/** The simulator's parts: the browser services it drives, and the face it shows as `kioskDevice`. */
+export interface DeviceSimulator {
+  device: KioskDevice;
+  nfc: WebNfc;
+  host: WebHost;
+  files: WebFiles;
+  log: WebLog;
+}
+
+export function createDeviceSimulator(files: WebFiles = new WebFiles()): DeviceSimulator {
+  const nfc = new WebNfc();
+  const hostState = { calls: [] as HostCallRecord[], answers: defaultHostAnswers() };
+  const device: KioskDevice = {
+    log: [],
+    nfc: {
+      get available() {
+        return nfc.available;
+      },
+      set available(available: boolean) {
+        nfc.available = available;
+      },
+      failNextStarts: (count) => nfc.failNextStarts(count),
+      failSession: (message) => nfc.failSession(message),
+      get sessionRunning() {
+        return nfc.sessionRunning;
+      },
+      tap: (tag) => nfc.tap(tag),
+    },
+    host: hostState,
+    files: { pickNext: (file) => files.pickNext(file) },
+  };
+  // Read through `device` at each call, so a test may replace `log`, `calls` or `answers` whole.
+  const host = new WebHost({
+    get calls() {
+      return device.host.calls;
+    },
+    get answers() {
+      return device.host.answers;
+    },
+  });
+  const log = new WebLog((line) => device.log.push(line));
+  return { device, nfc, host, files, log };
+}
+
+let installed: DeviceSimulator | null = null;
+
+/** Creates the simulator once and puts it on `window.kioskDevice`. */
+export function installDeviceSimulator(target: Window = window): DeviceSimulator {
+  installed ??= createDeviceSimulator();
+  target.kioskDevice = installed.device;
+  return installed;
+}
+
+/** The simulator `installDeviceSimulator` put in place, if any. */
+export function installedDeviceSimulator(): DeviceSimulator | null {
+  return installed;
+}

@@ -1,0 +1,213 @@
+import type { HostAnswers } from './host/web';
+import { parseNdefMessage } from './nfc/ndefRecords';
+import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
+import { PREFERENCES_PREFIX } from './preferences/web';
+import { installedDeviceSimulator } from './simulator';
+import type { DeviceSimulator } from './simulator';
+
+/** A listener's receiver: any serial that is not enrolled. */
+const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
+
+/** The texts of an NDEF message's Text records, in order; other records show their type. */
+export function decodeTextRecords(bytes: readonly number[]): string[] {
+  return parseNdefMessage(new Uint8Array(bytes)).map((record) => {
+    if (record.tnf !== 1 || record.type.length !== 1 || record.type[0] !== 0x54 || record.payload.length === 0) {
+      return `(record tnf ${record.tnf}, ${record.payload.length} bytes)`;
+    }
+    const status = record.payload[0];
+    const text = new Uint8Array(record.payload.slice(1 + (status & 0x3f)));
+    return new TextDecoder(status & 0x80 ? 'utf-16be' : 'utf-8').decode(text);
+  });
+}
+
+/** "04:A2:2F:0A" as identifier bytes; `null` for anything else. */
+export function serialToId(serial: string): number[] | null {
+  const text = serial.trim();
+  if (text === '') return [];
+  if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2})*$/.test(text)) return null;
+  return text.split(':').map((pair) => parseInt(pair, 16));
+}
+
+function enrolledSerials(): string[] {
+  try {
+    const keys: unknown = JSON.parse(localStorage.getItem(`${PREFERENCES_PREFIX}keys`) ?? '[]');
+    return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, style?: Partial<CSSStyleDeclaration>): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (text !== undefined) node.textContent = text;
+  if (style) Object.assign(node.style, style);
+  return node;
+}
+
+function button(text: string, onClick: () => void): HTMLButtonElement {
+  const node = element('button', text, { margin: '2px', fontSize: '11px', padding: '2px 6px', cursor: 'pointer' });
+  node.type = 'button';
+  node.addEventListener('click', onClick);
+  return node;
+}
+
+const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
+  enableEthernetDHCP: ['ok', 'fail'],
+  setEthernetStaticIp: ['ok', 'fail'],
+  isUpdateAvailable: [false, true, 'fail'],
+  updateApk: ['ok', 'fail'],
+  toggleAppLock: [true, false, 'fail'],
+};
+
+/**
+ * A small panel in the bottom-left corner for playing the device by hand: tap tags, see what was
+ * written, set the host's answers, queue a picture for the next document pick. Returns the way to
+ * take it down again.
+ */
+export function mountSimulatorPanel(simulator: DeviceSimulator | null = installedDeviceSimulator()): () => void {
+  if (!simulator) throw new Error('the device simulator is not installed');
+  const { device } = simulator;
+
+  const panel = element('section', undefined, {
+    position: 'fixed',
+    left: '8px',
+    bottom: '8px',
+    width: '250px',
+    maxHeight: '45vh',
+    overflowY: 'auto',
+    zIndex: '2147483647',
+    background: 'rgba(255, 255, 255, 0.92)',
+    color: '#1b1b21',
+    font: '11px/1.35 system-ui, sans-serif',
+    border: '1px solid #767680',
+    borderRadius: '6px',
+    padding: '4px 6px',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
+  });
+  panel.setAttribute('aria-label', 'Device simulator');
+  panel.dataset.kioskSimulator = '';
+
+  const body = element('div');
+  const header = element('div', undefined, { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
+  const toggle = button('–', () => {
+    const hidden = body.style.display === 'none';
+    body.style.display = hidden ? '' : 'none';
+    toggle.textContent = hidden ? '–' : '+';
+  });
+  toggle.setAttribute('aria-label', 'Fold the simulator panel');
+  header.append(element('strong', 'Device simulator'), toggle);
+
+  // NFC
+  const status = element('div');
+  const showStatus = () => {
+    status.textContent = `NFC ${device.nfc.available ? 'available' : 'unavailable'}, session ${device.nfc.sessionRunning ? 'running' : 'stopped'}`;
+  };
+  const serial = element('input');
+  serial.placeholder = 'admin serial, e.g. 04:A2:2F:0A';
+  Object.assign(serial.style, { width: '100%', boxSizing: 'border-box', fontSize: '11px' });
+  const written = element('div', 'Nothing written yet', { whiteSpace: 'pre-wrap', wordBreak: 'break-all', color: '#5b5d72' });
+
+  const showTap = (tag: SimulatedTag, result: SimulatedTapResult) => {
+    const serialText = tag.id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
+    if (result.writeError !== null) written.textContent = `Tag ${serialText}: write failed: ${result.writeError}`;
+    else if (result.written === null) written.textContent = `Tag ${serialText}: nothing written`;
+    else {
+      let lines: string[];
+      try {
+        lines = decodeTextRecords(result.written).map((text, index) => `${index + 1}. ${JSON.stringify(text)}`);
+      } catch (error) {
+        lines = [`undecodable message: ${error instanceof Error ? error.message : String(error)}`];
+      }
+      written.textContent = [`Tag ${serialText} written:`, ...lines].join('\n');
+    }
+    showStatus();
+  };
+  const stopHearing = simulator.nfc.onTap(showTap);
+
+  const tap = (tag: SimulatedTag) => void device.nfc.tap(tag).finally(showStatus);
+  const adminTap = () => {
+    const typed = serial.value.trim();
+    const chosen = typed !== '' ? typed : (enrolledSerials()[0] ?? null);
+    if (chosen === null) {
+      written.textContent = 'No admin tag enrolled: type a serial';
+      return;
+    }
+    const id = serialToId(chosen);
+    if (id === null) {
+      written.textContent = `Not a serial: ${chosen}`;
+      return;
+    }
+    tap({ id });
+  };
+
+  const available = element('input');
+  available.type = 'checkbox';
+  available.checked = device.nfc.available;
+  available.addEventListener('change', () => {
+    device.nfc.available = available.checked;
+    showStatus();
+  });
+  const availableLabel = element('label', undefined, { display: 'block' });
+  availableLabel.append(available, ' NFC available');
+
+  const nfcSection = element('div');
+  nfcSection.append(
+    element('div', 'NFC', { fontWeight: '600', marginTop: '4px' }),
+    status,
+    button('Listener tag', () => tap({ id: LISTENER_TAG_ID })),
+    button('Admin tag', adminTap),
+    button('Tag without NDEF', () => tap({ id: LISTENER_TAG_ID, ndef: false })),
+    button('Read-only tag', () => tap({ id: LISTENER_TAG_ID, writable: false })),
+    button('Fail session', () => device.nfc.failSession()),
+    serial,
+    availableLabel,
+    written,
+  );
+
+  // Host answers
+  const hostSection = element('div');
+  hostSection.append(element('div', 'Host answers', { fontWeight: '600', marginTop: '4px' }));
+  for (const method of Object.keys(ANSWER_CHOICES) as (keyof HostAnswers)[]) {
+    const choices: readonly (boolean | string)[] = ANSWER_CHOICES[method];
+    const select = element('select', undefined, { fontSize: '11px', marginLeft: '4px' });
+    for (const choice of choices) select.append(element('option', String(choice)));
+    select.value = String(device.host.answers[method]);
+    select.addEventListener('change', () => {
+      const choice = choices.find((candidate) => String(candidate) === select.value);
+      device.host.answers = { ...device.host.answers, [method]: choice };
+    });
+    const row = element('label', method, { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
+    row.append(select);
+    hostSection.append(row);
+  }
+
+  // Picture for the next pick
+  const picked = element('div', 'Nothing queued: a pick is cancelled', { color: '#5b5d72' });
+  const input = element('input');
+  input.type = 'file';
+  input.accept = '.png,image/png';
+  input.style.fontSize = '11px';
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    void file.arrayBuffer().then((buffer) => {
+      device.files.pickNext({ name: file.name, bytes: Array.from(new Uint8Array(buffer)) });
+      picked.textContent = `Queued for the next pick: ${file.name}`;
+      input.value = '';
+    });
+  });
+  const filesSection = element('div');
+  filesSection.append(element('div', 'Picture for the next pick', { fontWeight: '600', marginTop: '4px' }), input, picked);
+
+  body.append(nfcSection, hostSection, filesSection);
+  panel.append(header, body);
+  document.body.append(panel);
+  // The kiosk starts and stops sessions on its own: look again whenever the pointer comes near.
+  panel.addEventListener('pointerenter', showStatus);
+  showStatus();
+
+  return () => {
+    stopHearing();
+    panel.remove();
+  };
+}
