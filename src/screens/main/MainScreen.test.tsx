@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlatformScope } from '../../app/PlatformScope';
 import { englishUnitedStates, LocalizationsScope, S } from '../../generated/l10n';
 import { createMemoryPlatform } from '../../platform/memory';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { FileManager } from '../../utility/FileManager';
 import { MainScreen, type MainScreenViewState } from './MainScreen';
 import { _MainScreenState } from './MainScreenState';
+
+afterEach(() => vi.restoreAllMocks());
 
 let catalogue: S;
 beforeAll(async () => {
@@ -61,13 +64,14 @@ class FakeState implements MainScreenViewState {
   }
 }
 
-function show(state: MainScreenViewState, fileManager = new FileManager(createMemoryPlatform())) {
-  const view = render(
-    <LocalizationsScope.Provider value={catalogue}>
-      <MainScreen state={state} fileManager={fileManager} />
-    </LocalizationsScope.Provider>,
+function show(state: MainScreenViewState, platform = createMemoryPlatform()) {
+  return render(
+    <PlatformScope.Provider value={platform}>
+      <LocalizationsScope.Provider value={catalogue}>
+        <MainScreen state={state} />
+      </LocalizationsScope.Provider>
+    </PlatformScope.Provider>,
   );
-  return { ...view, fileManager };
 }
 
 /** A state change outside any event, as a poll answer would make. */
@@ -118,22 +122,20 @@ describe('MainScreen layout modes', () => {
     { type: BackgroundType.withQrBackground, baseName: 'qr_background' },
     { type: BackgroundType.withoutQrBackground, baseName: 'background' },
   ])('draws the $baseName background and no logo with branding on', ({ type, baseName }) => {
-    const fileManager = new FileManager(createMemoryPlatform());
-    const lookup = vi.spyOn(fileManager, '_getBackground');
-    show(new FakeState({ settings: { _displayQr: true, _brandingEnabled: true }, backgroundView: { type, load: 1 } }), fileManager);
+    const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
+    show(new FakeState({ settings: { _displayQr: true, _brandingEnabled: true }, backgroundView: { type, load: 1 } }));
     expect(screen.getByTestId('background-layer')).toBeInTheDocument();
     expect(screen.queryByTestId('logo')).toBeNull();
     expect(lookup).toHaveBeenCalledExactlyOnceWith(baseName);
   });
 
   it('looks the background up again only when the screen reloads it', () => {
-    const fileManager = new FileManager(createMemoryPlatform());
-    const lookup = vi.spyOn(fileManager, '_getBackground');
+    const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
     const state = new FakeState({
       settings: { _displayQr: true, _brandingEnabled: true },
       backgroundView: { type: BackgroundType.withQrBackground, load: 1 },
     });
-    show(state, fileManager);
+    show(state);
     state.broadcastName = 'Hall A';
     rebuild(state);
     expect(lookup).toHaveBeenCalledTimes(1);
@@ -249,7 +251,7 @@ describe('MainScreen with its state object', () => {
       log: platform.log,
       random: platform.random,
     });
-    const view = show(state);
+    const view = show(state, platform);
     await userEvent.click(screen.getByRole('button', { name: 'Warnings' }));
     expect(within(screen.getByRole('list', { name: 'Warnings' })).getByRole('listitem')).toHaveTextContent('No CASTER devices added');
     view.unmount();

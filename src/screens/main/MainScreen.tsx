@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
+import Typography from '@mui/material/Typography';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import { usePlatform } from '../../app/PlatformScope';
 import { useS } from '../../generated/l10n';
-import type { FileManager } from '../../utility/FileManager';
+import { FileManager } from '../../utility/FileManager';
 import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
 import { QrSymbol } from './QrSymbol';
 import './glow.css';
@@ -28,16 +30,7 @@ export type MainScreenViewState = Pick<
   | 'getSnapshot'
 > & { readonly settings: Pick<MainScreenSettings, '_displayQr' | '_brandingEnabled'> };
 
-const montserrat = '"Montserrat", sans-serif';
-const white = '#ffffff';
 const white60 = 'rgba(255, 255, 255, 0.6)';
-
-export const textRoles = {
-  headlineLarge: { fontFamily: montserrat, fontSize: 48, fontWeight: 900, fontStyle: 'italic', lineHeight: 1.25, color: white },
-  headlineMedium: { fontFamily: montserrat, fontSize: 32, fontWeight: 500, fontStyle: 'italic', lineHeight: 1.29, color: white },
-  displayMedium: { fontFamily: montserrat, fontSize: 24, fontWeight: 700, fontStyle: 'normal', lineHeight: 1.16, color: white60 },
-  displaySmall: { fontFamily: montserrat, fontSize: 20, fontWeight: 400, fontStyle: 'normal', lineHeight: 1.22, color: white60 },
-} satisfies Record<string, CSSProperties>;
 
 const discRadius = 180;
 const nfcBoxWidth = 400;
@@ -69,8 +62,14 @@ function GlowDisc({ children }: { children: ReactNode }) {
 function BroadcastRow({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
-      <span style={{ ...textRoles.displaySmall, width: 120, flex: 'none', textAlign: 'right' }}>{label}</span>
-      {value !== '' && <span style={{ ...textRoles.displayMedium, whiteSpace: 'pre' }}>{'  ' + value}</span>}
+      <Typography variant="displaySmall" component="span" sx={{ width: 120, flex: 'none', textAlign: 'right' }}>
+        {label}
+      </Typography>
+      {value !== '' && (
+        <Typography variant="displayMedium" component="span" sx={{ whiteSpace: 'pre' }}>
+          {'  ' + value}
+        </Typography>
+      )}
     </div>
   );
 }
@@ -102,7 +101,9 @@ function WarningsPanel({ entry, rows, onClose }: { entry: { left: number; top: n
         {rows.map((row, index) => (
           <div key={index} role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span aria-hidden style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: 'rgba(255, 255, 255, 0.7)' }} />
-            <span style={textRoles.displaySmall}>{row}</span>
+            <Typography variant="displaySmall" component="span">
+              {row}
+            </Typography>
           </div>
         ))}
       </div>
@@ -121,9 +122,11 @@ function insideDisc(event: MouseEvent<HTMLElement>): boolean {
 }
 
 /** The public screen: how to join the broadcast, its name and passkey, and the hidden way in. */
-export function MainScreen({ state, fileManager }: { state: MainScreenViewState; fileManager: FileManager }) {
+export function MainScreen({ state }: { state: MainScreenViewState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const s = useS();
+  const { files, log } = usePlatform();
+  const fileManager = useMemo(() => new FileManager({ files, log }), [files, log]);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -180,16 +183,22 @@ export function MainScreen({ state, fileManager }: { state: MainScreenViewState;
             </GlowDisc>
           </Layer>
           <Layer style={{ left: 170, top: 220, width: 360 }}>
-            <div style={{ ...textRoles.headlineMedium, color: white60, textAlign: 'center' }}>{s.instructionsQR}</div>
+            <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+              {s.instructionsQR}
+            </Typography>
           </Layer>
           <Layer style={{ left: 50, top: 80 }}>
-            <div style={textRoles.headlineLarge}>{s.instructionsMain}</div>
+            <Typography variant="headlineLarge">{s.instructionsMain}</Typography>
           </Layer>
           <Layer style={{ left: 720, bottom: 180 }}>
-            <div style={{ ...textRoles.headlineLarge, fontSize: 58 }}>{s.instructionsOr}</div>
+            <Typography variant="headlineLarge" component="div" sx={{ fontSize: 58 }}>
+              {s.instructionsOr}
+            </Typography>
           </Layer>
           <Layer style={{ right: 0, bottom: 350, width: 250 }}>
-            <div style={{ ...textRoles.headlineMedium, color: white60, textAlign: 'center' }}>{s.instructionsNFC}</div>
+            <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+              {s.instructionsNFC}
+            </Typography>
           </Layer>
           <Layer testId="broadcast-block" style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}>
             <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} />
@@ -199,8 +208,10 @@ export function MainScreen({ state, fileManager }: { state: MainScreenViewState;
       )}
       {!displayQr && (
         <Layer style={{ left: 100, top: 300 }}>
-          <div style={textRoles.headlineLarge}>{s.instructionsNoQrH1}</div>
-          <div style={textRoles.headlineMedium}>{s.instructionsNoQrH2}</div>
+          <Typography variant="headlineLarge">{s.instructionsNoQrH1}</Typography>
+          <Typography variant="headlineMedium" component="div">
+            {s.instructionsNoQrH2}
+          </Typography>
         </Layer>
       )}
       <div
