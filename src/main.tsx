@@ -10,7 +10,7 @@ startKiosk({
   show: (platform) => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
-        <MyApp home={homePage(platform)} />
+        <MyApp platform={platform} home={homePage(platform)} />
       </StrictMode>,
     );
   },

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useS } from '../generated/l10n';
 import { currentMessageLookup } from '../generated/messages_all';
+import { createMemoryPlatform } from '../platform/memory';
 import { MyApp } from './MyApp';
 
 function Home() {
@@ -25,14 +26,14 @@ describe('MyApp', () => {
       renders();
       return <Home />;
     }
-    render(<MyApp home={<CountingHome />} />);
+    render(<MyApp platform={createMemoryPlatform()} home={<CountingHome />} />);
     expect(renders).not.toHaveBeenCalled();
     expect(await screen.findByText('Administrator Login')).toBeInTheDocument();
     expect(currentMessageLookup().currentLocaleName).toBe('en_US');
   });
 
   it('gives its pages the kiosk theme', async () => {
-    render(<MyApp home={<Home />} />);
+    render(<MyApp platform={createMemoryPlatform()} home={<Home />} />);
     const title = await screen.findByRole('heading', { level: 1, name: 'Administrator Login' });
     expect(screen.getByTestId('role-size')).toHaveTextContent('48');
     expect(getComputedStyle(title).fontStyle).toBe('italic');
