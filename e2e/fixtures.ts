@@ -10,21 +10,14 @@
  *     await waitForLogLine(page, 'IP list loaded : {' + hall.address + '}');
  *   });
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type JSHandle, type Page } from '@playwright/test';
 import { startCaster, type CasterOptions, type SimulatedCaster } from '../dev/caster';
 import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
+import type { KioskDevice } from '../src/platform/simulator';
 
 export { expect };
 export type { SimulatedCaster, SeedPreferences };
 
-/** The parts of the page's `window.kioskDevice` that the helpers read. */
-interface KioskDeviceView {
-  log: string[];
-  host: { calls: { channel: string; method: string; args: unknown }[] };
-}
-
-/** The simulator, as seen from inside the page; absent until the web platform has installed it. */
-type WithDevice = { kioskDevice?: KioskDeviceView };
 
 export interface Casters {
   /** Starts a simulated caster on a free loopback port; it is closed when the test ends. */
@@ -41,12 +34,31 @@ export async function seedPreferences(page: Page, prefs: SeedPreferences): Promi
 
 /** Every debug-log line so far; empty until the web platform has installed the simulator. */
 export async function deviceLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as WithDevice).kioskDevice?.log ?? [])]);
+  return page.evaluate(() => [...(window.kioskDevice?.log ?? [])]);
 }
 
 /** The host-channel calls the kiosk made so far. */
-export async function hostCalls(page: Page): Promise<KioskDeviceView['host']['calls']> {
-  return page.evaluate(() => (window as unknown as WithDevice).kioskDevice?.host.calls ?? []);
+export async function hostCalls(page: Page): Promise<KioskDevice['host']['calls']> {
+  return page.evaluate(() => window.kioskDevice?.host.calls ?? []);
+}
+
+/**
+ * Runs `action` in the page against the device simulator, once the web platform has installed it,
+ * e.g. `await onDevice(page, (device, id) => device.nfc.tap({ id }), [4, 1, 2, 3])`. `action` runs
+ * in the page, so it can use only its arguments, not variables of the test.
+ */
+export async function onDevice<R, A = undefined>(
+  page: Page,
+  action: (device: KioskDevice, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  const device = (await page.waitForFunction(() => window.kioskDevice)) as JSHandle<KioskDevice>;
+  try {
+    // Playwright's own typing of the argument (Unboxed<A>) does not reduce for a generic A.
+    return await device.evaluate(action as (device: KioskDevice, arg: unknown) => R | Promise<R>, arg);
+  } finally {
+    await device.dispose();
+  }
 }
 
 /**
@@ -59,7 +71,7 @@ export async function waitForLogLine(page: Page, line: string | RegExp, options:
     const handle = await page.waitForFunction(
       (p) => {
         const match = (l: string) => ('text' in p ? l === p.text : new RegExp(p.source, p.flags).test(l));
-        return (window as unknown as WithDevice).kioskDevice?.log.find(match) ?? false;
+        return window.kioskDevice?.log.find(match) ?? false;
       },
       pattern,
       { timeout: options.timeout ?? 15_000 },
