@@ -60,7 +60,8 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
 };
 
 /**
- * A small panel in the bottom-left corner for playing the device by hand: tap tags, see what was
+ * A small panel in the empty middle of the main screen (between the QR disc and "Or", clear of the
+ * broadcast block and the warnings icon) for playing the device by hand: tap tags, see what was
  * written, set the host's answers, queue a picture for the next document pick. Returns the way to
  * take it down again.
  */
@@ -70,10 +71,10 @@ export function mountSimulatorPanel(simulator: DeviceSimulator | null = installe
 
   const panel = element('section', undefined, {
     position: 'fixed',
-    left: '8px',
-    bottom: '8px',
+    left: '590px',
+    top: '150px',
     width: '250px',
-    maxHeight: '45vh',
+    maxHeight: '50vh',
     overflowY: 'auto',
     zIndex: '2147483647',
     background: 'rgba(255, 255, 255, 0.92)',
