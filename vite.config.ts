@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { casterRelay } from './dev/relay';
-import { factoryPasswordDefine } from './dev/factoryPassword';
+import { casterRelay } from './dev/relay.ts';
+import { factoryPasswordDefine } from './dev/factoryPassword.ts';
 
 export default defineConfig(async () => ({
   plugins: [react(), casterRelay()],

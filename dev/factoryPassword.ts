@@ -1,4 +1,4 @@
-import { hashPassword } from '../src/settings/passwordHash';
+import { hashPassword } from '../src/settings/passwordHash.ts';
 
 /** The factory administrator password of an installation that has stored none. */
 const DEFAULT_FACTORY_PASSWORD = '9157';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { casterAddressFromRelayPath, RELAY_ERROR_HEADER, RELAY_PREFIX } from '../src/platform/http/casterAddress';
+import { casterAddressFromRelayPath, RELAY_ERROR_HEADER, RELAY_PREFIX } from '../src/platform/http/casterAddress.ts';
 
 /**
  * Generous on purpose: the kiosk abandons a request after its own time-out, and closing the page's
