@@ -1,15 +1,15 @@
+import { parseNdefMessage, type NdefRecordFields } from '../platform/nfc/ndefRecords';
+
 /**
  * NDEF serialisation of NFC Forum Text records, and the broadcast message written to listeners' tags.
  *
  * Record header byte: MB 0x80, ME 0x40, CF 0x20, SR 0x10, IL 0x08, then the 3-bit TNF.
+ * Decoding shares the record splitter of the NFC service, which writes these bytes as records.
  */
 
 const MB = 0x80;
 const ME = 0x40;
-const CF = 0x20;
 const SR = 0x10;
-const IL = 0x08;
-const TNF_MASK = 0x07;
 
 /** NFC Forum well-known type. */
 export const TNF_WELL_KNOWN = 0x01;
@@ -100,56 +100,19 @@ export interface DecodedTextRecord {
  * anything else, including trailing bytes after the ME record.
  */
 export function decodeNdefMessage(bytes: Uint8Array): DecodedTextRecord[] {
-  const records: DecodedTextRecord[] = [];
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let records: NdefRecordFields[];
+  try {
+    records = parseNdefMessage(bytes);
+  } catch (error) {
+    throw new NdefFormatError(error instanceof Error ? error.message : String(error));
+  }
   const utf8 = new TextDecoder('utf-8', { fatal: true });
-  let offset = 0;
-  let ended = false;
-  const need = (count: number) => {
-    if (offset + count > bytes.length) throw new NdefFormatError(`record ${records.length + 1} is cut short`);
-  };
-
-  while (!ended) {
-    const index = records.length;
-    need(2);
-    const header = bytes[offset];
-    const typeLength = bytes[offset + 1];
-    offset += 2;
-    if (Boolean(header & MB) !== (index === 0)) {
-      throw new NdefFormatError(`record ${index + 1}: message-begin flag ${index === 0 ? 'missing' : 'repeated'}`);
-    }
-    if (header & CF) throw new NdefFormatError(`record ${index + 1}: chunked records are not supported`);
-    ended = Boolean(header & ME);
-
-    let payloadLength: number;
-    if (header & SR) {
-      need(1);
-      payloadLength = bytes[offset];
-      offset += 1;
-    } else {
-      need(4);
-      payloadLength = view.getUint32(offset);
-      offset += 4;
-    }
-    let idLength = 0;
-    if (header & IL) {
-      need(1);
-      idLength = bytes[offset];
-      offset += 1;
-    }
-    need(typeLength + idLength + payloadLength);
-    const type = bytes.subarray(offset, offset + typeLength);
-    offset += typeLength + idLength;
-    const payload = bytes.subarray(offset, offset + payloadLength);
-    offset += payloadLength;
-
-    if ((header & TNF_MASK) !== TNF_WELL_KNOWN || type.length !== 1 || type[0] !== TEXT_RECORD_TYPE) {
+  return records.map((record, index) => {
+    if (record.tnf !== TNF_WELL_KNOWN || record.type.length !== 1 || record.type[0] !== TEXT_RECORD_TYPE) {
       throw new NdefFormatError(`record ${index + 1} is not a Text record`);
     }
-    records.push(decodeTextPayload(payload, index, utf8));
-  }
-  if (offset !== bytes.length) throw new NdefFormatError('bytes follow the message-end record');
-  return records;
+    return decodeTextPayload(new Uint8Array(record.payload), index, utf8);
+  });
 }
 
 function decodeTextPayload(payload: Uint8Array, index: number, utf8: TextDecoder): DecodedTextRecord {
