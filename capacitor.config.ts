@@ -8,9 +8,6 @@ const config: CapacitorConfig = {
     // Casters speak plain HTTP at LAN addresses without CORS: requests must go through native code.
     CapacitorHttp: { enabled: true },
   },
-  android: {
-    allowMixedContent: true,
-  },
 };
 
 export default config;
