@@ -10,7 +10,7 @@
  *     await waitForLogLine(page, 'IP list loaded : {' + hall.address + '}');
  *   });
  */
-import { test as base, expect, type JSHandle, type Page } from '@playwright/test';
+import { test as base, expect, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { startCaster, type CasterOptions, type SimulatedCaster } from '../dev/caster';
 import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
 import type { KioskDevice } from '../src/platform/simulator';
@@ -81,6 +81,50 @@ export async function waitForLogLine(page: Page, line: string | RegExp, options:
     const log = await deviceLog(page).catch(() => []);
     throw new Error(`log line ${String(line)} did not appear; log so far:\n  ${log.join('\n  ')}`, { cause: error });
   }
+}
+
+/** The page clock's start; any fixed instant will do, the kiosk reads no calendar. */
+const CLOCK_START = Date.UTC(2025, 0, 6, 9, 0, 0);
+
+/**
+ * Installs the page clock with time standing still from before the first load, so the kiosk's
+ * timers (poll re-arm, request time-out, NFC start, retries) fire only when the test moves it with
+ * `page.clock.runFor(ms)`. Requests to casters stay real: wait for their effects after moving it.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install({ time: CLOCK_START });
+  // Real time passes between the two calls, so the pause lands a little ahead of the start.
+  await page.clock.pauseAt(CLOCK_START + 1_000);
+}
+
+export interface CasterRequest {
+  method: string;
+  /** The caster address the relay was asked for, e.g. "127.0.0.1:8081". */
+  address: string;
+}
+
+/** Starts recording every request the page sends to the caster relay; the list grows as they go. */
+export function recordCasterRequests(page: Page): CasterRequest[] {
+  const seen: CasterRequest[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    const match = /^\/__caster\/(.*)\/state$/.exec(pathname);
+    if (match) seen.push({ method: request.method(), address: decodeURIComponent(match[1]) });
+  });
+  return seen;
+}
+
+/** A row of the broadcast block, found by its label ("Broadcast:" or "Passkey:"). */
+export function broadcastRow(page: Page, label: string): Locator {
+  return page
+    .getByTestId('broadcast-block')
+    .locator('> div')
+    .filter({ has: page.getByText(label, { exact: true }) });
+}
+
+/** How many debug-log lines equal `line` so far. */
+export async function logCount(page: Page, line: string): Promise<number> {
+  return (await deviceLog(page)).filter((entry) => entry === line).length;
 }
 
 export const test = base.extend<{ casters: Casters; seedPreferences: (prefs: SeedPreferences) => Promise<void> }>({

@@ -1,0 +1,188 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import {
+  broadcastRow,
+  deviceLog,
+  expect,
+  holdClock,
+  recordCasterRequests,
+  test,
+  waitForLogLine,
+} from './fixtures';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+/** The Broadcast Audio URI a caster's name and passkey stand for, written out from its fixed form. */
+function broadcastAudioUri(name: string, passkey: string): string {
+  return (
+    'BLUETOOTH:UUID:184F;BN:' + b64(name) +
+    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:' + b64(passkey) +
+    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:' + b64(name) + ';;'
+  );
+}
+
+/**
+ * Reads the QR code off the screen as a phone camera would: a screenshot of the symbol with some of
+ * the disc around it as quiet zone. The symbol is light on a dark disc, so it is turned into dark
+ * modules on white before decoding. Returns the payload as UTF-8 text, or null when nothing decodes.
+ */
+async function readQrFromScreen(page: Page): Promise<string | null> {
+  const box = await page.getByTestId('qr-symbol').boundingBox();
+  if (!box) return null;
+  // Stays inside the disc (radius 180 around the 200-pixel square), so the margin is all disc blue.
+  const pad = 24;
+  const shot = await page.screenshot({
+    clip: { x: box.x - pad, y: box.y - pad, width: box.width + 2 * pad, height: box.height + 2 * pad },
+    animations: 'disabled',
+  });
+  const png = PNG.sync.read(shot);
+  const pixels = new Uint8ClampedArray(png.width * png.height * 4);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const luminance = 0.299 * png.data[i] + 0.587 * png.data[i + 1] + 0.114 * png.data[i + 2];
+    const value = luminance > 160 ? 0 : 255;
+    pixels.set([value, value, value, 255], i);
+  }
+  const code = jsQR(pixels, png.width, png.height, { inversionAttempts: 'dontInvert' });
+  if (!code) return null;
+  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(code.binaryData));
+}
+
+test.describe('broadcast display', () => {
+  test.beforeEach(async ({ page }) => {
+    await holdClock(page);
+  });
+
+  test('shows the caster name and passkey and a QR code of the Broadcast Audio URI built from them', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    const hall = await casters.start({ name: 'Saal Über', passkey: 'K9X2-7QWE' });
+    await seedPreferences({ caster_ips: [hall.address] });
+    await page.goto('/');
+
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Saal Über');
+    await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: K9X2-7QWE');
+    await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Saal Über', 'K9X2-7QWE'));
+    await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
+  });
+
+  // Playwright has no test table of its own; its documented form of one is a loop over the rows.
+  for (const { qr, what } of [
+    { what: 'a web address with non-ASCII text', qr: 'https://join.example/hall-a?city=Zürich&seat=12' },
+    { what: 'a ready-made Broadcast Audio URI', qr: 'BLUETOOTH:UUID:184F;BN:Q3VzdG9t;BC:;;' },
+  ]) {
+    test(`uses a caster's own QR payload verbatim: ${what}`, async ({ page, casters, seedPreferences }) => {
+      const hall = await casters.start({ name: 'Hall A', passkey: 'abc123', qr });
+      await seedPreferences({ caster_ips: [hall.address] });
+      await page.goto('/');
+
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall A');
+      await expect.poll(() => readQrFromScreen(page)).toBe(qr);
+    });
+  }
+
+  // Either caster may answer first: the list order alone decides whose state is shown.
+  for (const slow of ['first', 'second'] as const) {
+    test(`the first caster in list order wins when the ${slow} one answers last`, async ({ page, casters, seedPreferences }) => {
+      const first = await casters.start({ name: 'Main Hall', passkey: 'first-key' });
+      const second = await casters.start({ name: 'Side Room', passkey: 'second-key' });
+      (slow === 'first' ? first : second).setDelay(400);
+      const requests = recordCasterRequests(page);
+      await seedPreferences({ caster_ips: [first.address, second.address] });
+      await page.goto('/');
+
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Main Hall');
+      await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: first-key');
+      await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Main Hall', 'first-key'));
+      // One poll so far, one request to each caster.
+      expect(requests).toHaveLength(2);
+      expect(requests).toEqual(
+        expect.arrayContaining([
+          { method: 'GET', address: first.address },
+          { method: 'GET', address: second.address },
+        ]),
+      );
+      await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
+    });
+  }
+
+  test('a silent caster is listed as disconnected once its request times out after 10 seconds', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    const silent = await casters.start({ name: 'Lost', passkey: 'never', mode: 'silent' });
+    const answering = await casters.start({ name: 'Hall B', passkey: 'b-key' });
+    await seedPreferences({ caster_ips: [silent.address, answering.address] });
+    await page.goto('/');
+    await expect.poll(() => silent.stateRequests).toBe(1);
+
+    // The poll waits for every caster, so nothing is shown while the silent one may still answer.
+    await page.clock.runFor(9_000);
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
+    await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
+
+    await page.clock.runFor(1_000);
+    await waitForLogLine(page, 'Failed to get data: 400');
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall B');
+    await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: b-key');
+
+    await page.getByRole('button', { name: 'Warnings' }).click();
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([
+      'CASTER disconnected : ' + silent.address,
+    ]);
+  });
+
+  test('with no caster configured the panel says so and no request is ever sent', async ({ page, seedPreferences }) => {
+    const requests = recordCasterRequests(page);
+    await seedPreferences({ caster_ips: [] });
+    await page.goto('/');
+
+    await page.getByRole('button', { name: 'Warnings' }).click();
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText(['No CASTER devices added']);
+    // Well past the re-arm and time-out of a poll: the cycle has ended, nothing is scheduled.
+    await page.clock.runFor(25_000);
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
+
+    expect(requests).toEqual([]);
+    expect((await deviceLog(page)).filter((line) => /request|Failed to get data|result is empty/i.test(line))).toEqual([]);
+  });
+
+  for (const mode of ['error:503', 'silent'] as const) {
+    test(`the broadcast state is cleared by the third poll in a row without an answer (${mode})`, async ({
+      page,
+      casters,
+      seedPreferences,
+    }) => {
+      const hall = await casters.start({ name: 'Hall C', passkey: 'c-key' });
+      await seedPreferences({ caster_ips: [hall.address] });
+      await page.goto('/');
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall C');
+      await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Hall C', 'c-key'));
+
+      hall.setMode(mode);
+      for (const [poll, count] of [[2, 0], [3, 1], [4, 2]] as const) {
+        // Re-arm 10 s after the last poll ended; a silent caster then holds it for its 10-s time-out.
+        await page.clock.runFor(10_000);
+        await expect.poll(() => hall.stateRequests).toBe(poll);
+        if (mode === 'silent') await page.clock.runFor(10_000);
+        await waitForLogLine(page, 'result is empty : ' + count);
+        if (count < 2) {
+          await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall C');
+          await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: c-key');
+        }
+      }
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
+      await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey:');
+      // An empty payload still gives a symbol, and it reads back as the empty text.
+      await expect.poll(() => readQrFromScreen(page)).toBe('');
+
+      await page.getByRole('button', { name: 'Warnings' }).click();
+      await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([
+        'CASTER disconnected : ' + hall.address,
+      ]);
+    });
+  }
+});
