@@ -1,0 +1,198 @@
+/**
+ * `npm run bench`: benchmarks of the broadcast display, against the built kiosk in the system
+ * Chromium. It builds the kiosk when dist/ is stale, starts a preview server and simulated casters of
+ * its own, and prints one table:
+ *   (a) main-thread busy time of the idle main screen (glow running, CPU throttled 4x), beside a
+ *       canvas that repaints the same glow every frame;
+ *   (b) time from navigation to the first frame showing the broadcast name (median of cold loads);
+ *   (c) the JS heap after a day of polls (8,640) against flapping casters, beside the heap after the
+ *       first 100, and whether exactly one poll cycle ran throughout.
+ * Goals are reported as met or not met; the run itself fails only when it cannot measure.
+ *
+ *   npm run bench [-- --polls 8640 --window 10 --loads 5]
+ */
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
+import { startCaster, type SimulatedCaster } from '../dev/caster';
+import { kioskContext, kioskPrefs, launchChromium } from './browser';
+import { simulateDay, type DailyFigures } from './dailyHeap';
+import { timeToName } from './firstName';
+import { measureBusy, type BusyFigures } from './idle';
+import { ensureBuilt, startPreview, type PreviewServer } from './serve';
+
+const BROADCAST_NAME = 'Bench Hall';
+const CPU_THROTTLE = 4;
+/** 1 % of one core. */
+const IDLE_GOAL_MS_PER_S = 10;
+/** Heap growth counted as noise: under 1 MB or under 5 %. */
+const HEAP_NOISE_BYTES = 1024 * 1024;
+const HEAP_NOISE_SHARE = 0.05;
+
+const cleanups: (() => Promise<unknown>)[] = [];
+async function cleanUp(): Promise<void> {
+  for (const step of cleanups.splice(0).reverse()) await step().catch((error: unknown) => console.error('clean-up:', error));
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping`);
+    void cleanUp().then(() => process.exit(130));
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+async function idleKiosk(browser: Browser, origin: string, caster: SimulatedCaster, windowMs: number): Promise<BusyFigures> {
+  const { context, page } = await kioskContext(browser, origin, kioskPrefs([caster.address]));
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.goto('/');
+    await page.waitForFunction((name) => document.body.textContent?.includes(name), BROADCAST_NAME, { timeout: 30_000 });
+    // The NFC session starts 8 s after the screen; past it only the glow and the 10 s poll remain.
+    await page.waitForFunction('window.kioskDevice && window.kioskDevice.nfc.sessionRunning', undefined, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    return await measureBusy(browser, page, cdp, windowMs);
+  } finally {
+    await context.close();
+  }
+}
+
+async function idleReference(browser: Browser, windowMs: number): Promise<BusyFigures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.goto(pathToFileURL(join(import.meta.dirname, 'reference.html')).href);
+    await page.waitForTimeout(2000);
+    return await measureBusy(browser, page, cdp, windowMs);
+  } finally {
+    await context.close();
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+  const line = (row: string[]) => row.map((cell, col) => cell.padEnd(widths[col])).join(' | ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows.slice(1)) console.log(line(row));
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      polls: { type: 'string', default: '8640' },
+      window: { type: 'string', default: '10' },
+      loads: { type: 'string', default: '5' },
+    },
+  });
+  const polls = Number(values.polls);
+  const windowMs = Number(values.window) * 1000;
+  const loads = Number(values.loads);
+  if (!Number.isInteger(polls) || polls < 101) throw new Error(`--polls: a whole number above 100, got ${values.polls}`);
+  if (!(windowMs > 0)) throw new Error(`--window: seconds, got ${values.window}`);
+  if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads: a whole number, got ${values.loads}`);
+
+  if (ensureBuilt()) console.error('built dist/');
+  const preview: PreviewServer = await startPreview();
+  cleanups.push(() => preview.stop());
+  const caster = await startCaster({ port: 0, name: BROADCAST_NAME, passkey: 'bench-passkey' });
+  cleanups.push(() => caster.close());
+  const browser = await launchChromium();
+  cleanups.push(() => browser.close());
+  console.error(`Chromium ${browser.version()}, kiosk at ${preview.origin}`);
+
+  console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
+  const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
+  const referenceIdle = await idleReference(browser, windowMs);
+
+  console.error(`(b) navigation to broadcast name, ${loads} cold loads ...`);
+  const nameTimes = await timeToName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
+
+  console.error(`(c) ${polls} polls against flapping casters on the page clock ...`);
+  const readAt = [100, ...Array.from({ length: Math.floor(polls / 1000) }, (_, i) => (i + 1) * 1000), polls];
+  const day: DailyFigures = await simulateDay(browser, preview.origin, polls, [...new Set(readAt)].filter((p) => p <= polls), (poll) => {
+    if (poll % 1000 === 0) console.error(`    ${poll} polls`);
+  });
+
+  const first = day.heap[0];
+  const last = day.heap[day.heap.length - 1];
+  const growth = last.usedBytes - first.usedBytes;
+  const heapMet = growth < HEAP_NOISE_BYTES || growth < first.usedBytes * HEAP_NOISE_SHARE;
+  const oneCycle =
+    day.polledEnds === day.polls &&
+    day.requestsPerCasterPerPoll.min === 1 &&
+    day.requestsPerCasterPerPoll.max === 1 &&
+    day.pollTimersAtPollEnd.min === 1 &&
+    day.pollTimersAtPollEnd.max === 1;
+
+  console.log('');
+  console.log(`Chromium ${browser.version()} (${process.platform}, Node ${process.versions.node})`);
+  console.log('');
+  printTable([
+    ['measure', 'kiosk', 'reference / baseline', 'goal', 'result'],
+    [
+      `(a) main-thread busy per s, idle, CPU ${CPU_THROTTLE}x (trace)`,
+      ms(kioskIdle.traceMsPerS),
+      `${ms(referenceIdle.traceMsPerS)} (canvas + rAF)`,
+      `< ${IDLE_GOAL_MS_PER_S} ms/s (1 % of a core)`,
+      verdict(kioskIdle.traceMsPerS < IDLE_GOAL_MS_PER_S),
+    ],
+    [
+      '    same, Performance TaskDuration / ScriptDuration',
+      `${ms(kioskIdle.taskMsPerS)} / ${ms(kioskIdle.scriptMsPerS)}`,
+      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}`,
+      '',
+      '',
+    ],
+    [
+      `(b) navigation to first frame with the name (median of ${loads})`,
+      ms(median(nameTimes)),
+      `min ${ms(Math.min(...nameTimes))}, max ${ms(Math.max(...nameTimes))}`,
+      'reported',
+      '',
+    ],
+    [
+      `(c) JS heap after ${day.polls} polls`,
+      mb(last.usedBytes),
+      `${mb(first.usedBytes)} after ${first.poll}`,
+      '< 1 MB or < 5 % growth',
+      `${verdict(heapMet)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} kB)`,
+    ],
+    [
+      '    state requests per caster per poll; 10 s timers at poll end',
+      `${day.requestsPerCasterPerPoll.min}..${day.requestsPerCasterPerPoll.max}; ${day.pollTimersAtPollEnd.min}..${day.pollTimersAtPollEnd.max}`,
+      '',
+      'one cycle: 1 and 1',
+      verdict(oneCycle),
+    ],
+  ]);
+  console.log('');
+  console.log(`(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s`);
+  console.log(`(b) samples: ${nameTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
+  console.log(
+    `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
+      `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +
+      `${day.logLines} debug-log lines (emptied before each reading); ${day.polledEnds} poll ends seen; ` +
+      `clock moved ${day.directClock ? "through the page's clock controller" : 'with page.clock.runFor'}`,
+  );
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exitCode = 1;
+  })
+  .finally(() => cleanUp());
