@@ -67,13 +67,14 @@ async function idleKiosk(browser: Browser, origin: string, caster: SimulatedCast
   }
 }
 
-async function idleReference(browser: Browser, windowMs: number): Promise<BusyFigures> {
+/** A page without the kiosk: the canvas reference, or a blank page for the floor of the method. */
+async function idlePage(browser: Browser, url: string, windowMs: number): Promise<BusyFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.goto(pathToFileURL(join(import.meta.dirname, 'reference.html')).href);
+    await page.goto(url);
     await page.waitForTimeout(2000);
     return await measureBusy(browser, page, cdp, windowMs);
   } finally {
@@ -115,7 +116,9 @@ async function main(): Promise<void> {
 
   console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
   const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
-  const referenceIdle = await idleReference(browser, windowMs);
+  const referenceIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'reference.html')).href, windowMs);
+  // What tracing and the page's own upkeep cost with nothing to draw: the floor of the method.
+  const blankIdle = await idlePage(browser, 'data:text/html,<body style="background:%23181922"></body>', windowMs);
 
   console.error(`(b) navigation to broadcast name, ${loads} cold loads ...`);
   const nameTimes = await timeToName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
@@ -145,14 +148,14 @@ async function main(): Promise<void> {
     [
       `(a) main-thread busy per s, idle, CPU ${CPU_THROTTLE}x (trace)`,
       ms(kioskIdle.traceMsPerS),
-      `${ms(referenceIdle.traceMsPerS)} (canvas + rAF)`,
+      `canvas + rAF ${ms(referenceIdle.traceMsPerS)}; blank page ${ms(blankIdle.traceMsPerS)}`,
       `< ${IDLE_GOAL_MS_PER_S} ms/s (1 % of a core)`,
       verdict(kioskIdle.traceMsPerS < IDLE_GOAL_MS_PER_S),
     ],
     [
       '    same, Performance TaskDuration / ScriptDuration',
       `${ms(kioskIdle.taskMsPerS)} / ${ms(kioskIdle.scriptMsPerS)}`,
-      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}`,
+      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}; ${ms(blankIdle.taskMsPerS)} / ${ms(blankIdle.scriptMsPerS)}`,
       '',
       '',
     ],
@@ -179,9 +182,14 @@ async function main(): Promise<void> {
     ],
   ]);
   console.log('');
-  console.log(`(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s`);
+  console.log(
+    `(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s, blank ${blankIdle.windowS.toFixed(1)} s; ` +
+      'the kiosk window usually holds one of its polls',
+  );
   console.log(`(b) samples: ${nameTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
+  const warm = day.heap.find((s) => s.poll === 1000);
+  if (warm && warm !== last) console.log(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
   console.log(
     `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
       `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +
