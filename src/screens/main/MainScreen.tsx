@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { usePlatform } from '../../app/PlatformScope';
-import { useS } from '../../generated/l10n';
+import { useS, type S } from '../../generated/l10n';
 import { FileManager } from '../../utility/FileManager';
 import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
 import { QrSymbol } from './QrSymbol';
@@ -46,12 +46,44 @@ function Layer({ style, children, testId }: { style: CSSProperties; children: Re
   );
 }
 
-/** A disc with the pulsing glow growing out from behind it. */
+/** One glow cycle: a ring grows by 0.17 of the disc's diameter on each side while fading out. */
+const glowKeyframes: Keyframe[] = [
+  { transform: 'scale(1)', opacity: 0.6 },
+  { transform: 'scale(1.34)', opacity: 0 },
+];
+const glowPeriodMs = 2000;
+
+/**
+ * Starts the glow of one ring when it is drawn and stops it when it goes. A Web Animation of
+ * transform and opacity runs on the compositor like a CSS one, but fires no iteration events: with
+ * CSS animations, React's page-wide animation-event listeners made the main thread wake for every
+ * cycle of every ring, all day long.
+ */
+function useGlowRing(phase: number) {
+  const ring = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const element = ring.current;
+    // jsdom, where the component tests run, has no Web Animations.
+    if (!element || typeof element.animate !== 'function') return;
+    const animation = element.animate(glowKeyframes, {
+      duration: glowPeriodMs,
+      delay: -phase * glowPeriodMs,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      iterations: Infinity,
+    });
+    return () => animation.cancel();
+  }, [phase]);
+  return ring;
+}
+
+/** A disc with the pulsing glow growing out from behind it: two rings, half a cycle apart. */
 function GlowDisc({ children }: { children: ReactNode }) {
+  const first = useGlowRing(0);
+  const second = useGlowRing(0.5);
   return (
     <div className="kiosk-glow">
-      <span className="kiosk-glow-ring" />
-      <span className="kiosk-glow-ring" />
+      <span ref={first} className="kiosk-glow-ring" />
+      <span ref={second} className="kiosk-glow-ring" />
       <div className="kiosk-glow-disc">
         {children}
       </div>
@@ -121,6 +153,78 @@ function insideDisc(event: MouseEvent<HTMLElement>): boolean {
   return dx * dx + dy * dy <= radius * radius;
 }
 
+// The layers below change only with the catalogue, the QR payload or nothing at all: memoised, a
+// poll that rebuilds the page with an unchanged state redraws only what reads the broadcast fields.
+
+const QrDisc = memo(function QrDisc({ qrData }: { qrData: string }) {
+  return (
+    <Layer style={{ left: 170, top: 300, width: 360 }}>
+      <GlowDisc>
+        <QrSymbol data={qrData} />
+      </GlowDisc>
+    </Layer>
+  );
+});
+
+const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
+  return (
+    <>
+      <Layer style={{ left: 170, top: 220, width: 360 }}>
+        <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+          {s.instructionsQR}
+        </Typography>
+      </Layer>
+      <Layer style={{ left: 50, top: 80 }}>
+        <Typography variant="headlineLarge">{s.instructionsMain}</Typography>
+      </Layer>
+      <Layer style={{ left: 720, bottom: 180 }}>
+        <Typography variant="headlineLarge" component="div" sx={{ fontSize: 58 }}>
+          {s.instructionsOr}
+        </Typography>
+      </Layer>
+      <Layer style={{ right: 0, bottom: 350, width: 250 }}>
+        <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+          {s.instructionsNFC}
+        </Typography>
+      </Layer>
+    </>
+  );
+});
+
+const NoQrHeading = memo(function NoQrHeading({ s }: { s: S }) {
+  return (
+    <Layer style={{ left: 100, top: 300 }}>
+      <Typography variant="headlineLarge">{s.instructionsNoQrH1}</Typography>
+      <Typography variant="headlineMedium" component="div">
+        {s.instructionsNoQrH2}
+      </Typography>
+    </Layer>
+  );
+});
+
+const NfcDisc = memo(function NfcDisc({ onTap }: { onTap: (event: MouseEvent<HTMLElement>) => void }) {
+  return (
+    <div
+      data-testid="nfc-disc"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        right: -100,
+        bottom: -50,
+        width: nfcBoxWidth,
+        height: nfcBoxWidth,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <GlowDisc>
+        <img src={asset('NFC new.svg')} alt="" style={{ display: 'block', width: 90, height: 90, objectFit: 'fill' }} />
+      </GlowDisc>
+    </div>
+  );
+});
+
 /** The public screen: how to join the broadcast, its name and passkey, and the hidden way in. */
 export function MainScreen({ state }: { state: MainScreenViewState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -154,9 +258,12 @@ export function MainScreen({ state }: { state: MainScreenViewState }) {
     state._showOverlay({ left, top, height });
   };
 
-  const onNfcDisc = (event: MouseEvent<HTMLElement>) => {
-    if (insideDisc(event)) void state._unlockSettings();
-  };
+  const onNfcDisc = useCallback(
+    (event: MouseEvent<HTMLElement>) => {
+      if (insideDisc(event)) void state._unlockSettings();
+    },
+    [state],
+  );
 
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -177,61 +284,16 @@ export function MainScreen({ state }: { state: MainScreenViewState }) {
       )}
       {displayQr && (
         <>
-          <Layer style={{ left: 170, top: 300, width: 360 }}>
-            <GlowDisc>
-              <QrSymbol data={state.qrData} />
-            </GlowDisc>
-          </Layer>
-          <Layer style={{ left: 170, top: 220, width: 360 }}>
-            <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
-              {s.instructionsQR}
-            </Typography>
-          </Layer>
-          <Layer style={{ left: 50, top: 80 }}>
-            <Typography variant="headlineLarge">{s.instructionsMain}</Typography>
-          </Layer>
-          <Layer style={{ left: 720, bottom: 180 }}>
-            <Typography variant="headlineLarge" component="div" sx={{ fontSize: 58 }}>
-              {s.instructionsOr}
-            </Typography>
-          </Layer>
-          <Layer style={{ right: 0, bottom: 350, width: 250 }}>
-            <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
-              {s.instructionsNFC}
-            </Typography>
-          </Layer>
+          <QrDisc qrData={state.qrData} />
+          <QrInstructions s={s} />
           <Layer testId="broadcast-block" style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}>
             <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} />
             <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} />
           </Layer>
         </>
       )}
-      {!displayQr && (
-        <Layer style={{ left: 100, top: 300 }}>
-          <Typography variant="headlineLarge">{s.instructionsNoQrH1}</Typography>
-          <Typography variant="headlineMedium" component="div">
-            {s.instructionsNoQrH2}
-          </Typography>
-        </Layer>
-      )}
-      <div
-        data-testid="nfc-disc"
-        onClick={onNfcDisc}
-        style={{
-          position: 'absolute',
-          right: -100,
-          bottom: -50,
-          width: nfcBoxWidth,
-          height: nfcBoxWidth,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <GlowDisc>
-          <img src={asset('NFC new.svg')} alt="" style={{ display: 'block', width: 90, height: 90, objectFit: 'fill' }} />
-        </GlowDisc>
-      </div>
+      {!displayQr && <NoQrHeading s={s} />}
+      <NfcDisc onTap={onNfcDisc} />
       {state.warnings.size > 0 && (
         <Layer style={{ left: 5, top: 5 }}>
           <IconButton aria-label="Warnings" onClick={onWarningIcon}>
