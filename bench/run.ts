@@ -117,6 +117,8 @@ async function main(): Promise<void> {
   console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
   const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
   const referenceIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'reference.html')).href, windowMs);
+  // The glow alone: what any page pays for a compositor animation, per presented frame.
+  const glowIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'glow-floor.html')).href, windowMs);
   // What tracing and the page's own upkeep cost with nothing to draw: the floor of the method.
   const blankIdle = await idlePage(browser, 'data:text/html,<body style="background:%23181922"></body>', windowMs);
 
@@ -148,14 +150,14 @@ async function main(): Promise<void> {
     [
       `(a) main-thread busy per s, idle, CPU ${CPU_THROTTLE}x (trace)`,
       ms(kioskIdle.traceMsPerS),
-      `canvas + rAF ${ms(referenceIdle.traceMsPerS)}; blank page ${ms(blankIdle.traceMsPerS)}`,
+      `canvas + rAF ${ms(referenceIdle.traceMsPerS)}; glow alone ${ms(glowIdle.traceMsPerS)}; blank page ${ms(blankIdle.traceMsPerS)}`,
       `< ${IDLE_GOAL_MS_PER_S} ms/s (1 % of a core)`,
       verdict(kioskIdle.traceMsPerS < IDLE_GOAL_MS_PER_S),
     ],
     [
       '    same, Performance TaskDuration / ScriptDuration',
       `${ms(kioskIdle.taskMsPerS)} / ${ms(kioskIdle.scriptMsPerS)}`,
-      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}; ${ms(blankIdle.taskMsPerS)} / ${ms(blankIdle.scriptMsPerS)}`,
+      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}; ${ms(glowIdle.taskMsPerS)} / ${ms(glowIdle.scriptMsPerS)}; ${ms(blankIdle.taskMsPerS)} / ${ms(blankIdle.scriptMsPerS)}`,
       '',
       '',
     ],
@@ -183,7 +185,7 @@ async function main(): Promise<void> {
   ]);
   console.log('');
   console.log(
-    `(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s, blank ${blankIdle.windowS.toFixed(1)} s; ` +
+    `(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s, glow alone ${glowIdle.windowS.toFixed(1)} s, blank ${blankIdle.windowS.toFixed(1)} s; ` +
       'the kiosk window usually holds one of its polls',
   );
   console.log(`(b) samples: ${nameTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
