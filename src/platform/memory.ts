@@ -41,4 +41,5 @@ export function createMemoryPlatform(preferences: Record<string, string> = {}): 
 
 export { MemoryAppInfo, MemoryFiles, MemoryHost, MemoryHttp, MemoryLog, MemoryNfc };
 export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
-export { abortError, silent, textResponse } from './http/memory';
+export { abortError } from './http/abort';
+export { silent, textResponse } from './http/memory';

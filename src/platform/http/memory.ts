@@ -1,11 +1,7 @@
+import { abortError } from './abort';
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-/** Abort error with the same shape every implementation rejects with. */
-export function abortError(): Error {
-  return Object.assign(new Error('request aborted'), { code: 'aborted' });
-}
 
 /**
  * Test HTTP: `route(url, handler)` answers a URL; unrouted URLs reject as a refused connection.

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as CapacitorResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
-import { abortError } from './memory';
+import { abortError } from './abort';
 
 /** CapacitorHttp leaves the body out unless a content type is set. */
 const DEFAULT_BODY_TYPE = 'text/plain; charset=utf-8';

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
 import { RELAY_ERROR_HEADER, relayPathFor } from './casterAddress';
-import { abortError } from './memory';
+import { abortError } from './abort';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
