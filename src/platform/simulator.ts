@@ -51,8 +51,9 @@ export interface DeviceSimulator {
   log: WebLog;
 }
 
-export function createDeviceSimulator(files: WebFiles = new WebFiles()): DeviceSimulator {
+export function createDeviceSimulator(): DeviceSimulator {
   const nfc = new WebNfc();
+  const files = new WebFiles();
   const hostState = { calls: [] as HostCallRecord[], answers: defaultHostAnswers() };
   const device: KioskDevice = {
     log: [],
@@ -89,13 +90,8 @@ export function createDeviceSimulator(files: WebFiles = new WebFiles()): DeviceS
 let installed: DeviceSimulator | null = null;
 
 /** Creates the simulator once and puts it on `window.kioskDevice`. */
-export function installDeviceSimulator(target: Window = window): DeviceSimulator {
+export function installDeviceSimulator(): DeviceSimulator {
   installed ??= createDeviceSimulator();
-  target.kioskDevice = installed.device;
-  return installed;
-}
-
-/** The simulator `installDeviceSimulator` put in place, if any. */
-export function installedDeviceSimulator(): DeviceSimulator | null {
+  window.kioskDevice = installed.device;
   return installed;
 }

@@ -2,7 +2,6 @@ import type { HostAnswers } from './host/web';
 import { parseNdefMessage } from './nfc/ndefRecords';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
 import { PREFERENCES_PREFIX } from './preferences/web';
-import { installedDeviceSimulator } from './simulator';
 import type { DeviceSimulator } from './simulator';
 
 /** A listener's receiver: any serial that is not enrolled. */
@@ -65,8 +64,7 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
  * written, set the host's answers, queue a picture for the next document pick. Returns the way to
  * take it down again.
  */
-export function mountSimulatorPanel(simulator: DeviceSimulator | null = installedDeviceSimulator()): () => void {
-  if (!simulator) throw new Error('the device simulator is not installed');
+export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
   const { device } = simulator;
 
   const panel = element('section', undefined, {
