@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { base64ToBytes } from '../base64';
 import type { FilesService, PickedFile } from './definitions';
 
 const MIME_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
@@ -10,13 +11,6 @@ const PICK_CANCELLED = 'pickFiles canceled.';
 /** Plain absolute paths become file URIs; the picker's content:// URIs pass as they are. */
 function uri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
-}
-
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The app's private files directory and the system document picker. */
@@ -62,7 +56,7 @@ export class NativeFiles implements FilesService {
 
   async read(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: uri(path) });
-    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {

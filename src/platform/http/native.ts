@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as CapacitorResponse } from '@capacitor/core';
+import { base64ToBytes } from '../base64';
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
 import { abortError } from './abort';
 
@@ -30,25 +31,15 @@ export function nativeBodyBytes(status: number, contentType: string | null, data
   if (data === null) return new Uint8Array(0);
   if (typeof data !== 'string') return utf8(JSON.stringify(data));
   if (status >= 400) return utf8(data);
-  return base64Bytes(data) ?? utf8(data);
+  try {
+    return base64ToBytes(data);
+  } catch {
+    return utf8(data);
+  }
 }
 
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
-}
-
-/** `null` when `text` is not base64 after all. */
-function base64Bytes(text: string): Uint8Array | null {
-  let binary: string;
-  try {
-    // Android's Base64.DEFAULT breaks lines every 76 characters.
-    binary = atob(text.replace(/\s+/g, ''));
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**

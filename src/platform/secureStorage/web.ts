@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { SecureStorageService } from './definitions';
 
 /** Where the encrypted entries live in `localStorage`: `"KioskSecureStorage.<key>"`. */
@@ -68,19 +69,6 @@ interface SealedEntry {
   data: string;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function invalidData(key: string): Error {
   return Object.assign(new Error(`stored secret ${key} cannot be decrypted`), { code: 'invalidData' });
 }
@@ -109,9 +97,9 @@ export class WebSecureStorage implements SecureStorageService {
     }
     try {
       const clear = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(entry.iv), additionalData: this.additionalData(key) },
+        { name: 'AES-GCM', iv: base64ToBytes(entry.iv), additionalData: this.additionalData(key) },
         await this.cryptoKey(),
-        fromBase64(entry.data),
+        base64ToBytes(entry.data),
       );
       return new TextDecoder().decode(clear);
     } catch {
@@ -126,7 +114,7 @@ export class WebSecureStorage implements SecureStorageService {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    const entry: SealedEntry = { iv: toBase64(iv), data: toBase64(new Uint8Array(sealed)) };
+    const entry: SealedEntry = { iv: bytesToBase64(iv), data: bytesToBase64(new Uint8Array(sealed)) };
     this.storage.setItem(SECURE_PREFIX + key, JSON.stringify(entry));
   }
 
