@@ -40,7 +40,7 @@ export class FileManager {
     const { files } = this.services;
     const picked = await files.pickFile({ extensions: ['png'] });
     if (!picked?.path) return null;
-    const folder = `${await files.supportDirectory()}/${folderName}`;
+    const folder = await this.backgroundFolder();
     if (!(await files.exists(folder))) await files.mkdirs(folder);
     const target = `${folder}/${baseName}.png`;
     await files.copy(picked.path, target);
@@ -62,8 +62,12 @@ export class FileManager {
     return <BackgroundSelectionCard manager={this} services={this.services} baseName={fileBaseName(type)} />;
   }
 
+  private async backgroundFolder(): Promise<string> {
+    return `${await this.services.files.supportDirectory()}/${folderName}`;
+  }
+
   private async backgroundPath(baseName: string): Promise<string> {
-    return `${await this.services.files.supportDirectory()}/${folderName}/${baseName}.png`;
+    return `${await this.backgroundFolder()}/${baseName}.png`;
   }
 }
 
