@@ -3,12 +3,10 @@
  * (injected into index.html) and by the browser tests (as a page init script).
  */
 import type { Plugin } from 'vite';
+import { PREFERENCES_PREFIX } from '../src/platform/preferences/web.ts';
 
 /** Preference values by key ("caster_ips", "dhcp_enabled", ...), each stored as its JSON text. */
 export type SeedPreferences = Record<string, string | number | boolean | string[]>;
-
-/** The prefix under which the browser preferences store keeps its entries in localStorage. */
-export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 /**
  * Browser script text that writes `prefs` into localStorage, but only while the store holds no
