@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../platform/base64';
 import type { BroadcastInfo } from './BroadcastInfo';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -5,15 +6,7 @@ const ALPHABET_INDEX = new Map([...ALPHABET].map((char, index) => [char, index])
 
 /** Standard base64 (RFC 4648 section 4) with "=" fill. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const remaining = bytes.length - i;
-    const triple = (bytes[i] << 16) | ((remaining > 1 ? bytes[i + 1] : 0) << 8) | (remaining > 2 ? bytes[i + 2] : 0);
-    out += ALPHABET[(triple >> 18) & 63] + ALPHABET[(triple >> 12) & 63];
-    out += remaining > 1 ? ALPHABET[(triple >> 6) & 63] : '=';
-    out += remaining > 2 ? ALPHABET[triple & 63] : '=';
-  }
-  return out;
+  return bytesToBase64(bytes);
 }
 
 /**
