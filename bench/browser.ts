@@ -1,7 +1,7 @@
 /** The system Chromium, opened the way the browser tests open it, and a kiosk page on it. */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
-import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
@@ -9,7 +9,7 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error(INSTALL_HINT);
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

@@ -8,6 +8,16 @@ import process from 'node:process';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** Flags for every launch here (browser tests, bench): no GPU, no background traffic of its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const INSTALL_HINT =
   'No Chromium found on PATH (chromium, chromium-browser, google-chrome). Install it ' +
   '(Debian/Ubuntu: `apt-get update && apt-get install -y chromium`, as root) ' +
