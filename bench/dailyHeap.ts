@@ -219,7 +219,6 @@ export async function simulateDay(browser: Browser, origin: string, polls: numbe
       logLines += reading.logLines;
       heap.push({ poll, usedBytes: reading.used });
     };
-    if (readAt.includes(1)) await read(1);
 
     for (let poll = 2; poll <= polls; poll++) {
       for (const [caster, every] of casters) caster.setMode(modeOf(poll, every));

@@ -127,7 +127,7 @@ async function main(): Promise<void> {
 
   console.error(`(c) ${polls} polls against flapping casters on the page clock ...`);
   const readAt = [100, ...Array.from({ length: Math.floor(polls / 1000) }, (_, i) => (i + 1) * 1000), polls];
-  const day: DailyFigures = await simulateDay(browser, preview.origin, polls, [...new Set(readAt)].filter((p) => p <= polls), (poll) => {
+  const day: DailyFigures = await simulateDay(browser, preview.origin, polls, [...new Set(readAt)], (poll) => {
     if (poll % 1000 === 0) console.error(`    ${poll} polls`);
   });
 
