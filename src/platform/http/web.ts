@@ -4,8 +4,9 @@ import { abortError } from './abort';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** A DOMException from fetch, or an error of another realm or polyfill that names itself the same. */
 function isAbort(error: unknown): boolean {
-  return error instanceof DOMException ? error.name === 'AbortError' : (error as { name?: unknown } | null)?.name === 'AbortError';
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
 /**
