@@ -36,6 +36,7 @@ export default tseslint.config(
         { object: 'globalThis', property: 'fetch', message: platformOnly },
         { object: 'globalThis', property: 'localStorage', message: platformOnly },
         { object: 'globalThis', property: 'window', message: platformOnly },
+        { object: 'globalThis', property: 'indexedDB', message: platformOnly },
       ],
     },
   },
