@@ -40,14 +40,14 @@ export class NativeFiles implements FilesService {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    try {
-      await Filesystem.copy({ from: uri(from), to: uri(to) });
-    } catch (error) {
-      // Not every Android version lets a copy overwrite: clear the way and try once more.
-      if (!(await this.exists(to))) throw error;
-      await Filesystem.deleteFile({ path: uri(to) });
-      await Filesystem.copy({ from: uri(from), to: uri(to) });
-    }
+    // The copy lands beside the old file first: a copy that fails (an unreadable pick, a full disk)
+    // leaves the stored file as it was. Not every Android version lets a copy or a rename overwrite,
+    // so the old file goes only once the new one is complete.
+    const part = `${to}.part`;
+    if (await this.exists(part)) await Filesystem.deleteFile({ path: uri(part) });
+    await Filesystem.copy({ from: uri(from), to: uri(part) });
+    if (await this.exists(to)) await Filesystem.deleteFile({ path: uri(to) });
+    await Filesystem.rename({ from: uri(part), to: uri(to) });
   }
 
   async remove(path: string): Promise<void> {
