@@ -121,15 +121,17 @@ describe('MainScreen layout modes', () => {
   it.each([
     { type: BackgroundType.withQrBackground, baseName: 'qr_background' },
     { type: BackgroundType.withoutQrBackground, baseName: 'background' },
-  ])('draws the $baseName background and no logo with branding on', ({ type, baseName }) => {
+  ])('draws the $baseName background and no logo with branding on', async ({ type, baseName }) => {
     const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
     show(new FakeState({ settings: { _displayQr: true, _brandingEnabled: true }, backgroundView: { type, load: 1 } }));
     expect(screen.getByTestId('background-layer')).toBeInTheDocument();
     expect(screen.queryByTestId('logo')).toBeNull();
     expect(lookup).toHaveBeenCalledExactlyOnceWith(baseName);
+    // No file is stored: the lookup ends on the placeholder.
+    expect(await screen.findByTestId('background-placeholder')).toBeInTheDocument();
   });
 
-  it('looks the background up again only when the screen reloads it', () => {
+  it('looks the background up again only when the screen reloads it', async () => {
     const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
     const state = new FakeState({
       settings: { _displayQr: true, _brandingEnabled: true },
@@ -142,6 +144,7 @@ describe('MainScreen layout modes', () => {
     state.backgroundView = { type: BackgroundType.withQrBackground, load: 2 };
     rebuild(state);
     expect(lookup).toHaveBeenCalledTimes(2);
+    expect(await screen.findByTestId('background-placeholder')).toBeInTheDocument();
   });
 });
 
