@@ -7,6 +7,7 @@ import { createServer } from 'vite';
 import { startCaster } from './caster';
 import { seedPreferencesPlugin } from './seedPreferences';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { RELAY_LAN_ENV } from './relay';
 
 const CASTER_HOST = '127.0.0.1';
 const CASTER_PORT = 8081;
@@ -34,6 +35,9 @@ function openBrowser(url: string) {
 }
 
 async function main() {
+  // The relay reads its reach from the environment when Vite loads the config below.
+  if (process.argv.slice(2).includes('--lan')) process.env[RELAY_LAN_ENV] = '1';
+
   const caster = await startCaster({
     port: CASTER_PORT,
     host: CASTER_HOST,

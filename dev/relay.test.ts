@@ -1,8 +1,9 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createRelayMiddleware } from './relay';
+import { createRelayMiddleware, isLoopbackHost, lanFromEnvironment } from './relay';
 
 interface Seen {
   method: string;
@@ -213,5 +214,70 @@ describe('upstream failures', () => {
     abandoned.destroy();
 
     await expect(upstreamClosed).resolves.toBeUndefined();
+  });
+});
+
+describe('reach', () => {
+  it.each(['192.0.2.1', '192.0.2.1:8081', '10.0.0.5', 'caster.local', '127.0.0.1.example', '128.0.0.1'])(
+    'answers %s as unreachable without the LAN opt-in and sends it nothing',
+    async (address) => {
+      const reply = await send(`/__caster/${address}/state`);
+
+      expect(reply.status).toBe(502);
+      expect(reply.relayError).toBe('1');
+      expect(reply.body.toString()).toContain('KIOSK_RELAY_LAN');
+    },
+  );
+
+  it.each([
+    { host: '127.0.0.1', loopback: true },
+    { host: '127.255.0.9', loopback: true },
+    { host: 'localhost', loopback: true },
+    { host: 'LocalHost', loopback: true },
+    { host: '127.0.0.256', loopback: false },
+    { host: '127.0.0', loopback: false },
+    { host: '192.0.2.1', loopback: false },
+    { host: 'localhost.example', loopback: false },
+  ])('counts $host as loopback: $loopback', ({ host, loopback }) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it.each([
+    { value: undefined, lan: false },
+    { value: '', lan: false },
+    { value: '0', lan: false },
+    { value: 'false', lan: false },
+    { value: '1', lan: true },
+    { value: 'yes', lan: true },
+  ])('reads KIOSK_RELAY_LAN=$value as lan $lan', ({ value, lan }) => {
+    expect(lanFromEnvironment(value === undefined ? {} : { KIOSK_RELAY_LAN: value })).toBe(lan);
+  });
+
+  // This machine's own non-loopback address stands for a LAN caster: the packets never leave it.
+  const ownAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)?.address;
+
+  it.runIf(ownAddress !== undefined)('forwards to a non-loopback address once the LAN is opted in', async () => {
+    const lanCaster = http.createServer((_req, res) => res.end('advName:TEFO'));
+    const port = await new Promise<number>((resolve) =>
+      lanCaster.listen(0, ownAddress, () => resolve((lanCaster.address() as AddressInfo).port)),
+    );
+    const lanMiddleware = createRelayMiddleware({ lan: true });
+    const lanRelay = http.createServer((req, res) => lanMiddleware(req, res, () => res.end()));
+    const lanRelayPort = await listen(lanRelay);
+    try {
+      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: lanRelayPort, path: `/__caster/${ownAddress}:${port}/state`, agent: false }, (res) => {
+            void readBody(res).then((body) => resolve({ status: res.statusCode ?? 0, body: body.toString() }), reject);
+          })
+          .on('error', reject);
+      });
+
+      expect(reply).toEqual({ status: 200, body: 'advName:TEFO' });
+    } finally {
+      await Promise.all([close(lanCaster), close(lanRelay)]);
+    }
   });
 });

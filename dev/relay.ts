@@ -11,12 +11,37 @@ const UPSTREAM_TIMEOUT_MS = 60_000;
 
 export type RelayMiddleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
+export interface RelayOptions {
+  /**
+   * Forward to any address, not only to this machine. Off by default: a fresh store polls the
+   * factory caster address, and a developer's machine must not send that anything unasked.
+   */
+  lan?: boolean;
+}
+
+/** Environment variable that opens the relay to the LAN for `vite`, `vite preview` and the demo. */
+export const RELAY_LAN_ENV = 'KIOSK_RELAY_LAN';
+
+/** True when the environment asks for a relay that reaches the LAN (`KIOSK_RELAY_LAN=1`). */
+export function lanFromEnvironment(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env[RELAY_LAN_ENV];
+  return value !== undefined && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
+}
+
+/** 127.0.0.0/8 and "localhost": the addresses the relay reaches without the LAN opt-in. */
+export function isLoopbackHost(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const octets = host.split('.');
+  return octets.length === 4 && octets[0] === '127' && octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255);
+}
+
 /**
  * Connect-style middleware that forwards `GET|POST /__caster/<address>/state` to
  * `http://<address>/state` and passes the caster's status, content type and body back. Every other
  * path under `/__caster/` is refused; paths outside it go to `next`.
  */
-export function createRelayMiddleware(): RelayMiddleware {
+export function createRelayMiddleware(options: RelayOptions = {}): RelayMiddleware {
+  const lan = options.lan ?? false;
   return (req, res, next) => {
     const path = req.url ?? '';
     if (!path.startsWith(RELAY_PREFIX)) {
@@ -38,27 +63,36 @@ export function createRelayMiddleware(): RelayMiddleware {
       refuse(res, 403, 'refused: cross-origin request');
       return;
     }
-    forward(req, res, address);
+    const { host, port } = splitAddress(address);
+    if (!lan && !isLoopbackHost(host)) {
+      // Answered as the relay's own failure, so the page sees the caster as unreachable.
+      refuse(res, 502, `not relayed: ${host} is not on this machine (start the server with ${RELAY_LAN_ENV}=1 to reach the LAN)`);
+      return;
+    }
+    forward(req, res, host, port);
   };
 }
 
 /** The relay inside Vite's dev server and `vite preview`. */
-export function casterRelay(): Plugin {
+export function casterRelay(options: RelayOptions = { lan: lanFromEnvironment() }): Plugin {
   return {
     name: 'caster-relay',
     configureServer(server) {
-      server.middlewares.use(createRelayMiddleware());
+      server.middlewares.use(createRelayMiddleware(options));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(createRelayMiddleware());
+      server.middlewares.use(createRelayMiddleware(options));
     },
   };
 }
 
-function forward(req: IncomingMessage, res: ServerResponse, address: string): void {
+function splitAddress(address: string): { host: string; port: number } {
   const colon = address.lastIndexOf(':');
-  const host = colon < 0 ? address : address.slice(0, colon);
-  const port = colon < 0 ? 80 : Number(address.slice(colon + 1));
+  return colon < 0 ? { host: address, port: 80 } : { host: address.slice(0, colon), port: Number(address.slice(colon + 1)) };
+}
+
+function forward(req: IncomingMessage, res: ServerResponse, host: string, port: number): void {
+  const address = `${host}:${port}`;
 
   const headers: OutgoingHttpHeaders = {};
   if (req.headers['content-type'] !== undefined) headers['content-type'] = req.headers['content-type'];
