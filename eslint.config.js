@@ -11,7 +11,6 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -40,8 +39,16 @@ export default tseslint.config(
       ],
     },
   },
+  // The globals follow the tsconfig worlds: the app sees the browser only, its tests run in Node
+  // with Vitest's globals, and the tools are Node programs that also hand code to a browser page.
+  { files: ['src/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.vitest } },
+  },
   {
     files: ['dev/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser, ...globals.vitest } },
     rules: { 'no-console': 'off' },
   },
 );

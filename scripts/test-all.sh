@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# The one test command (`npm test`): unit tests, the production build, then the browser tests
-# against that build in the system Chromium. Every stage runs even when an earlier one failed
-# (except the browser tests, which need the build), and the exit status is non-zero if any failed.
+# The one test command (`npm test`): the type check and the lint, unit tests, the production build,
+# then the browser tests against that build in the system Chromium. Every stage runs even when an
+# earlier one failed (except the browser tests, which need the build), and the exit status is
+# non-zero if any failed. The type check comes first because the build and Vitest strip types
+# without checking them: a type error would otherwise pass every later stage.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +14,12 @@ fi
 echo "Chromium: $chromium_path"
 
 failed=()
+
+echo "== typecheck =="
+npm run typecheck || failed+=("typecheck")
+
+echo "== lint =="
+npm run lint || failed+=("lint")
 
 echo "== unit tests =="
 npx vitest run || failed+=("unit tests")

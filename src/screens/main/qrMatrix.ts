@@ -14,7 +14,7 @@ export interface QrMatrix {
  */
 export function qrMatrix(payload: string): QrMatrix | null {
   const bytes = new TextEncoder().encode(payload);
-  let symbol: QRCode.QRCode;
+  let symbol: ReturnType<typeof QRCode.create>;
   try {
     symbol = QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' });
   } catch {
