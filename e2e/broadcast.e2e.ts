@@ -10,17 +10,8 @@ import {
   test,
   waitForLogLine,
 } from './fixtures';
-
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-
-/** The Broadcast Audio URI a caster's name and passkey stand for, written out from its fixed form. */
-function broadcastAudioUri(name: string, passkey: string): string {
-  return (
-    'BLUETOOTH:UUID:184F;BN:' + b64(name) +
-    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:' + b64(passkey) +
-    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:' + b64(name) + ';;'
-  );
-}
+import { _generateBluetoothMessage } from '../src/network/casterProtocol';
+import { parseBroadcastAudioUri } from '../src/test/broadcastAudioUri';
 
 /**
  * Reads the QR code off the screen as a phone camera would: a screenshot of the symbol with some of
@@ -48,25 +39,45 @@ async function readQrFromScreen(page: Page): Promise<string | null> {
   return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(code.binaryData));
 }
 
+/**
+ * Waits until the QR code on the screen is the Broadcast Audio URI generated for `name` and
+ * `passkey`, and checks that a phone reading it gets that broadcast: its name, the name again as
+ * the program's description, and the passkey (none at all for an empty one).
+ */
+async function expectQrOfBroadcast(page: Page, name: string, passkey: string): Promise<void> {
+  let text: string | null = null;
+  await expect.poll(async () => (text = await readQrFromScreen(page))).toBe(_generateBluetoothMessage(name, passkey));
+  expect(parseBroadcastAudioUri(text ?? '')).toMatchObject({
+    name,
+    programInfo: name,
+    broadcastCode: passkey === '' ? null : passkey,
+  });
+}
+
 test.describe('broadcast display', () => {
   test.beforeEach(async ({ page }) => {
     await holdClock(page);
   });
 
-  test('shows the caster name and passkey and a QR code of the Broadcast Audio URI built from them', async ({
-    page,
-    casters,
-    seedPreferences,
-  }) => {
-    const hall = await casters.start({ name: 'Saal Über', passkey: 'K9X2-7QWE' });
-    await seedPreferences({ caster_ips: [hall.address] });
-    await page.goto('/');
+  for (const { name, passkey } of [
+    { name: 'Saal Über', passkey: 'K9X2-7QWE' },
+    { name: 'Open Hall', passkey: '' },
+  ]) {
+    test(`shows the caster name and passkey and a QR code a phone reads as that broadcast: "${name}" / "${passkey}"`, async ({
+      page,
+      casters,
+      seedPreferences,
+    }) => {
+      const hall = await casters.start({ name, passkey });
+      await seedPreferences({ caster_ips: [hall.address] });
+      await page.goto('/');
 
-    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Saal Über');
-    await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: K9X2-7QWE');
-    await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Saal Über', 'K9X2-7QWE'));
-    await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
-  });
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: ' + name);
+      await expect(broadcastRow(page, 'Passkey:')).toHaveText(('Passkey: ' + passkey).trim());
+      await expectQrOfBroadcast(page, name, passkey);
+      await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
+    });
+  }
 
   // Playwright has no test table of its own; its documented form of one is a loop over the rows.
   for (const { qr, what } of [
@@ -95,7 +106,7 @@ test.describe('broadcast display', () => {
 
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Main Hall');
       await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: first-key');
-      await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Main Hall', 'first-key'));
+      await expectQrOfBroadcast(page, 'Main Hall', 'first-key');
       // One poll so far, one request to each caster.
       expect(requests).toHaveLength(2);
       expect(requests).toEqual(
@@ -160,7 +171,7 @@ test.describe('broadcast display', () => {
       await seedPreferences({ caster_ips: [hall.address] });
       await page.goto('/');
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall C');
-      await expect.poll(() => readQrFromScreen(page)).toBe(broadcastAudioUri('Hall C', 'c-key'));
+      await expectQrOfBroadcast(page, 'Hall C', 'c-key');
 
       hall.setMode(mode);
       for (const [poll, count] of [[2, 0], [3, 1], [4, 2]] as const) {

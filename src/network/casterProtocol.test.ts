@@ -9,6 +9,7 @@ import {
   parseStateBody,
   passkeyRequestBody,
 } from './casterProtocol';
+import { parseBroadcastAudioUri } from '../test/broadcastAudioUri';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -101,20 +102,62 @@ describe('_generateBluetoothMessage', () => {
       advName: 'Hall A',
       encryption: 'K3Y',
       expected:
-        'BLUETOOTH:UUID:184F;BN:SGFsbCBB;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:SzNZ;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:SGFsbCBB;;',
+        'BLUETOOTH:UUID:184F;BN:SGFsbCBB;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:SzNZ;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:BwNIYWxsIEE=;;',
     },
     {
       advName: '',
       encryption: '',
-      expected: 'BLUETOOTH:UUID:184F;BN:;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:;;',
+      expected: 'BLUETOOTH:UUID:184F;BN:;AT:1;AD:1C2881D94D3C;BI:BFC3F7;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;;',
     },
     {
       advName: 'Zoë',
       encryption: 'a',
-      expected: 'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:Wm/Dqw==;;',
+      expected: 'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:BQNab8Or;;',
     },
   ])('builds the URI for "$advName" / "$encryption"', ({ advName, encryption, expected }) => {
     expect(_generateBluetoothMessage(advName, encryption)).toBe(expected);
+  });
+
+  // The subgroup metadata was once the raw name, which a phone reads as entries whose length is the
+  // name's first byte: every first character is a different claimed length.
+  const printableAscii = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+
+  it.each([
+    ...printableAscii.map((first) => ({ why: `begins with "${first}"`, advName: `${first}Hall`, programInfo: `${first}Hall` })),
+    { why: 'non-ASCII first letter', advName: 'Über Saal', programInfo: 'Über Saal' },
+    { why: 'Cyrillic', advName: 'Ёлка', programInfo: 'Ёлка' },
+    { why: 'CJK', advName: '東京ホール', programInfo: '東京ホール' },
+    { why: 'emoji first', advName: '🎵 Lounge', programInfo: '🎵 Lounge' },
+    { why: 'name of exactly 126 bytes', advName: 'n'.repeat(126), programInfo: 'n'.repeat(126) },
+    { why: '200 ASCII characters', advName: 'L'.repeat(200), programInfo: 'L'.repeat(126) },
+    { why: '200 characters, cut inside a two-byte one', advName: 'a' + 'é'.repeat(199), programInfo: 'a' + 'é'.repeat(62) },
+    { why: '200 characters, cut inside a four-byte one', advName: '🎵'.repeat(200), programInfo: '🎵'.repeat(31) },
+  ])('a phone reads the name that $why', ({ advName, programInfo }) => {
+    const uri = parseBroadcastAudioUri(_generateBluetoothMessage(advName, 'K9X2-7QWE'));
+    expect(uri.name).toBe(advName);
+    expect(uri.programInfo).toBe(programInfo);
+    expect(uri.subgroupMetadata).toHaveLength(1);
+    expect(uri.broadcastCode).toBe('K9X2-7QWE');
+  });
+
+  it('leaves the subgroup metadata out for an empty name', () => {
+    const uri = parseBroadcastAudioUri(_generateBluetoothMessage('', 'K9X2-7QWE'));
+    expect(uri.name).toBe('');
+    expect(uri.fields.has('SM')).toBe(false);
+  });
+
+  it.each([
+    { why: 'empty', encryption: '', broadcastCode: null },
+    { why: '4 bytes', encryption: 'K9X2', broadcastCode: 'K9X2' },
+    { why: '16 bytes', encryption: 'ABCDEFGH12345678', broadcastCode: 'ABCDEFGH12345678' },
+    { why: '16 bytes of two-byte characters', encryption: 'ü'.repeat(8), broadcastCode: 'ü'.repeat(8) },
+    // Longer than a phone will add a stream with, but it is the caster's code: carried as it is.
+    { why: '33 bytes', encryption: 'x'.repeat(33), broadcastCode: 'x'.repeat(33) },
+  ])('a phone reads a passkey that is $why', ({ encryption, broadcastCode }) => {
+    const uri = parseBroadcastAudioUri(_generateBluetoothMessage('Hall A', encryption));
+    expect(uri.broadcastCode).toBe(broadcastCode);
+    expect(uri.name).toBe('Hall A');
+    expect(uri.programInfo).toBe('Hall A');
   });
 });
 

@@ -111,13 +111,46 @@ export function parseStateBody(body: string): Map<string, string> {
   return values;
 }
 
-/** The Bluetooth Broadcast Audio URI that stands in for a caster that sends no "qr" payload. */
+/** Metadata entry type of the program's description text. */
+const PROGRAM_INFO = 0x03;
+
+/**
+ * Longest Program_Info text, in UTF-8 bytes. The entry's length byte counts the type byte as well,
+ * and phones read it as a signed byte, so an entry longer than 127 bytes would not be read at all.
+ */
+const PROGRAM_INFO_MAX_BYTES = 126;
+
+/** The UTF-8 bytes of the longest leading part of `text` that fits in `max` bytes, never splitting a character. */
+function utf8Prefix(text: string, max: number): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length <= max) return bytes;
+  let end = max;
+  // Back up while the first byte left out continues the character before it.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end);
+}
+
+/**
+ * Subgroup metadata naming the broadcast: one Program_Info entry in length-type-value form. Phones
+ * read this field as a list of such entries and refuse the whole URI when it is anything else.
+ */
+function programInfoMetadata(name: string): Uint8Array {
+  const text = utf8Prefix(name, PROGRAM_INFO_MAX_BYTES);
+  return Uint8Array.of(text.length + 1, PROGRAM_INFO, ...text);
+}
+
+/**
+ * The Bluetooth Broadcast Audio URI that stands in for a caster that sends no "qr" payload. An
+ * empty passkey leaves the broadcast code out, since an empty code would make a phone treat the
+ * stream as encrypted; an empty name leaves the subgroup metadata out.
+ */
 export function _generateBluetoothMessage(advName: string, encryption: string): string {
-  const name = base64OfUtf8(advName);
+  const code = encryption === '' ? '' : ';BC:' + base64OfUtf8(encryption);
+  const metadata = advName === '' ? '' : ';SM:' + encodeBase64(programInfoMetadata(advName));
   return (
-    'BLUETOOTH:UUID:184F;BN:' + name +
-    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:' + base64OfUtf8(encryption) +
-    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:' + name +
+    'BLUETOOTH:UUID:184F;BN:' + base64OfUtf8(advName) +
+    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7' + code +
+    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2' + metadata +
     ';;'
   );
 }
