@@ -204,4 +204,30 @@ test.describe('NFC on the main screen', () => {
     expect(await logCount(page, 'failed to start NFC session')).toBe(2);
     expect((await tap(page, { id: LISTENER_TAG })).written).not.toBeNull();
   });
+
+  test('NFC switched off ends the session; switched on again, the next tag is written', async ({ page, casters, seedPreferences }) => {
+    const hall = await casters.start({ name: 'Hall A', passkey: 'abc' });
+    await seedPreferences({ caster_ips: [hall.address] });
+    await openWithBroadcast(page, 'Hall A');
+    await page.clock.runFor(8_000);
+    await expect.poll(() => sessionRunning(page)).toBe(true);
+
+    await onDevice(page, (device) => {
+      device.nfc.available = false;
+      device.nfc.failSession('NFC turned off');
+    });
+    await waitForLogLine(page, 'NFC is not available');
+    expect(await sessionRunning(page)).toBe(false);
+    expect((await tap(page, { id: LISTENER_TAG })).written).toBeNull();
+
+    await onDevice(page, (device) => void (device.nfc.available = true));
+    await expect.poll(() => sessionRunning(page)).toBe(true);
+    const { written } = await tap(page, { id: LISTENER_TAG });
+    expect(textRecords(written!)).toEqual([
+      { language: 'en', text: 'VLX' },
+      { language: 'en', text: 'Hall A' },
+      { language: 'en', text: 'abc' },
+    ]);
+  });
 });
+

@@ -291,6 +291,85 @@ describe('starting', () => {
   });
 });
 
+describe('NFC switched on again', () => {
+  it('starts the session that found NFC off, and the next tag is written', async () => {
+    const { nfc, log, manager, onAdmin } = setup();
+    manager.updateMessage('Hall', 'pk');
+    nfc.available = false;
+    await manager.startNfcSession(onAdmin);
+    expect(nfc.sessionRunning).toBe(false);
+
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(log.lines).toEqual(['NFC session started', 'NFC is not available', 'NFC session started']);
+    expect((await nfc.tap({ id: LISTENER_ID })).written).toEqual(broadcastMessage('Hall', 'pk'));
+  });
+
+  it('restarts a session that ended because NFC was turned off', async () => {
+    const { nfc, log, manager, onAdmin } = setup();
+    manager.updateMessage('Hall', 'pk');
+    await manager.startNfcSession(onAdmin);
+
+    nfc.available = false;
+    nfc.failSession('NFC turned off');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nfc.sessionRunning).toBe(false);
+    expect(log.lines.at(-1)).toBe('NFC is not available');
+
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await nfc.tap({ id: LISTENER_ID })).written).toEqual(broadcastMessage('Hall', 'pk'));
+  });
+
+  it.each([
+    { name: 'stopSession', cancel: (m: NFCManager) => void m.stopSession() },
+    { name: 'dispose', cancel: (m: NFCManager) => m.dispose() },
+  ])('starts nothing after $name', async ({ cancel }) => {
+    const { nfc, log, manager, onAdmin } = setup();
+    nfc.available = false;
+    await manager.startNfcSession(onAdmin);
+
+    cancel(manager);
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(count(log.lines, 'NFC session started')).toBe(1);
+    expect(nfc.startCount).toBe(0);
+  });
+
+  it('starts once when a caller started again while NFC was still off', async () => {
+    const { nfc, log, manager, onAdmin } = setup();
+    nfc.available = false;
+    await manager.startNfcSession(onAdmin);
+    await manager.startNfcSession(onAdmin);
+
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(count(log.lines, 'NFC session started')).toBe(3);
+    expect(nfc.startCount).toBe(1);
+  });
+
+  it('waits again when the report comes while NFC still cannot be used', async () => {
+    const { nfc, log, manager, onAdmin } = setup();
+    nfc.available = false;
+    await manager.startNfcSession(onAdmin);
+    const answers = vi.spyOn(nfc, 'isAvailable').mockResolvedValueOnce(false);
+
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nfc.sessionRunning).toBe(false);
+    answers.mockRestore();
+
+    nfc.available = false;
+    nfc.available = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nfc.sessionRunning).toBe(true);
+    expect(count(log.lines, 'NFC is not available')).toBe(2);
+  });
+});
+
 describe('stopSession', () => {
   it('ends the session', async () => {
     const { nfc, manager, onAdmin } = setup();

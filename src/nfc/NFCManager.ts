@@ -50,7 +50,13 @@ export class NFCManager {
   private readonly settings: AdminKeySource | null;
   /** Bumped by every stop, so a start still waiting on the reader knows it was called off. */
   private stopGeneration = 0;
+  /**
+   * The running start chain (its retries and its wait for NFC to come back), or `null`. A new start,
+   * a stop or `dispose` replaces it, and a chain that is no longer current schedules nothing more.
+   */
+  private chain: object | null = null;
   private pendingRetry: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null;
+  private stopWaitingForNfc: (() => void) | null = null;
 
   constructor({ nfc, log, settings }: NFCManagerServices) {
     this.nfc = nfc;
@@ -70,41 +76,30 @@ export class NFCManager {
    * Starts the continuous session. A refused start is retried every 3 seconds, without limit; the
    * returned promise completes when an attempt succeeds, NFC turns out unavailable, or the pending
    * retry is cancelled by `stopSession`, `dispose` or a new start. It never rejects.
+   *
+   * When NFC turns out unavailable, the session is started again once the device reports NFC
+   * switched on, unless a stop, `dispose` or another start came first: a kiosk whose NFC was off for
+   * a while writes tags again without anyone cycling the panel.
    */
   async startNfcSession(onAdminDetected: () => void): Promise<void> {
-    // A caller's start replaces a retry still waiting, so two retry chains never run side by side.
-    this.cancelPendingRetry();
-    const generation = this.stopGeneration;
-    this.log.debug('NFC session started');
-    let available = false;
-    try {
-      available = await this.nfc.isAvailable();
-    } catch {
-      // A reader that cannot even say whether it is there is not one that can be used now.
-    }
-    if (!available) {
-      this.log.debug('NFC is not available');
-      return;
-    }
-    // A stop that came while we asked must win: otherwise a session would start behind its back.
-    if (generation !== this.stopGeneration) return;
-    try {
-      await this.nfc.startSession({
-        technologies: pollingTechnologies,
-        onDiscovered: (tag) => this.onListenerTag(tag, onAdminDetected),
-        onError: () => void this.restartAfterError(onAdminDetected),
-      });
-    } catch {
-      this.log.debug('failed to start NFC session');
-      if (generation !== this.stopGeneration) return;
-      if (await this.waitForRetry()) await this.startNfcSession(onAdminDetected);
+    // A caller's start replaces a chain still retrying or waiting, so two never run side by side.
+    this.cancelPending();
+    const chain = {};
+    this.chain = chain;
+    // A loop, not a recursion: a start refused all day keeps one frame, not one per attempt.
+    for (;;) {
+      const outcome = await this.attemptStart(onAdminDetected, chain);
+      if (this.chain !== chain) return;
+      if (outcome === 'unavailable') this.startWhenNfcTurnsOn(onAdminDetected, chain);
+      if (outcome !== 'refused' || !(await this.waitForRetry())) return;
     }
   }
 
   /** Ends whichever reader session runs, and any start still waiting to be retried. Never fails. */
   async stopSession(): Promise<void> {
     this.stopGeneration++;
-    this.cancelPendingRetry();
+    this.chain = null;
+    this.cancelPending();
     try {
       await this.nfc.stopSession();
     } catch {
@@ -149,7 +144,43 @@ export class NFCManager {
    */
   dispose(): void {
     this.stopGeneration++;
-    this.cancelPendingRetry();
+    this.chain = null;
+    this.cancelPending();
+  }
+
+  /** One attempt of the continuous session's start, from its first log line. */
+  private async attemptStart(onAdminDetected: () => void, chain: object): Promise<'started' | 'unavailable' | 'refused' | 'called off'> {
+    this.log.debug('NFC session started');
+    let available = false;
+    try {
+      available = await this.nfc.isAvailable();
+    } catch {
+      // A reader that cannot even say whether it is there is not one that can be used now.
+    }
+    if (!available) {
+      this.log.debug('NFC is not available');
+      return 'unavailable';
+    }
+    // A stop that came while we asked must win: otherwise a session would start behind its back.
+    if (this.chain !== chain) return 'called off';
+    try {
+      await this.nfc.startSession({
+        technologies: pollingTechnologies,
+        onDiscovered: (tag) => this.onListenerTag(tag, onAdminDetected),
+        onError: () => void this.restartAfterError(onAdminDetected),
+      });
+      return 'started';
+    } catch {
+      this.log.debug('failed to start NFC session');
+      return 'refused';
+    }
+  }
+
+  private startWhenNfcTurnsOn(onAdminDetected: () => void, chain: object): void {
+    this.stopWaitingForNfc = this.nfc.onTurnedOn(() => {
+      if (this.chain !== chain) return;
+      void this.startNfcSession(onAdminDetected);
+    });
   }
 
   private onListenerTag(tag: DiscoveredTag, onAdminDetected: () => void): void {
@@ -196,7 +227,9 @@ export class NFCManager {
     });
   }
 
-  private cancelPendingRetry(): void {
+  private cancelPending(): void {
+    this.stopWaitingForNfc?.();
+    this.stopWaitingForNfc = null;
     const pending = this.pendingRetry;
     if (!pending) return;
     this.pendingRetry = null;

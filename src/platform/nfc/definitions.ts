@@ -39,4 +39,9 @@ export interface NfcService {
   startSession(options: ReaderSessionOptions): Promise<void>;
   /** Ends the running session (if any); no handler is called afterwards. May reject. */
   stopSession(): Promise<void>;
+  /**
+   * Calls `listener` each time the device reports NFC switched on (the user turned it on again in
+   * the system settings). Returns the way to stop listening.
+   */
+  onTurnedOn(listener: () => void): () => void;
 }

@@ -17,12 +17,31 @@ export interface TapResult {
  * handler and any write it issued have settled.
  */
 export class MemoryNfc implements NfcService {
-  available = true;
+  private isOn = true;
+  private readonly turnedOnListeners = new Set<() => void>();
   private failStarts = 0;
   private session: ReaderSessionOptions | null = null;
   failStop = false;
   startCount = 0;
   stopCount = 0;
+
+  /** Whether NFC can be used now. Setting it from false to true is the device reporting NFC switched on. */
+  get available(): boolean {
+    return this.isOn;
+  }
+
+  set available(available: boolean) {
+    const turnedOn = available && !this.isOn;
+    this.isOn = available;
+    if (turnedOn) for (const listener of [...this.turnedOnListeners]) listener();
+  }
+
+  onTurnedOn(listener: () => void): () => void {
+    // Wrapped, so the same function subscribed twice is two subscriptions, each removed on its own.
+    const entry = () => listener();
+    this.turnedOnListeners.add(entry);
+    return () => this.turnedOnListeners.delete(entry);
+  }
 
   get sessionRunning(): boolean {
     return this.session !== null;
@@ -37,7 +56,7 @@ export class MemoryNfc implements NfcService {
   }
 
   async isAvailable(): Promise<boolean> {
-    return this.available;
+    return this.isOn;
   }
 
   async startSession(options: ReaderSessionOptions): Promise<void> {

@@ -43,6 +43,14 @@ class FakeNfcPlugin implements NfcPlugin {
     this.status = 'NFC_DISABLED';
     this.stateListener?.({ status: 'NFC_DISABLED', enabled: false });
   }
+  turnOn(): void {
+    this.status = 'NFC_OK';
+    this.reportOn();
+  }
+  /** An "on" event alone: the state the plugin kept from its load, heard late. */
+  reportOn(): void {
+    this.stateListener?.({ status: 'NFC_OK', enabled: true });
+  }
 }
 
 const ndefTag = (id: number[]): NfcTag => ({ id, techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.Ndef'] });
@@ -173,5 +181,53 @@ describe('NativeNfc', () => {
     await settle();
 
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('NFC turned off') }));
+  });
+
+  it('leaves reader mode off when stopped while its first start was still adding listeners', async () => {
+    const plugin = new FakeNfcPlugin();
+    let listenersAdded!: () => void;
+    const added = new Promise<void>((resolve) => (listenersAdded = resolve));
+    const addListener = plugin.addListener.bind(plugin) as (name: string, listener: unknown) => Promise<{ remove: () => Promise<void> }>;
+    vi.spyOn(plugin, 'addListener').mockImplementation((async (name: string, listener: unknown) => {
+      await added;
+      return addListener(name, listener);
+    }) as never);
+    const reader = new NativeNfc(plugin);
+    const onDiscovered = vi.fn();
+
+    const started = reader.startSession({ technologies: ['iso14443'], onDiscovered });
+    await reader.stopSession();
+    listenersAdded();
+    await started;
+
+    expect(plugin.starts).toEqual([]);
+    await reader.startSession({ technologies: ['iso14443'], onDiscovered });
+    expect(plugin.starts).toHaveLength(1);
+  });
+
+  it('tells its listeners when NFC is switched on, with no session ever started', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.status = 'NFC_DISABLED';
+    const reader = new NativeNfc(plugin);
+    const first = vi.fn();
+    const second = vi.fn();
+    const stopFirst = reader.onTurnedOn(first);
+    reader.onTurnedOn(second);
+    await settle();
+
+    plugin.reportOn();
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+
+    plugin.turnOn();
+    await settle();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+
+    stopFirst();
+    plugin.turnOn();
+    await settle();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
   });
 });

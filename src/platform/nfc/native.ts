@@ -54,6 +54,7 @@ function asError(error: unknown): Error {
 export class NativeNfc implements NfcService {
   private session: ReaderSessionOptions | null = null;
   private listeners: Promise<PluginListenerHandle[]> | null = null;
+  private readonly turnedOnListeners = new Set<() => void>();
   /** Tags are handled one after the other, each released only once its handler and writes settled. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -72,6 +73,9 @@ export class NativeNfc implements NfcService {
     this.session = options;
     try {
       await this.listen();
+      // A stop (or a later start) came while the listeners were still being added: reader mode
+      // turned on now would swallow every tag with no handler left to hear it. The stop wins.
+      if (this.session !== options) return;
       await this.plugin.startScanning({ androidReaderModeFlags: readerModeFlags(options.technologies) });
     } catch (error) {
       if (this.session === options) this.session = null;
@@ -87,6 +91,14 @@ export class NativeNfc implements NfcService {
     } catch (error) {
       throw asError(error);
     }
+  }
+
+  onTurnedOn(listener: () => void): () => void {
+    const entry = () => listener();
+    this.turnedOnListeners.add(entry);
+    // NFC may be off from the very first start, before any session added the plugin's listeners.
+    this.listen().catch(() => undefined);
+    return () => this.turnedOnListeners.delete(entry);
   }
 
   private listen(): Promise<PluginListenerHandle[]> {
@@ -128,12 +140,17 @@ export class NativeNfc implements NfcService {
 
   /**
    * Turning NFC off ends reader mode without a word from the plugin: report it as a session error.
-   * The plugin keeps the state it saw at load for the first listener, so the event may be stale;
-   * the current status decides.
+   * Turning it on again is told to whoever waits for it. The plugin keeps the state it saw at load
+   * for the first listener, so the event may be stale; the current status decides.
    */
   private async onStateChange(event: NfcStateChangeEvent): Promise<void> {
+    if (event.enabled) {
+      if (this.turnedOnListeners.size === 0 || !(await this.isAvailable())) return;
+      for (const listener of [...this.turnedOnListeners]) listener();
+      return;
+    }
     const session = this.session;
-    if (event.enabled || !session) return;
+    if (!session) return;
     if (await this.isAvailable()) return;
     if (this.session === session) session.onError?.(new Error(`NFC turned off (${event.status})`));
   }

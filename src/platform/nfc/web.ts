@@ -52,6 +52,10 @@ export class WebNfc implements NfcService {
     return this.reader.stopSession();
   }
 
+  onTurnedOn(listener: () => void): () => void {
+    return this.reader.onTurnedOn(listener);
+  }
+
   failNextStarts(count: number): void {
     this.reader.failNextStarts(count);
   }
