@@ -1,4 +1,5 @@
 import type { AppInfoService } from './appInfo/definitions';
+import type { BackButtonService } from './backButton/definitions';
 import type { FilesService } from './files/definitions';
 import type { HostService } from './host/definitions';
 import type { HttpService } from './http/definitions';
@@ -21,9 +22,10 @@ export interface Platform {
   systemUi: SystemUiService;
   log: LogService;
   random: RandomService;
+  backButton: BackButtonService;
 }
 
-export type { AppInfoService, FilesService, HostService, HttpService, LogService, NfcService };
+export type { AppInfoService, BackButtonService, FilesService, HostService, HttpService, LogService, NfcService };
 export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
 export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
 export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';

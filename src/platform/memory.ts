@@ -1,5 +1,6 @@
 import type { Platform } from './definitions';
 import { MemoryAppInfo } from './appInfo/memory';
+import { MemoryBackButton } from './backButton/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryHost } from './host/memory';
 import { MemoryHttp } from './http/memory';
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   systemUi: MemorySystemUi;
   log: MemoryLog;
   random: MemoryRandom;
+  backButton: MemoryBackButton;
 }
 
 export function createMemoryPlatform(preferences: Record<string, string> = {}): MemoryPlatform {
@@ -36,10 +38,11 @@ export function createMemoryPlatform(preferences: Record<string, string> = {}): 
     systemUi: new MemorySystemUi(),
     log: new MemoryLog(),
     random: new MemoryRandom(),
+    backButton: new MemoryBackButton(),
   };
 }
 
-export { MemoryAppInfo, MemoryFiles, MemoryHost, MemoryHttp, MemoryLog, MemoryNfc };
+export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLog, MemoryNfc };
 export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
 export { abortError } from './http/abort';
 export { silent, textResponse } from './http/memory';

@@ -1,5 +1,6 @@
 import type { Platform } from './definitions';
 import { NativeAppInfo } from './appInfo/native';
+import { NativeBackButton } from './backButton/native';
 import { NativeFiles } from './files/native';
 import { NativeHost } from './host/native';
 import { NativeHttp } from './http/native';
@@ -23,5 +24,6 @@ export function createNativePlatform(): Platform {
     systemUi: new NativeSystemUi(),
     log: new NativeLog(),
     random: new NativeRandom(),
+    backButton: new NativeBackButton(),
   };
 }

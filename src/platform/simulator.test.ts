@@ -182,6 +182,6 @@ describe('installDeviceSimulator', () => {
 
     expect(second).toBe(first);
     expect(window.kioskDevice).toBe(first.device);
-    expect(Object.keys(window.kioskDevice!).sort()).toEqual(['files', 'host', 'log', 'nfc']);
+    expect(Object.keys(window.kioskDevice!).sort()).toEqual(['back', 'files', 'host', 'log', 'nfc']);
   });
 });

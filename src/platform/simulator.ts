@@ -1,3 +1,4 @@
+import { WebBackButton } from './backButton/web';
 import { WebFiles } from './files/web';
 import type { SimulatedFile } from './files/web';
 import { defaultHostAnswers, WebHost } from './host/web';
@@ -34,6 +35,8 @@ export interface KioskDevice {
     /** What the next document pick returns: a file, or null for a cancelled pick. */
     pickNext(file: SimulatedFile | null): void;
   };
+  /** One press of the system back action (Android's back button). */
+  back(): void;
 }
 
 declare global {
@@ -49,11 +52,13 @@ export interface DeviceSimulator {
   host: WebHost;
   files: WebFiles;
   log: WebLog;
+  backButton: WebBackButton;
 }
 
 export function createDeviceSimulator(): DeviceSimulator {
   const nfc = new WebNfc();
   const files = new WebFiles();
+  const backButton = new WebBackButton();
   const hostState = { calls: [] as HostCallRecord[], answers: defaultHostAnswers() };
   const device: KioskDevice = {
     log: [],
@@ -73,6 +78,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     },
     host: hostState,
     files: { pickNext: (file) => files.pickNext(file) },
+    back: () => backButton.press(),
   };
   // Read through `device` at each call, so a test may replace `log`, `calls` or `answers` whole.
   const host = new WebHost({
@@ -84,7 +90,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     },
   });
   const log = new WebLog((line) => device.log.push(line));
-  return { device, nfc, host, files, log };
+  return { device, nfc, host, files, log, backButton };
 }
 
 let installed: DeviceSimulator | null = null;

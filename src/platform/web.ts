@@ -20,5 +20,6 @@ export function createWebPlatform(simulator: DeviceSimulator): Platform {
     systemUi: new WebSystemUi(),
     log: simulator.log,
     random: new WebRandom(),
+    backButton: simulator.backButton,
   };
 }

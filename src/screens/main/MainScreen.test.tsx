@@ -248,7 +248,7 @@ describe('MainScreen with its state object', () => {
   it('lists "No CASTER devices added" on the first page when no caster is configured', async () => {
     const platform = createMemoryPlatform();
     const state = new _MainScreenState({
-      settings: { casterUrls: [], _securityEnabled: false, _passkeyLength: 8, _passkeyPattern: 'a', _brandingEnabled: false, _displayQr: true },
+      settings: { casterUrls: [], _securityEnabled: false, _passkeyLength: 8, _passkeyPattern: 'a', _brandingEnabled: false, _displayQr: true, checkCredentials: async () => false },
       nfcManager: { updateMessage: () => {}, startNfcSession: async () => {}, stopSession: async () => {} },
       http: platform.http,
       log: platform.log,

@@ -278,6 +278,7 @@ describe('one poll cycle at a time', () => {
     let leave = () => {};
     const pages: MainScreenPages = {
       releaseFocus: () => {},
+      showSignInDialog: async () => true,
       pushAdminPanel: () => new Promise<void>((resolve) => (leave = resolve)),
     };
     const { platform, state, nfc } = await setup({}, pages);
@@ -303,7 +304,7 @@ describe('one poll cycle at a time', () => {
   });
 
   it('while the panel is open a running poll completes but schedules nothing', async () => {
-    const pages: MainScreenPages = { releaseFocus: () => {}, pushAdminPanel: () => new Promise<void>(() => {}) };
+    const pages: MainScreenPages = { releaseFocus: () => {}, showSignInDialog: async () => true, pushAdminPanel: () => new Promise<void>(() => {}) };
     const { platform, state } = await setup({}, pages);
     platform.http.route(A, answeringAfter(2_000, { advName: 'Hall' }));
     state.initState();
@@ -585,7 +586,7 @@ describe('unlock gesture', () => {
   });
 
   it('opens the settings only when sign-in succeeds and the page is still mounted', async () => {
-    const pages: MainScreenPages = { releaseFocus: vi.fn(), pushAdminPanel: vi.fn(async () => {}) };
+    const pages: MainScreenPages = { releaseFocus: vi.fn(), showSignInDialog: vi.fn(async () => true), pushAdminPanel: vi.fn(async () => {}) };
     const { platform, state } = await setup({ casters: [] }, pages);
     state.initState();
     vi.spyOn(state, '_login').mockResolvedValueOnce(true).mockResolvedValueOnce(false);

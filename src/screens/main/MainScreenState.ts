@@ -13,11 +13,12 @@ import type { HttpService, LogService, RandomService } from '../../platform/defi
 import type { Settings } from '../../settings/Settings';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { drawPasskey } from './drawPasskey';
+import { _SignInForm } from './SignInForm';
 
 /** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
 export type MainScreenSettings = Pick<
   Settings,
-  'casterUrls' | '_securityEnabled' | '_passkeyLength' | '_passkeyPattern' | '_brandingEnabled' | '_displayQr'
+  'casterUrls' | '_securityEnabled' | '_passkeyLength' | '_passkeyPattern' | '_brandingEnabled' | '_displayQr' | 'checkCredentials'
 >;
 
 /** What the screen needs of its NFC session manager; loose enough for simple stand-ins in view tests. */
@@ -32,6 +33,8 @@ export interface MainScreenNfc {
 export interface MainScreenPages {
   /** Takes the input focus off the page, which closes the on-screen keyboard. */
   releaseFocus(): void;
+  /** Shows the sign-in dialog for `form`; true once valid credentials closed it. */
+  showSignInDialog(form: _SignInForm): Promise<boolean>;
   /** Pushes the administration panel and completes when it has been left. */
   pushAdminPanel(): Promise<void>;
 }
@@ -387,9 +390,10 @@ export class _MainScreenState {
     }
   }
 
-  /** The sign-in dialog; until it exists nobody can sign in. */
+  /** The sign-in dialog over this page: true when valid credentials closed it, false otherwise. */
   async _login(): Promise<boolean> {
-    return false;
+    if (!this.pages) return false;
+    return this.pages.showSignInDialog(new _SignInForm(this.settings, this._locale));
   }
 
   async _openSettings(): Promise<void> {

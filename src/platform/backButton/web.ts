@@ -1,0 +1,18 @@
+import type { BackButtonService } from './definitions';
+
+/** The back action in the browser: the device simulator's `back()` presses it. */
+export class WebBackButton implements BackButtonService {
+  private readonly handlers = new Set<() => void>();
+
+  async addListener(handler: () => void): Promise<() => void> {
+    const registered = () => handler();
+    this.handlers.add(registered);
+    return () => {
+      this.handlers.delete(registered);
+    };
+  }
+
+  press(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}

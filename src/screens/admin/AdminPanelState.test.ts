@@ -1,0 +1,306 @@
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Settings } from '../../settings/Settings';
+import { AdminTab, UPDATE_WATCHDOG_MS, _AdminPanelState } from './AdminPanelState';
+import { TAB_SETTLE_MS } from './controls';
+
+interface Setup {
+  prefs?: Record<string, unknown>;
+}
+
+async function setup({ prefs = {} }: Setup = {}) {
+  const platform: MemoryPlatform = createMemoryPlatform(
+    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash: null });
+  platform.host.calls.length = 0;
+  platform.log.lines.length = 0;
+  const notices: string[] = [];
+  const releaseFocus = vi.fn();
+  const panel = new _AdminPanelState({
+    settings,
+    host: platform.host,
+    log: platform.log,
+    appInfo: platform.appInfo,
+    nfc: platform.nfc,
+    files: platform.files,
+    dialogs: { showDialog: () => new Promise(() => {}) },
+    notices: { showNotice: (text) => notices.push(text) },
+    releaseFocus,
+  });
+  const rebuilds = vi.fn();
+  panel.subscribe(rebuilds);
+  const updaterCalls = (method: string) => platform.host.calls.filter((call) => call.method === method).length;
+  return { platform, settings, panel, notices, rebuilds, releaseFocus, updaterCalls };
+}
+
+/** Selects a tab and lets the selection settle. */
+async function select(panel: _AdminPanelState, index: number) {
+  panel._tabController.animateTo(index);
+  await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('creation', () => {
+  it('copies the settings once, leaves the password empty, and opens on the Caster tab', async () => {
+    const { panel, settings } = await setup({
+      prefs: {
+        dhcp_enabled: false,
+        wifi_enabled: true,
+        hidden: true,
+        self_ip: '10.0.0.5',
+        netmask: '255.255.0.0',
+        gateway: '10.0.0.1',
+        ssid: 'Hall',
+        passkey_length: 12,
+        username: 'boss',
+      },
+    });
+    panel.initState();
+    expect({
+      dhcp: panel._useDhcp,
+      wifi: panel._useWifi,
+      hidden: panel._hiddenNetwork,
+      ip: panel._selfIpController.text,
+      mask: panel._netmaskController.text,
+      gateway: panel._gatewayController.text,
+      ssid: panel._ssidController.text,
+      wifiPassword: panel._wifiPasswordController.text,
+      length: panel._passkeyLengthValue,
+      user: panel._usernameController.text,
+      password: panel._passwordController.text,
+      tab: panel._tabController.index,
+    }).toEqual({
+      dhcp: false,
+      wifi: true,
+      hidden: true,
+      ip: '10.0.0.5',
+      mask: '255.255.0.0',
+      gateway: '10.0.0.1',
+      ssid: 'Hall',
+      wifiPassword: '',
+      length: 12,
+      user: 'boss',
+      password: '',
+      tab: AdminTab.caster,
+    });
+
+    // Later changes elsewhere reach the copies only at the next opening.
+    void settings.setPasskeyLength(20);
+    expect(panel._passkeyLengthValue).toBe(12);
+  });
+
+  it('shows the version once the package information arrives, and never after the panel is gone', async () => {
+    const shown = await setup();
+    shown.platform.appInfo.version = '2.3.4';
+    shown.panel.initState();
+    expect(shown.panel._appVersion).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.panel._appVersion).toBe('2.3.4');
+    expect(shown.rebuilds).toHaveBeenCalled();
+
+    const gone = await setup();
+    gone.panel.initState();
+    gone.panel.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.panel._appVersion).toBeNull();
+  });
+
+  it('does not ask about an update at creation', async () => {
+    const { panel, updaterCalls } = await setup();
+    panel.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(updaterCalls('isUpdateAvailable')).toBe(0);
+  });
+});
+
+describe('tab listener', () => {
+  it('asks the host once per settled selection of the Application tab', async () => {
+    const { panel, platform, updaterCalls } = await setup();
+    platform.host.answers.isUpdateAvailable = true;
+    panel.initState();
+
+    await select(panel, AdminTab.application);
+    expect(updaterCalls('isUpdateAvailable')).toBe(1);
+    expect(panel._updateAvailable).toBe(true);
+
+    await select(panel, AdminTab.user);
+    await select(panel, AdminTab.application);
+    expect(updaterCalls('isUpdateAvailable')).toBe(2);
+  });
+
+  it('asks nothing for a selection that moves on before it settles', async () => {
+    const { panel, updaterCalls } = await setup();
+    panel.initState();
+    panel._tabController.animateTo(AdminTab.application);
+    await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS / 2);
+    panel._tabController.animateTo(AdminTab.network);
+    await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
+    expect(panel._tabController.index).toBe(AdminTab.network);
+    expect(updaterCalls('isUpdateAvailable')).toBe(0);
+  });
+
+  it.each([
+    { answer: true, expected: true },
+    { answer: false, expected: false },
+    { answer: 'fail', expected: false },
+  ] as const)('an answer of $answer leaves _updateAvailable $expected', async ({ answer, expected }) => {
+    const { panel, platform } = await setup();
+    panel.initState();
+    panel._updateAvailable = !expected;
+    platform.host.answers.isUpdateAvailable = answer;
+    await select(panel, AdminTab.application);
+    expect(panel._updateAvailable).toBe(expected);
+  });
+});
+
+describe('update', () => {
+  async function available() {
+    const context = await setup();
+    context.platform.host.answers.isUpdateAvailable = true;
+    context.panel.initState();
+    await select(context.panel, AdminTab.application);
+    return context;
+  }
+
+  it('an accepted request keeps the progress until 40 s have passed, then reports "Update failed" once', async () => {
+    const { panel, notices } = await available();
+    void panel._updateApp();
+    expect(panel._updating).toBe(true);
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS - 1);
+    expect(panel._updating).toBe(true);
+    expect(notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(panel._updating).toBe(false);
+    expect(notices).toEqual(['Update failed']);
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
+    expect(notices).toEqual(['Update failed']);
+  });
+
+  it('a refused request reports "Update failed" at once and never again', async () => {
+    const { panel, platform, notices } = await available();
+    platform.host.answers.updateApk = 'fail';
+    await panel._updateApp();
+    expect(panel._updating).toBe(false);
+    expect(notices).toEqual(['Update failed']);
+    expect(panel._updateTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS * 2);
+    expect(notices).toEqual(['Update failed']);
+  });
+
+  it('pressing again after a failure starts a fresh 40-second watchdog', async () => {
+    const { panel, notices } = await available();
+    void panel._updateApp();
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
+    void panel._updateApp();
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS - 1);
+    expect(notices).toEqual(['Update failed']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices).toEqual(['Update failed', 'Update failed']);
+  });
+
+  it('a late refusal of an earlier request leaves the later request running', async () => {
+    const { panel, platform, notices } = await available();
+    let refuseFirst!: (error: Error) => void;
+    const invoke = platform.host.invoke.bind(platform.host);
+    vi.spyOn(platform.host, 'invoke').mockImplementationOnce((channel, method) =>
+      method === 'updateApk' ? new Promise((_resolve, reject) => (refuseFirst = reject)) : invoke(channel, method),
+    );
+    void panel._updateApp();
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
+    void panel._updateApp();
+    refuseFirst(new Error('late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panel._updating).toBe(true);
+    expect(notices).toEqual(['Update failed']);
+  });
+
+  it('a false answer while an update runs shows "No updates" and the watchdog still reports', async () => {
+    const { panel, platform, notices } = await available();
+    void panel._updateApp();
+    platform.host.answers.isUpdateAvailable = false;
+    await select(panel, AdminTab.caster);
+    await select(panel, AdminTab.application);
+    expect(panel._updateAvailable).toBe(false);
+    expect(panel._updating).toBe(true);
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
+    expect(notices).toEqual(['Update failed']);
+  });
+
+  it.each([
+    { name: 'accepted', updateApk: null },
+    { name: 'refused after the panel closed', updateApk: 'late-fail' },
+  ])('leaving the panel while an update runs ($name) gives no notice', async ({ updateApk }) => {
+    const { panel, platform, notices } = await available();
+    const refusals: ((error: Error) => void)[] = [];
+    if (updateApk === 'late-fail') {
+      vi.spyOn(platform.host, 'invoke').mockImplementationOnce(() => new Promise((_resolve, reject) => refusals.push(reject)));
+    }
+    void panel._updateApp();
+    panel.dispose();
+    expect(panel._updateTimer).toBeNull();
+    for (const refuse of refusals) refuse(new Error('refused'));
+    await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS * 2);
+    expect(notices).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('device lock', () => {
+  it.each([
+    { answer: true, notice: ['Device lock : true'] },
+    { answer: false, notice: ['Device lock : false'] },
+    { answer: 'fail', notice: [] },
+  ] as const)('logs "clicked" and, for a host answer of $answer, shows $notice', async ({ answer, notice }) => {
+    const { panel, platform, notices } = await setup();
+    platform.host.answers.toggleAppLock = answer;
+    panel.initState();
+    await panel._toggleDeviceLock();
+    expect(platform.log.lines[0]).toBe('clicked');
+    expect(notices).toEqual(notice);
+  });
+
+  it('shows nothing when the answer comes after the panel closed', async () => {
+    const { panel, notices } = await setup();
+    panel.initState();
+    const toggling = panel._toggleDeviceLock();
+    panel.dispose();
+    await toggling;
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('branding switch', () => {
+  it('stores the new value and redraws once the write has completed, also when it fails', async () => {
+    const { panel, platform, settings, rebuilds } = await setup();
+    panel.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    rebuilds.mockClear();
+    vi.spyOn(platform.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await panel._setBranding(true);
+    expect(settings._brandingEnabled).toBe(true);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('teardown', () => {
+  it('leaves no timer and no listener behind, and takes the focus away when deactivated', async () => {
+    const { panel, rebuilds, releaseFocus } = await setup();
+    panel.initState();
+    panel._tabController.animateTo(AdminTab.security);
+    void panel._updateApp();
+    panel.deactivate();
+    expect(releaseFocus).toHaveBeenCalledTimes(1);
+    panel.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    rebuilds.mockClear();
+    panel.rebuild();
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,271 @@
+import { Updater } from '../../apk_update/Updater';
+import type { DialogContext } from '../../dialogs/showConfirmationDialog';
+import { S } from '../../generated/l10n';
+import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
+import type { Settings } from '../../settings/Settings';
+import { snackBar, type NoticeContext } from '../../utility/snackBar';
+import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
+
+/**
+ * What one opening of the panel works with. The page stack that pushes the panel hands these in;
+ * every tab reaches them through `panel.services`, never through a view-level lookup of its own.
+ */
+export interface AdminPanelServices {
+  settings: Settings;
+  host: HostService;
+  log: LogService;
+  appInfo: AppInfoService;
+  nfc: NfcService;
+  files: FilesService;
+  /** Where the panel's dialogs open (the application's one dialog host). */
+  dialogs: DialogContext;
+  /** Where the panel's notices go (the application's one notice area). */
+  notices: NoticeContext;
+  /** Takes the input focus off the page, which closes the on-screen keyboard. */
+  releaseFocus(): void;
+}
+
+/** Tab indices, in the order of the tab bar. */
+export const AdminTab = {
+  caster: 0,
+  adminTag: 1,
+  security: 2,
+  network: 3,
+  user: 4,
+  application: 5,
+} as const;
+
+export const ADMIN_TAB_COUNT = 6;
+
+/** How long an accepted update may take to restart the application before it counts as failed. */
+export const UPDATE_WATCHDOG_MS = 40_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The working state of one opening of the administration panel, shared by its six tabs. Made fresh
+ * by every push, so each opening starts from the settings as they are then. `initState` runs the
+ * creation steps; `dispose` is the teardown. Completions that arrive after `dispose` find
+ * `mounted` false and touch nothing.
+ */
+export class _AdminPanelState {
+  readonly _ipPattern =
+    /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+  readonly _settings: Settings;
+  _locale: S;
+  readonly _tabController = new TabController(ADMIN_TAB_COUNT, AdminTab.caster);
+  readonly _updater: Updater;
+  _appVersion: string | null = null;
+  _updateAvailable = false;
+  _updateTimer: Timer | null = null;
+  readonly _casterIpFocus = new FocusHandle();
+  readonly _usernameFocus = new FocusHandle();
+  readonly _passwordFocus = new FocusHandle();
+  readonly _selfIpFocus = new FocusHandle();
+  readonly _netmaskFocus = new FocusHandle();
+  readonly _gatewayFocus = new FocusHandle();
+  readonly _ssidFocus = new FocusHandle();
+  readonly _wifiPasswordFocus = new FocusHandle();
+  readonly _casterFormKey = new FormHandle();
+  readonly _casterIpController = new TextBuffer();
+  _selectedCasterIp = '';
+  _selectedTag = '';
+  _passkeyLengthValue = 0;
+  readonly _networkFormKey = new FormHandle();
+  readonly _selfIpController = new TextBuffer();
+  readonly _netmaskController = new TextBuffer();
+  readonly _gatewayController = new TextBuffer();
+  readonly _ssidController = new TextBuffer();
+  readonly _wifiPasswordController = new TextBuffer();
+  _useDhcp = true;
+  _useWifi = false;
+  _hiddenNetwork = false;
+  _applyingNetwork = false;
+  readonly _userFormKey = new FormHandle();
+  readonly _usernameController = new TextBuffer();
+  readonly _passwordController = new TextBuffer();
+  _obscurePassword = true;
+  _updating = false;
+
+  mounted = false;
+  readonly services: AdminPanelServices;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private initialised = false;
+  private detachTabListener: (() => void) | null = null;
+  /** Each update request takes a new number; only the latest one may report its failure. */
+  private updateRequest = 0;
+
+  constructor(services: AdminPanelServices, locale: S = new S()) {
+    this.services = services;
+    this._settings = services.settings;
+    this._locale = locale;
+    this._updater = new Updater(services.host, services.log);
+  }
+
+  // ---- change notification (useSyncExternalStore) ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Asks every view of the panel to redraw; does nothing once the panel is gone. */
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- life cycle ----
+
+  bindLocale(locale: S): void {
+    this._locale = locale;
+  }
+
+  /** The creation steps, once: the tab listener, the version lookup, the copies of the settings. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.mounted = true;
+    this.detachTabListener = this._tabController.addListener(this.onTabChange);
+    this.services.appInfo.getVersion().then(
+      (version) => {
+        if (!this.mounted) return;
+        this._appVersion = version;
+        this.rebuild();
+      },
+      (error: unknown) => this.services.log.error('Failed to read the package information', error),
+    );
+    this._hydrateFromSettings();
+  }
+
+  _hydrateFromSettings(): void {
+    const settings = this._settings;
+    this._useDhcp = settings._dhcpEnabled;
+    this._useWifi = settings._wifiEnabled;
+    this._hiddenNetwork = settings._hidden;
+    this._selfIpController.text = settings._selfIp;
+    this._netmaskController.text = settings._netMask;
+    this._gatewayController.text = settings._gateway;
+    this._ssidController.text = settings.ssid ?? '';
+    this._wifiPasswordController.text = settings.wifiPassword ?? '';
+    this._passkeyLengthValue = settings._passkeyLength;
+    this._usernameController.text = settings._username;
+  }
+
+  /** Takes the input focus away from the page, hiding the on-screen keyboard. */
+  _dismissKeyboard(): void {
+    this.services.releaseFocus();
+  }
+
+  /** The page is taken out of view. */
+  deactivate(): void {
+    this._dismissKeyboard();
+  }
+
+  /** Teardown: nothing the panel started may act after this. */
+  dispose(): void {
+    this.mounted = false;
+    if (this._updateTimer !== null) clearTimeout(this._updateTimer);
+    this._updateTimer = null;
+    this.detachTabListener?.();
+    this.detachTabListener = null;
+    this._tabController.dispose();
+    for (const focus of [
+      this._casterIpFocus,
+      this._usernameFocus,
+      this._passwordFocus,
+      this._selfIpFocus,
+      this._netmaskFocus,
+      this._gatewayFocus,
+      this._ssidFocus,
+      this._wifiPasswordFocus,
+    ]) {
+      focus.dispose();
+    }
+    for (const buffer of [
+      this._casterIpController,
+      this._selfIpController,
+      this._netmaskController,
+      this._gatewayController,
+      this._ssidController,
+      this._wifiPasswordController,
+      this._usernameController,
+      this._passwordController,
+    ]) {
+      buffer.dispose();
+    }
+    this.listeners.clear();
+  }
+
+  // ---- frame ----
+
+  private readonly onTabChange = (): void => {
+    if (this._tabController.indexIsChanging) return;
+    this.rebuild();
+    if (this._tabController.index === AdminTab.application) this.askForUpdate();
+  };
+
+  private askForUpdate(): void {
+    void this._updater.isUpdateAvailable().then((available) => {
+      if (!this.mounted) return;
+      this._updateAvailable = available;
+      this.rebuild();
+    });
+  }
+
+  // ---- Application tab ----
+
+  /** The "Update" button: asks the host to update, and counts no restart within 40 s as a failure. */
+  async _updateApp(): Promise<void> {
+    const request = ++this.updateRequest;
+    this._updating = true;
+    this.rebuild();
+    if (this._updateTimer !== null) clearTimeout(this._updateTimer);
+    this._updateTimer = setTimeout(() => {
+      this._updateTimer = null;
+      if (!this.mounted) return;
+      this.reportUpdateFailed();
+    }, UPDATE_WATCHDOG_MS);
+    try {
+      await this._updater.update();
+    } catch {
+      // A request superseded by a later press has no say over the later one's watchdog.
+      if (!this.mounted || request !== this.updateRequest) return;
+      if (this._updateTimer !== null) clearTimeout(this._updateTimer);
+      this._updateTimer = null;
+      this.reportUpdateFailed();
+    }
+  }
+
+  private reportUpdateFailed(): void {
+    this._updating = false;
+    this.rebuild();
+    snackBar(this.services.notices, this._locale.updateFailed);
+  }
+
+  /** The hidden double tap on "App Version". */
+  async _toggleDeviceLock(): Promise<void> {
+    this.services.log.debug('clicked');
+    const locked = await this._updater.toggleLock();
+    if (locked === null || !this.mounted) return;
+    // Fixed text, not in the catalogue.
+    snackBar(this.services.notices, 'Device lock : ' + String(locked));
+  }
+
+  /** The "Branding Enabled" switch; the tab redraws once the setting is stored, or failed to be. */
+  async _setBranding(enabled: boolean): Promise<void> {
+    try {
+      await this._settings.enableBranding(enabled);
+    } catch (error) {
+      this.services.log.error('Failed to store branding', error);
+    }
+    this.rebuild();
+  }
+}

@@ -1,0 +1,84 @@
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { BackgroundType } from '../../utility/BackgroundType';
+import { FileManager } from '../../utility/FileManager';
+import { TabHeading } from './TabHeading';
+import type { AdminTabProps } from './tabProps';
+
+const rowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, px: 2 } as const;
+const rowText = { fontSize: 16, color: 'text.primary' } as const;
+
+function UpdateControl({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  if (!panel._updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
+  if (panel._updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
+  return (
+    <Button variant="contained" onClick={() => void panel._updateApp()}>
+      {s.adminUpdate}
+    </Button>
+  );
+}
+
+/** The Application tab: version (with the hidden device-lock double tap), update, branding. */
+export function ApplicationTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  const { files, log } = panel.services;
+  const fileManager = useMemo(() => new FileManager({ files, log }), [files, log]);
+  // Each rebuild of the tab gives the cards a new key, so they look their files up again.
+  const build = panel.getSnapshot();
+  const switchId = 'admin-branding-enabled';
+
+  return (
+    <Box sx={{ overflowY: 'auto', height: '100%', pb: 2 }}>
+      <Box sx={{ height: 10 }} />
+      <TabHeading>{s.adminAppTab}</TabHeading>
+      <Box sx={{ height: 20 }} />
+      <Box sx={rowSx}>
+        <Typography sx={{ ...rowText, userSelect: 'none' }} onDoubleClick={() => void panel._toggleDeviceLock()}>
+          {s.adminAppVersion}
+        </Typography>
+        <Typography sx={rowText}>{panel._appVersion ?? ''}</Typography>
+      </Box>
+      <Box sx={rowSx}>
+        <Typography sx={rowText}>{s.adminUpdate}</Typography>
+        <UpdateControl panel={panel} />
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <Divider />
+      <TabHeading>{s.adminBrandMainTitle}</TabHeading>
+      <Box sx={{ height: 20 }} />
+      <Box sx={rowSx}>
+        <Typography component="label" htmlFor={switchId} sx={rowText}>
+          {s.adminBrandEnabled}
+        </Typography>
+        <Switch
+          id={switchId}
+          checked={panel._settings._brandingEnabled}
+          onChange={(event) => void panel._setBranding(event.target.checked)}
+        />
+      </Box>
+      <Box sx={{ ...rowSx, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}>
+        <Typography sx={rowText}>{s.adminBrandBGTitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{s.adminBrandImageRequirement}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pt: 2 }}>
+        {(
+          [
+            [s.adminBrandQRDisplay, BackgroundType.withQrBackground],
+            [s.adminBrandNoQR, BackgroundType.withoutQrBackground],
+          ] as const
+        ).map(([caption, type]) => (
+          <Box key={type} role="group" aria-label={caption} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Typography sx={rowText}>{caption}</Typography>
+            <Box key={build}>{fileManager.backgroundSelectionCard(type)}</Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,165 @@
+/**
+ * The small framework-free handles the panel state keeps for its tabs: which tab is selected, the
+ * text of a field, the focus of a field and the error texts of a form. Views attach to them and draw
+ * them; the state object owns them and disposes them with the panel.
+ */
+
+type Timer = ReturnType<typeof setTimeout>;
+type Listener = () => void;
+
+class Listeners {
+  private readonly set = new Set<Listener>();
+  add(listener: Listener): () => void {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+  notify(): void {
+    for (const listener of [...this.set]) listener();
+  }
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+/** How long a change of tab takes to settle: the slide of the content and of the indicator. */
+export const TAB_SETTLE_MS = 300;
+
+/**
+ * The selected tab. A change notifies twice: once when it starts (`indexIsChanging` true) and once
+ * when it has settled. A new selection while one is still moving replaces it, so only the last one
+ * settles.
+ */
+export class TabController {
+  index: number;
+  previousIndex: number;
+  indexIsChanging = false;
+  private readonly listeners = new Listeners();
+  private settleTimer: Timer | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    this.index = initialIndex;
+    this.previousIndex = initialIndex;
+  }
+
+  addListener(listener: Listener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** For views: `useSyncExternalStore(tabs.subscribe, tabs.getSnapshot)`. */
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
+
+  readonly getSnapshot = (): number => this.index;
+
+  animateTo(index: number): void {
+    if (this.disposed || index < 0 || index >= this.length) return;
+    if (index === this.index && !this.indexIsChanging) return;
+    this.previousIndex = this.index;
+    this.index = index;
+    this.indexIsChanging = true;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.listeners.notify();
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      this.indexIsChanging = false;
+      this.listeners.notify();
+    }, TAB_SETTLE_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    this.listeners.clear();
+  }
+}
+
+/** The text of one field; it outlives the redraws of the field that shows it. */
+export class TextBuffer {
+  private value: string;
+  private readonly listeners = new Listeners();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    if (text === this.value) return;
+    this.value = text;
+    this.listeners.notify();
+  }
+
+  addListener(listener: Listener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** What a focus handle needs of the element it stands for (an input, in the browser). */
+export interface Focusable {
+  focus(): void;
+  blur(): void;
+}
+
+/** The input focus of one field: the view attaches the field's element, the state asks for focus. */
+export class FocusHandle {
+  private element: Focusable | null = null;
+
+  attach(element: Focusable | null): void {
+    this.element = element;
+  }
+
+  detach(): void {
+    this.element = null;
+  }
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  unfocus(): void {
+    this.element?.blur();
+  }
+
+  dispose(): void {
+    this.detach();
+  }
+}
+
+/**
+ * The fields of one form, validated together when its button is pressed: each field shows its own
+ * error text until the next validation.
+ */
+export class FormHandle {
+  private readonly errors = new Map<string, string>();
+
+  /** Runs every check; true when none gave an error text. */
+  validate(checks: Record<string, () => string | null>): boolean {
+    this.errors.clear();
+    for (const [field, check] of Object.entries(checks)) {
+      const error = check();
+      if (error !== null) this.errors.set(field, error);
+    }
+    return this.errors.size === 0;
+  }
+
+  errorOf(field: string): string | null {
+    return this.errors.get(field) ?? null;
+  }
+
+  reset(): void {
+    this.errors.clear();
+  }
+}
