@@ -1,3 +1,4 @@
+import { CryptoRandom } from '../src/platform/random/crypto.ts';
 import { hashPassword } from '../src/settings/passwordHash.ts';
 
 /** The factory administrator password of an installation that has stored none. */
@@ -10,5 +11,5 @@ const DEFAULT_FACTORY_PASSWORD = '9157';
  */
 export async function factoryPasswordDefine(env: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
   const password = env.KIOSK_FACTORY_PASSWORD || DEFAULT_FACTORY_PASSWORD;
-  return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password)) };
+  return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password, new CryptoRandom())) };
 }

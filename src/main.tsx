@@ -1,16 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DialogStack } from './app/DialogHost';
 import { MyApp } from './app/MyApp';
-import { homePage } from './app/pages';
+import { NoticeBoard } from './app/NoticeHost';
+import { homePage, pageContext } from './app/pages';
 import { startKiosk } from './app/startup';
 import { createPlatform } from './platform';
 
 startKiosk({
   createPlatform,
-  show: (platform) => {
+  show: (platform, catalogue) => {
+    // The hosts exist before the first render, so the home page is built with them in hand.
+    const dialogs = new DialogStack(catalogue);
+    const notices = new NoticeBoard();
+    const home = homePage(pageContext(platform, catalogue, dialogs, notices));
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
-        <MyApp platform={platform} home={homePage(platform)} />
+        <MyApp catalogue={catalogue} dialogs={dialogs} notices={notices} home={home} />
       </StrictMode>,
     );
   },

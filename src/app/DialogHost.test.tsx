@@ -1,19 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { DialogHost, showDialog, useDialogs, type CloseDialog, type DialogContext } from './DialogHost';
+import { showDialog, type CloseDialog, type DialogContext } from '../dialogs/DialogContext';
+import { S } from '../generated/l10n';
+import { DialogHost, DialogStack } from './DialogHost';
 
-function renderHost() {
-  const captured: { dialogs: DialogContext | null } = { dialogs: null };
-  function Page() {
-    captured.dialogs = useDialogs();
-    return null;
-  }
-  render(
-    <DialogHost>
-      <Page />
-    </DialogHost>,
-  );
-  return captured.dialogs!;
+function renderHost(): DialogContext {
+  const dialogs = new DialogStack(new S());
+  render(<DialogHost dialogs={dialogs} />);
+  return dialogs;
 }
 
 function open<T>(dialogs: DialogContext, label: string) {

@@ -1,71 +1,60 @@
-import { createContext, Fragment, useContext, useMemo, useState, type ReactNode } from 'react';
-
-/**
- * Closes the dialog at once and settles its promise with `result`. A promise is waited for first,
- * so a dialog can disappear while it still finishes work (stopping a reader) before answering.
- * Later calls do nothing.
- */
-export type CloseDialog<T> = (result: T | PromiseLike<T>) => void;
-
-/** Where a page's modal dialogs open. A view gets one from `useDialogs()`. */
-export interface DialogContext {
-  showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T>;
-}
-
-/**
- * Opens the dialog that `render` draws over the page and resolves with what it closes with.
- * `render` is called once, when the dialog opens: its options are fixed from then on.
- */
-export function showDialog<T>(context: DialogContext, render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
-  return context.showDialog(render);
-}
-
-const DialogScope = createContext<DialogContext | null>(null);
-
-let lastDialogId = 0;
-const newDialogId = () => ++lastDialogId;
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
+import type { S } from '../generated/l10n';
+import { newHostEntryId } from './hostEntryId';
 
 interface OpenDialog {
   id: number;
   element: ReactNode;
 }
 
-/** Draws the open dialogs, newest on top, inside the application's scopes (theme, catalogue, ...). */
-export function DialogHost({ children }: { children?: ReactNode }) {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const context = useMemo<DialogContext>(
-    () => ({
-      showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
-        const id = newDialogId();
-        return new Promise<T>((resolve) => {
-          let closed = false;
-          const close: CloseDialog<T> = (result) => {
-            if (closed) return;
-            closed = true;
-            setDialogs((open) => open.filter((dialog) => dialog.id !== id));
-            resolve(result);
-          };
-          const element = render(close);
-          setDialogs((open) => [...open, { id, element }]);
-        });
-      },
-    }),
-    [],
-  );
+/**
+ * The application's open dialogs, newest last. Made before the first render, so the pages built at
+ * start-up can be handed it as their `DialogContext`; `DialogHost` draws it.
+ */
+export class DialogStack implements DialogContext {
+  private open: readonly OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
 
-  return (
-    <DialogScope.Provider value={context}>
-      {children}
-      {dialogs.map((dialog) => (
-        <Fragment key={dialog.id}>{dialog.element}</Fragment>
-      ))}
-    </DialogScope.Provider>
-  );
+  constructor(readonly s: S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly OpenDialog[] => this.open;
+
+  showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+    const id = newHostEntryId();
+    return new Promise<T>((resolve) => {
+      let closed = false;
+      const close: CloseDialog<T> = (result) => {
+        if (closed) return;
+        closed = true;
+        this.set(this.open.filter((dialog) => dialog.id !== id));
+        resolve(result);
+      };
+      const element = render(close);
+      this.set([...this.open, { id, element }]);
+    });
+  }
+
+  private set(open: readonly OpenDialog[]): void {
+    this.open = open;
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
-/** The dialog host of the page this view is on. */
-export function useDialogs(): DialogContext {
-  const context = useContext(DialogScope);
-  if (!context) throw new Error('No DialogHost is installed above this view');
-  return context;
+/** Draws the open dialogs, newest on top, inside the application's scopes (theme, catalogue, ...). */
+export function DialogHost({ dialogs, children }: { dialogs: DialogStack; children?: ReactNode }) {
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
+  return (
+    <>
+      {children}
+      {open.map((dialog) => (
+        <Fragment key={dialog.id}>{dialog.element}</Fragment>
+      ))}
+    </>
+  );
 }

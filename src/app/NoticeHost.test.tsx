@@ -1,20 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBar, type NoticeContext } from '../utility/snackBar';
-import { NoticeHost, noticeDurationMs, useNotices } from './NoticeHost';
+import { NoticeBoard, NoticeHost, noticeDurationMs } from './NoticeHost';
 
-function renderHost() {
-  const captured: { notices: NoticeContext | null } = { notices: null };
-  function Page() {
-    captured.notices = useNotices();
-    return <button>page</button>;
-  }
+function renderHost(): NoticeContext {
+  const notices = new NoticeBoard();
   render(
-    <NoticeHost>
-      <Page />
+    <NoticeHost notices={notices}>
+      <button>page</button>
     </NoticeHost>,
   );
-  return captured.notices!;
+  return notices;
 }
 
 beforeEach(() => {
@@ -49,6 +45,13 @@ describe('NoticeHost', () => {
     expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
   });
 
+  it('shows a notice given before the host was first drawn', () => {
+    const notices = new NoticeBoard();
+    notices.showNotice('Configuration applied successfully');
+    render(<NoticeHost notices={notices} />);
+    expect(screen.getByText('Configuration applied successfully')).toBeInTheDocument();
+  });
+
   it('keeps a notice when the page is tapped', async () => {
     const notices = renderHost();
     act(() => snackBar(notices, 'Unsupported tag'));
@@ -56,14 +59,5 @@ describe('NoticeHost', () => {
     act(() => screen.getByRole('button', { name: 'page' }).click());
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
-  });
-
-  it('refuses a view outside any host', () => {
-    function Orphan() {
-      useNotices();
-      return null;
-    }
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<Orphan />)).toThrow('No NoticeHost');
   });
 });

@@ -1,48 +1,62 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import type { NoticeContext } from '../utility/snackBar';
-
-const NoticeScope = createContext<NoticeContext | null>(null);
+import { newHostEntryId } from './hostEntryId';
 
 /** How long a notice stays, ms: the usual few seconds of a Material snackbar. */
 export const noticeDurationMs = 4000;
 
-let lastNoticeId = 0;
-const newNoticeId = () => ++lastNoticeId;
-
 interface Notice {
   id: number;
   text: string;
+  open: boolean;
 }
 
 /**
- * The one notice area of the application, at the bottom centre of the screen. A new notice replaces
- * the one showing.
+ * The application's one notice: a new notice replaces the one showing. Made before the first render,
+ * so the pages built at start-up can be handed it as their `NoticeContext`; `NoticeHost` draws it.
  */
-export function NoticeHost({ children }: { children?: ReactNode }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [open, setOpen] = useState(false);
-  const context = useMemo<NoticeContext>(
-    () => ({
-      showNotice(text) {
-        setNotice({ id: newNoticeId(), text });
-        setOpen(true);
-      },
-    }),
-    [],
-  );
+export class NoticeBoard implements NoticeContext {
+  private notice: Notice | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Notice | null => this.notice;
+
+  showNotice(text: string): void {
+    this.set({ id: newHostEntryId(), text, open: true });
+  }
+
+  /** The notice's time is up; it stays drawn while it fades out. */
+  hide(): void {
+    if (this.notice?.open) this.set({ ...this.notice, open: false });
+  }
+
+  private set(notice: Notice): void {
+    this.notice = notice;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one notice area of the application, at the bottom centre of the screen. */
+export function NoticeHost({ notices, children }: { notices: NoticeBoard; children?: ReactNode }) {
+  const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot);
 
   // A tap elsewhere is the kiosk's normal use, not a dismissal: only the timer takes a notice away.
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
-    if (reason !== 'clickaway') setOpen(false);
+    if (reason !== 'clickaway') notices.hide();
   };
 
   return (
-    <NoticeScope.Provider value={context}>
+    <>
       {children}
       <Snackbar
         key={notice?.id}
-        open={open && notice !== null}
+        open={notice?.open ?? false}
         message={notice?.text}
         autoHideDuration={noticeDurationMs}
         onClose={onClose}
@@ -54,13 +68,6 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
           },
         }}
       />
-    </NoticeScope.Provider>
+    </>
   );
-}
-
-/** The notice area of the page this view is on. */
-export function useNotices(): NoticeContext {
-  const context = useContext(NoticeScope);
-  if (!context) throw new Error('No NoticeHost is installed above this view');
-  return context;
 }

@@ -1,4 +1,6 @@
-import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
+import type { S } from '../generated/l10n';
 import { NFCManager } from '../nfc/NFCManager';
 import type { Platform } from '../platform/definitions';
 import { AdminPanel } from '../screens/admin/AdminPanel';
@@ -8,16 +10,32 @@ import { _MainScreenState, type MainScreenPages } from '../screens/main/MainScre
 import { showSignInDialog } from '../screens/main/SignInDialog';
 import type { _SignInForm } from '../screens/main/SignInForm';
 import { Settings } from '../settings/Settings';
+import { FileManager } from '../utility/FileManager';
 import type { NoticeContext } from '../utility/snackBar';
-import { useDialogs, type CloseDialog, type DialogContext } from './DialogHost';
-import { useNotices } from './NoticeHost';
-import { useS, type S } from '../generated/l10n';
+import type { DialogStack } from './DialogHost';
+import type { NoticeBoard } from './NoticeHost';
 
-/** The application's hosts, as the page stack's view finds them. */
-export interface PageHosts {
-  dialogs: DialogContext;
-  notices: NoticeContext;
-  locale: S;
+/**
+ * Everything the frame hands a page it builds. A page passes on to its state object and views only
+ * the pieces they declare in their own dependency types (a `Pick` of the platform, a `DialogContext`,
+ * a `NoticeContext`, the catalogue); nothing below `app/` imports this or looks a service up itself.
+ */
+export interface PageContext extends DialogContext, NoticeContext {
+  readonly platform: Platform;
+}
+
+/** The frame's page context over its two hosts; `s` is the catalogue, loaded before any page is built. */
+export function pageContext(platform: Platform, s: S, dialogs: DialogStack, notices: NoticeBoard): PageContext {
+  return {
+    platform,
+    s,
+    showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+      return dialogs.showDialog(render);
+    },
+    showNotice(text: string): void {
+      notices.showNotice(text);
+    },
+  };
 }
 
 /**
@@ -29,15 +47,20 @@ export interface PageHosts {
 export class PageStack implements MainScreenPages {
   panel: _AdminPanelState | null = null;
 
-  private hosts: PageHosts | null = null;
+  private readonly platform: Platform;
+  /** The frame's dialog host, counting the dialogs open so the back action can leave them be. */
+  private readonly dialogs: DialogContext;
   private readonly listeners = new Set<() => void>();
   private leave: (() => void) | null = null;
   private openDialogs = 0;
 
   constructor(
-    private readonly platform: Platform,
+    private readonly page: PageContext,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    this.platform = page.platform;
+    this.dialogs = this.countingDialogs(page);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -47,12 +70,6 @@ export class PageStack implements MainScreenPages {
   };
 
   readonly getSnapshot = (): _AdminPanelState | null => this.panel;
-
-  /** Binds the hosts the pages open their dialogs and notices in. */
-  attach(hosts: PageHosts): void {
-    this.hosts = { ...hosts, dialogs: this.countingDialogs(hosts.dialogs) };
-    this.panel?.bindLocale(hosts.locale);
-  }
 
   /** Listens for the system back action for the rest of the application's life. */
   listenForBack(): void {
@@ -67,13 +84,11 @@ export class PageStack implements MainScreenPages {
   }
 
   showSignInDialog(form: _SignInForm): Promise<boolean> {
-    if (!this.hosts) return Promise.resolve(false);
-    return showSignInDialog(this.hosts.dialogs, form);
+    return showSignInDialog(this.dialogs, form);
   }
 
   pushAdminPanel(): Promise<void> {
-    const hosts = this.hosts;
-    if (!hosts || this.panel) return Promise.resolve();
+    if (this.panel) return Promise.resolve();
     const { host, log, appInfo, nfc, files } = this.platform;
     const panel = new _AdminPanelState(
       {
@@ -83,11 +98,11 @@ export class PageStack implements MainScreenPages {
         appInfo,
         nfc,
         files,
-        dialogs: hosts.dialogs,
-        notices: hosts.notices,
+        dialogs: this.dialogs,
+        notices: this.page,
         releaseFocus: () => this.releaseFocus(),
       },
-      hosts.locale,
+      this.page.s,
     );
     panel.initState();
     this.panel = panel;
@@ -116,6 +131,7 @@ export class PageStack implements MainScreenPages {
 
   private countingDialogs(dialogs: DialogContext): DialogContext {
     return {
+      s: dialogs.s,
       showDialog: <T,>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> => {
         this.openDialogs++;
         let counted = true;
@@ -137,10 +153,6 @@ export class PageStack implements MainScreenPages {
 
 /** Draws the home page and, over it, the pushed panel; the home page keeps its state underneath. */
 export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNode }) {
-  const dialogs = useDialogs();
-  const notices = useNotices();
-  const locale = useS();
-  useEffect(() => stack.attach({ dialogs, notices, locale }), [stack, dialogs, notices, locale]);
   const panel = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   return (
     <>
@@ -153,12 +165,14 @@ export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNo
 }
 
 /**
- * The application's home page, built once the settings are loaded. Its state object is made here,
- * outside any render, so the poll cycle and the NFC start exist once however often React renders.
+ * The application's home page, built once the settings and the catalogue are loaded. Its state
+ * object is made here, outside any render, so the poll cycle and the NFC start exist once however
+ * often React renders.
  */
-export function homePage(platform: Platform): ReactElement {
+export function homePage(page: PageContext): ReactElement {
+  const { platform } = page;
   const settings = Settings.instance;
-  const stack = new PageStack(platform, settings);
+  const stack = new PageStack(page, settings);
   stack.listenForBack();
   const nfcManager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
   const state = new _MainScreenState({
@@ -169,5 +183,6 @@ export function homePage(platform: Platform): ReactElement {
     random: platform.random,
     pages: stack,
   });
-  return <PageStackView stack={stack} home={<MainScreen state={state} />} />;
+  const fileManager = new FileManager({ files: platform.files, log: platform.log });
+  return <PageStackView stack={stack} home={<MainScreen state={state} s={page.s} fileManager={fileManager} />} />;
 }

@@ -1,6 +1,10 @@
+import { currentMessageLookup } from '../generated/messages_all';
+import type { S } from '../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { CryptoRandom } from '../platform/random/crypto';
 import { hashPassword } from '../settings/passwordHash';
 import { Settings } from '../settings/Settings';
+import { loadCatalogue } from './l10n';
 import { startKiosk } from './startup';
 
 /** A step that records when it starts and finishes only when the test lets it. */
@@ -21,7 +25,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup(platform: MemoryPlatform = createMemoryPlatform()) {
   const events: string[] = [];
   const settings = Settings.createForTest();
-  const show = vi.fn((_platform: unknown) => {
+  const show = vi.fn((_platform: unknown, _catalogue: S) => {
     events.push('show');
   });
   const firstRead = platform.preferences.get.bind(platform.preferences);
@@ -35,6 +39,7 @@ function setup(platform: MemoryPlatform = createMemoryPlatform()) {
 describe('startKiosk', () => {
   it('runs the five steps in order, each waiting for the one before, then keeps the screen awake', async () => {
     const { events, settings, show, platform } = setup();
+    let catalogue: S | null = null;
     const create = gatedStep(events, 'createPlatform');
     const lock = gatedStep(events, 'lockLandscapeLeft');
     const immersive = gatedStep(events, 'enterStickyImmersive');
@@ -52,6 +57,10 @@ describe('startKiosk', () => {
       show,
       settings,
       settingsOptions: { factoryPasswordHash: null },
+      loadCatalogue: async () => {
+        events.push('catalogue');
+        return (catalogue = await loadCatalogue());
+      },
     });
 
     await flush();
@@ -64,9 +73,17 @@ describe('startKiosk', () => {
     expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive']);
     immersive.release();
     await expect(started).resolves.toBe(platform);
-    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive', 'settings', 'show', 'keepAwake']);
-    expect(show).toHaveBeenCalledWith(platform);
+    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive', 'settings', 'catalogue', 'show', 'keepAwake']);
+    expect(show).toHaveBeenCalledWith(platform, catalogue);
     expect(settings._username).toBe('admin');
+  });
+
+  it('hands the application the English catalogue, whatever the device language', async () => {
+    const { settings, show, platform } = setup();
+    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    const catalogue = show.mock.calls[0][1];
+    expect(catalogue.authTitle).toBe('Administrator Login');
+    expect(currentMessageLookup().currentLocaleName).toBe('en_US');
   });
 
   it('shows the application before the Ethernet request has an answer', async () => {
@@ -101,7 +118,7 @@ describe('startKiosk', () => {
   it('loads the settings the application then reads', async () => {
     const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]', dhcp_enabled: 'false' });
     const { settings, show } = setup(platform);
-    const factoryPasswordHash = await hashPassword('4711');
+    const factoryPasswordHash = await hashPassword('4711', new CryptoRandom());
     await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash } });
     expect(settings.casterUrls).toEqual(['http://10.0.0.9/state']);
     expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);

@@ -1,28 +1,40 @@
+import type { S } from '../generated/l10n';
 import type { Platform } from '../platform/definitions';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
+import { loadCatalogue as loadAppCatalogue } from './l10n';
 
 export interface KioskStartup {
   /** Binds the device services; each one that fails to register is logged by the platform itself. */
   createPlatform: () => Promise<Platform>;
-  /** Shows the application; called once the settings are loaded. */
-  show: (platform: Platform) => void | Promise<void>;
+  /** Shows the application; called once the settings and the catalogue are loaded. */
+  show: (platform: Platform, catalogue: S) => void | Promise<void>;
+  /** The catalogue of the resolved locale; the application's own by default. */
+  loadCatalogue?: () => Promise<S>;
   settings?: Settings;
   settingsOptions?: SettingsInitOptions;
 }
 
 /**
  * The start-up sequence, each step waiting for the one before: device services, landscape-left,
- * sticky immersive mode, settings, then the application. Resolves with the platform once shown;
- * rejects when the settings cannot be loaded, in which case nothing is shown.
+ * sticky immersive mode, settings, then the application, whose catalogue is loaded before its first
+ * page is built. Resolves with the platform once shown; rejects when the settings cannot be loaded,
+ * in which case nothing is shown.
  */
-export async function startKiosk({ createPlatform, show, settings = Settings.instance, settingsOptions }: KioskStartup): Promise<Platform> {
+export async function startKiosk({
+  createPlatform,
+  show,
+  settings = Settings.instance,
+  settingsOptions,
+  loadCatalogue = loadAppCatalogue,
+}: KioskStartup): Promise<Platform> {
   const platform = await createPlatform();
   const { log, systemUi } = platform;
   // The screen form is best effort: a refusal must not keep the kiosk from showing.
   await systemUi.lockLandscapeLeft().catch(() => log.debug('Failed to lock orientation'));
   await systemUi.enterStickyImmersive().catch(() => log.debug('Failed to enter immersive mode'));
   await settings.init(platform, settingsOptions);
-  await show(platform);
+  const catalogue = await loadCatalogue();
+  await show(platform, catalogue);
   void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));
   return platform;
 }

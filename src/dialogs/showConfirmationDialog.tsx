@@ -5,8 +5,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showDialog, type CloseDialog, type DialogContext } from '../app/DialogHost';
-import { useS } from '../generated/l10n';
+import type { S } from '../generated/l10n';
+import { showDialog, type CloseDialog, type DialogContext } from './DialogContext';
 
 export type { DialogContext };
 
@@ -28,9 +28,18 @@ export interface ConfirmationDialogOptions {
   onConfirm?: (close: (result: boolean) => void) => void;
 }
 
-function ConfirmationDialog({ title, options, close }: { title: string; options: ConfirmationDialogOptions; close: (result: boolean) => void }) {
-  // Looked up here, so the button texts follow the catalogue of the moment.
-  const s = useS();
+function ConfirmationDialog({
+  s,
+  title,
+  options,
+  close,
+}: {
+  s: S;
+  title: string;
+  options: ConfirmationDialogOptions;
+  close: (result: boolean) => void;
+}) {
+  // Read here, as the dialog is drawn, so the button texts follow the catalogue of the moment.
   const { barrierDismissible = true, confirmBtn, content, icon, minHeight = 0, minWidth = 0, onConfirm } = options;
   const confirm = () => (onConfirm ? onConfirm(close) : close(true));
   return (
@@ -64,6 +73,6 @@ function ConfirmationDialog({ title, options, close }: { title: string; options:
 export function showConfirmationDialog(context: DialogContext, title: string, options: ConfirmationDialogOptions = {}): Promise<boolean> {
   const captured = { ...options };
   return showDialog<boolean>(context, (close: CloseDialog<boolean>) => (
-    <ConfirmationDialog title={title} options={captured} close={(result) => close(result === true)} />
+    <ConfirmationDialog s={context.s} title={title} options={captured} close={(result) => close(result === true)} />
   ));
 }

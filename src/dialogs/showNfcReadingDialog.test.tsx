@@ -3,18 +3,14 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost } from '../app/DialogHost';
-import { NoticeHost } from '../app/NoticeHost';
-import { PlatformScope } from '../app/PlatformScope';
+import { DialogHost, DialogStack } from '../app/DialogHost';
+import { NoticeBoard, NoticeHost } from '../app/NoticeHost';
+import { pageContext } from '../app/pages';
 import { theme } from '../app/theme';
-import { LocalizationsScope, S } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import type { ReaderSessionOptions } from '../platform/definitions';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import {
-  showNfcReadingDialog,
-  useNfcReadingDialogContext,
-  type NfcReadingDialogContext,
-} from './showNfcReadingDialog';
+import { showNfcReadingDialog, type NfcReadingDialogContext } from './showNfcReadingDialog';
 
 let s: S;
 beforeAll(async () => {
@@ -29,28 +25,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The dialog over a page built as the frame builds its pages: with the frame's page context. */
 function renderPage(platform: MemoryPlatform = createMemoryPlatform()) {
-  const captured: { context: NfcReadingDialogContext | null } = { context: null };
-  function Page() {
-    captured.context = useNfcReadingDialogContext();
-    return null;
-  }
+  const dialogs = new DialogStack(s);
+  const notices = new NoticeBoard();
   render(
     <StrictMode>
       <ThemeProvider theme={theme}>
-        <LocalizationsScope.Provider value={s}>
-          <PlatformScope.Provider value={platform}>
-            <NoticeHost>
-              <DialogHost>
-                <Page />
-              </DialogHost>
-            </NoticeHost>
-          </PlatformScope.Provider>
-        </LocalizationsScope.Provider>
+        <NoticeHost notices={notices}>
+          <DialogHost dialogs={dialogs} />
+        </NoticeHost>
       </ThemeProvider>
     </StrictMode>,
   );
-  return { platform, context: captured.context! };
+  const context: NfcReadingDialogContext = pageContext(platform, s, dialogs, notices);
+  return { platform, context };
 }
 
 async function openDialog(context: NfcReadingDialogContext) {

@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { canonicalizedLocale, currentMessageLookup, initializeMessages } from './messages_all';
 import { messagesEn, type MessageKey } from './messages_en';
 
@@ -50,14 +49,6 @@ for (const key of Object.keys(messagesEn) as MessageKey[]) {
     get: () => currentMessageLookup().lookup(key),
     enumerable: true,
   });
-}
-
-/** Where the application installs its catalogue for the pages below it. */
-export const LocalizationsScope = createContext<S | null>(null);
-
-/** The page's catalogue; fails when the application did not install one. */
-export function useS(): S {
-  return S.of(useContext(LocalizationsScope));
 }
 
 export class AppLocalizationDelegate {

@@ -1,4 +1,5 @@
 import { createMemoryPlatform, MemoryPreferences, type MemoryPlatform } from '../platform/memory';
+import { CryptoRandom } from '../platform/random/crypto';
 import { hashPassword, parsePasswordHash } from './passwordHash';
 import { Settings } from './Settings';
 
@@ -9,7 +10,7 @@ vi.setConfig({ testTimeout: 20_000 });
 
 let factoryPasswordHash: string;
 beforeAll(async () => {
-  factoryPasswordHash = await hashPassword('9157');
+  factoryPasswordHash = await hashPassword('9157', new CryptoRandom());
 });
 
 async function loaded(preferences: Record<string, string> = {}, platform: MemoryPlatform = createMemoryPlatform(preferences)) {
@@ -217,7 +218,7 @@ describe('administrator password', () => {
     { case: 'the name in other case', username: 'Keeper', password: 'Pa ss', expected: false },
     { case: 'a padded name', username: ' keeper', password: 'Pa ss', expected: false },
   ])('checkCredentials with $case gives $expected', async ({ username, password, expected }) => {
-    const { settings } = await loaded({ username: '"keeper"', password: JSON.stringify(await hashPassword('Pa ss')) });
+    const { settings } = await loaded({ username: '"keeper"', password: JSON.stringify(await hashPassword('Pa ss', new CryptoRandom())) });
     await expect(settings.checkCredentials(username, password)).resolves.toBe(expected);
   });
 

@@ -1,9 +1,9 @@
 import { NetworkConfiguration } from '../network/NetworkConfiguration';
-import type { LogService, Platform, PreferencesService, SecureStorageService } from '../platform/definitions';
+import type { LogService, Platform, PreferencesService, RandomService, SecureStorageService } from '../platform/definitions';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwordHash';
 
 /** The services `Settings.init` needs; the rest of the platform is none of its business. */
-export type SettingsServices = Pick<Platform, 'preferences' | 'secureStorage' | 'host' | 'log'>;
+export type SettingsServices = Pick<Platform, 'preferences' | 'secureStorage' | 'host' | 'log' | 'random'>;
 
 export interface SettingsInitOptions {
   /**
@@ -82,6 +82,7 @@ export class Settings {
 
   private _secureStorage!: SecureStorageService;
   private _log!: LogService;
+  private _random!: RandomService;
   /**
    * Settles once the latest `setPassword` has its hash in `_password`. Hashing takes a moment, so
    * `checkCredentials` waits for it: a sign-in right after a change already sees the new password.
@@ -98,6 +99,7 @@ export class Settings {
     this._prefs = services.preferences;
     this._secureStorage = services.secureStorage;
     this._log = services.log;
+    this._random = services.random;
     const prefs = this._prefs;
 
     this._username = (await this._read('username', isText)) ?? 'admin';
@@ -159,7 +161,7 @@ export class Settings {
    * covers both the hashing and the write; changes made in a row are hashed and written in order.
    */
   setPassword(password: string): Promise<void> {
-    const hashed = this._passwordUpdate.then(() => hashPassword(password));
+    const hashed = this._passwordUpdate.then(() => hashPassword(password, this._random));
     const stored = hashed.then((hash) => {
       this._password = hash;
       return hash;
@@ -289,7 +291,7 @@ export class Settings {
       this._password = stored;
     } else {
       // A password an earlier installation kept in plain text: accept it once, keep only its hash.
-      this._password = await hashPassword(stored);
+      this._password = await hashPassword(stored, this._random);
       await this._settle('password', this._prefs!.set('password', JSON.stringify(this._password)));
     }
   }

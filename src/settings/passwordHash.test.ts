@@ -1,4 +1,6 @@
-import { hashPassword, isPasswordHash, parsePasswordHash, verifyPassword } from './passwordHash';
+import { CryptoRandom } from '../platform/random/crypto';
+import { MemoryRandom } from '../platform/random/memory';
+import { hashPassword, isPasswordHash, parsePasswordHash, SALT_BYTES, verifyPassword } from './passwordHash';
 
 // PBKDF2-HMAC-SHA256, "password" / "salt", one iteration (the widely published test vector, 32 bytes).
 const ONE_ROUND = '$pbkdf2-sha256$i=1$c2FsdA$Eg+2z/z4syxD5yJSVsT4N6hlSMkszDVICAWYfLcL4Xs';
@@ -21,9 +23,17 @@ describe('verifyPassword', () => {
 
 describe('hashPassword', () => {
   it('names the function, 600,000 rounds and a 16-byte salt, and verifies', async () => {
-    const text = await hashPassword('9157');
+    const text = await hashPassword('9157', new CryptoRandom());
     expect(text).toMatch(/^\$pbkdf2-sha256\$i=600000\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     await expect(verifyPassword('9157', text)).resolves.toBe(true);
+  }, 20_000);
+
+  it('takes its salt from the random service it is given', async () => {
+    const random = new MemoryRandom();
+    const salt = Array.from({ length: SALT_BYTES }, (_, i) => 200 + i);
+    random.queueBytes(...salt);
+    const parsed = parsePasswordHash(await hashPassword('9157', random));
+    expect([...parsed!.salt]).toEqual(salt);
   }, 20_000);
 });
 

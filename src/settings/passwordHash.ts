@@ -1,11 +1,14 @@
 /**
  * Salted PBKDF2-HMAC-SHA256 password hashes in a PHC-style text:
  * `$pbkdf2-sha256$i=<iterations>$<salt>$<hash>`, salt and hash in unpadded standard base64.
- * Only WebCrypto is used, so the same code runs in the WebView and in Node at build time.
+ * The salt comes from the platform's secure random service, like every other secret the kiosk draws;
+ * the derivation is WebCrypto's PBKDF2, the same standard API in the WebView and in Node at build time.
  */
 
+import type { RandomService } from '../platform/random/definitions';
+
 export const PBKDF2_ITERATIONS = 600_000;
-const SALT_BYTES = 16;
+export const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 const PREFIX = '$pbkdf2-sha256$';
 // A stored text is outside input: bound the work it can ask of a sign-in.
@@ -53,9 +56,9 @@ export function isPasswordHash(text: string): boolean {
   return parsePasswordHash(text) !== null;
 }
 
-/** Hashes `password` with a fresh random salt (or the one given, for repeatable builds and tests). */
-export async function hashPassword(password: string, salt?: Uint8Array<ArrayBuffer>): Promise<string> {
-  const usedSalt = salt ?? crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+/** Hashes `password` with a fresh salt drawn from `random`. */
+export async function hashPassword(password: string, random: RandomService): Promise<string> {
+  const usedSalt = new Uint8Array(random.bytes(SALT_BYTES));
   const hash = await derive(password, usedSalt, PBKDF2_ITERATIONS);
   return `${PREFIX}i=${PBKDF2_ITERATIONS}$${toBase64(usedSalt)}$${toBase64(hash)}`;
 }

@@ -1,9 +1,11 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles, MemoryLog } from '../platform/memory';
 import { BackgroundType } from './BackgroundType';
-import { FileManager } from './FileManager';
+import { BackgroundPictureView, BackgroundSelectionCard } from './BackgroundView';
+import { FileManager, type BackgroundCardState, type BackgroundPicture } from './FileManager';
 
 const folder = '/data/app/files/backgrounds';
 const qrPath = `${folder}/qr_background.png`;
@@ -118,6 +120,8 @@ function watchObjectUrls() {
 
 afterEach(() => vi.restoreAllMocks());
 
+const showPicture = (picture: BackgroundPicture) => render(<BackgroundPictureView picture={picture} />);
+const showCard = (card: BackgroundCardState) => render(<BackgroundSelectionCard card={card} />);
 const progress = () => screen.queryByRole('progressbar');
 const placeholder = () => screen.queryByTestId('background-placeholder');
 const picture = () => screen.queryByTestId('background-picture') as HTMLImageElement | null;
@@ -125,7 +129,7 @@ const picture = () => screen.queryByTestId('background-picture') as HTMLImageEle
 describe('FileManager background view', () => {
   it('shows progress while the lookup is pending, then the placeholder when there is no file', async () => {
     let answer: (path: string | null) => void = () => {};
-    render(manager._buildBackground(new Promise((resolve) => (answer = resolve))));
+    showPicture(manager._buildBackground(() => new Promise((resolve) => (answer = resolve))));
     expect(progress()).toBeInTheDocument();
     expect(placeholder()).toBeNull();
     await act(async () => answer(null));
@@ -133,10 +137,24 @@ describe('FileManager background view', () => {
     expect(progress()).toBeNull();
   });
 
+  it('starts no lookup until the view is drawn, and one when its effects run twice', async () => {
+    const lookup = vi.spyOn(manager, '_getBackground');
+    const background = manager.getBackground(BackgroundType.withQrBackground);
+    expect(lookup).not.toHaveBeenCalled();
+    render(
+      <StrictMode>
+        <BackgroundPictureView picture={background} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(placeholder()).toBeInTheDocument());
+    expect(lookup).toHaveBeenCalledOnce();
+    expect(lookup).toHaveBeenCalledWith('qr_background');
+  });
+
   it('shows the stored picture scaled to cover, read from its bytes', async () => {
     const urls = watchObjectUrls();
     store(qrPath, png(7));
-    render(manager.getBackground(BackgroundType.withQrBackground));
+    showPicture(manager.getBackground(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     expect(picture()!.src).toMatch(/^blob:/);
     expect(picture()).toHaveStyle({ objectFit: 'cover' });
@@ -146,11 +164,11 @@ describe('FileManager background view', () => {
   it('shows the new picture after one at the same path was replaced', async () => {
     const urls = watchObjectUrls();
     store(plainPath, png(1));
-    const first = render(manager.getBackground(BackgroundType.withoutQrBackground));
+    const first = showPicture(manager.getBackground(BackgroundType.withoutQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     first.unmount();
     files.files.set(plainPath, png(2));
-    render(manager.getBackground(BackgroundType.withoutQrBackground));
+    showPicture(manager.getBackground(BackgroundType.withoutQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     await expect(urls.bytesOf(picture()!.src)).resolves.toEqual([...png(2)]);
   });
@@ -158,7 +176,7 @@ describe('FileManager background view', () => {
   it('releases the blob: URL when it goes away', async () => {
     const urls = watchObjectUrls();
     store(plainPath, png(1));
-    const view = render(manager.getBackground(BackgroundType.withoutQrBackground));
+    const view = showPicture(manager.getBackground(BackgroundType.withoutQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     const src = picture()!.src;
     view.unmount();
@@ -167,7 +185,7 @@ describe('FileManager background view', () => {
 
   it('shows the placeholder for a file that cannot be decoded', async () => {
     store(plainPath, new Uint8Array([1, 2, 3]));
-    render(manager.getBackground(BackgroundType.withoutQrBackground));
+    showPicture(manager.getBackground(BackgroundType.withoutQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     fireEvent.error(picture()!);
     expect(placeholder()).toBeInTheDocument();
@@ -175,12 +193,12 @@ describe('FileManager background view', () => {
   });
 
   it('shows the placeholder for a file gone by the time it is read', async () => {
-    render(manager._buildBackground(Promise.resolve(plainPath)));
+    showPicture(manager._buildBackground(() => Promise.resolve(plainPath)));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
   });
 
   it('shows the placeholder and logs when the lookup fails', async () => {
-    render(manager._buildBackground(Promise.reject(new Error('no support directory'))));
+    showPicture(manager._buildBackground(() => Promise.reject(new Error('no support directory'))));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
     expect(log.errors).toHaveLength(1);
   });
@@ -191,14 +209,14 @@ describe('FileManager selection card', () => {
   const removeButton = () => screen.getByRole('button', { name: 'Remove picture' });
 
   it('shows the placeholder when nothing is stored', async () => {
-    render(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     expect(progress()).toBeInTheDocument();
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
   });
 
   it('stores and shows a picked picture at once', async () => {
     const urls = watchObjectUrls();
-    render(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
     files.pickNext({ name: 'new.png', bytes: png(5) });
     await userEvent.click(pickButton());
@@ -210,7 +228,7 @@ describe('FileManager selection card', () => {
   it('looks the file up again after a cancelled pick and keeps the picture', async () => {
     store(qrPath, png(1));
     const lookup = vi.spyOn(manager, '_getBackground');
-    render(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     const looked = lookup.mock.calls.length;
     await userEvent.click(pickButton());
@@ -221,7 +239,7 @@ describe('FileManager selection card', () => {
 
   it('removes the picture and shows the placeholder', async () => {
     store(qrPath, png(1));
-    render(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     await userEvent.click(removeButton());
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
@@ -229,7 +247,7 @@ describe('FileManager selection card', () => {
   });
 
   it('keeps the placeholder and raises nothing when removing an absent picture', async () => {
-    render(manager.backgroundSelectionCard(BackgroundType.withoutQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withoutQrBackground));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
     await userEvent.click(removeButton());
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
@@ -244,7 +262,7 @@ describe('FileManager selection card', () => {
     store(qrPath, png(1));
     files.pickNext({ name: 'new.png', bytes: png(2) });
     const lookup = vi.spyOn(manager, '_getBackground');
-    render(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
+    showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     const looked = lookup.mock.calls.length;
     files.failNext = step;

@@ -1,4 +1,7 @@
-/** Where a page's transient notices go. A view gets one from `useNotices()` (app/NoticeHost). */
+/**
+ * Where a page's transient notices go: the page that builds a view or state object hands it one
+ * (the application's notice host), so nothing below the frame looks a host up for itself.
+ */
 export interface NoticeContext {
   showNotice(text: string): void;
 }

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Settings } from '../../settings/Settings';
 import { AdminTab, UPDATE_WATCHDOG_MS, _AdminPanelState } from './AdminPanelState';
@@ -24,7 +25,7 @@ async function setup({ prefs = {} }: Setup = {}) {
     appInfo: platform.appInfo,
     nfc: platform.nfc,
     files: platform.files,
-    dialogs: { showDialog: () => new Promise(() => {}) },
+    dialogs: { s: new S(), showDialog: () => new Promise(() => {}) },
     notices: { showNotice: (text) => notices.push(text) },
     releaseFocus,
   });

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { BackgroundType } from '../../utility/BackgroundType';
+import { BackgroundSelectionCard } from '../../utility/BackgroundView';
 import { FileManager } from '../../utility/FileManager';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
@@ -75,7 +76,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
         ).map(([caption, type]) => (
           <Box key={type} role="group" aria-label={caption} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <Typography sx={rowText}>{caption}</Typography>
-            <Box key={build}>{fileManager.backgroundSelectionCard(type)}</Box>
+            <BackgroundSelectionCard key={build} card={fileManager.backgroundSelectionCard(type)} />
           </Box>
         ))}
       </Box>

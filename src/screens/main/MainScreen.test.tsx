@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlatformScope } from '../../app/PlatformScope';
-import { englishUnitedStates, LocalizationsScope, S } from '../../generated/l10n';
+import { englishUnitedStates, S } from '../../generated/l10n';
 import { createMemoryPlatform } from '../../platform/memory';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { FileManager } from '../../utility/FileManager';
@@ -65,13 +64,7 @@ class FakeState implements MainScreenViewState {
 }
 
 function show(state: MainScreenViewState, platform = createMemoryPlatform()) {
-  return render(
-    <PlatformScope.Provider value={platform}>
-      <LocalizationsScope.Provider value={catalogue}>
-        <MainScreen state={state} />
-      </LocalizationsScope.Provider>
-    </PlatformScope.Provider>,
-  );
+  return render(<MainScreen state={state} s={catalogue} fileManager={new FileManager(platform)} />);
 }
 
 /** A state change outside any event, as a poll answer would make. */

@@ -3,9 +3,9 @@ import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
-import { usePlatform } from '../../app/PlatformScope';
-import { useS, type S } from '../../generated/l10n';
-import { FileManager } from '../../utility/FileManager';
+import type { S } from '../../generated/l10n';
+import { BackgroundPictureView } from '../../utility/BackgroundView';
+import type { FileManager } from '../../utility/FileManager';
 import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
 import { QrSymbol } from './QrSymbol';
 import './glow.css';
@@ -63,8 +63,7 @@ function useGlowRing(phase: number) {
   const ring = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const element = ring.current;
-    // jsdom, where the component tests run, has no Web Animations.
-    if (!element || typeof element.animate !== 'function') return;
+    if (!element) return;
     const animation = element.animate(glowKeyframes, {
       duration: glowPeriodMs,
       delay: -phase * glowPeriodMs,
@@ -225,12 +224,17 @@ const NfcDisc = memo(function NfcDisc({ onTap }: { onTap: (event: MouseEvent<HTM
   );
 });
 
+export interface MainScreenProps {
+  state: MainScreenViewState;
+  /** The catalogue, from the page that builds the screen. */
+  s: S;
+  /** Gives the branding background; from the page that builds the screen. */
+  fileManager: Pick<FileManager, 'getBackground'>;
+}
+
 /** The public screen: how to join the broadcast, its name and passkey, and the hidden way in. */
-export function MainScreen({ state }: { state: MainScreenViewState }) {
+export function MainScreen({ state, s, fileManager }: MainScreenProps) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const s = useS();
-  const { files, log } = usePlatform();
-  const fileManager = useMemo(() => new FileManager({ files, log }), [files, log]);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -242,7 +246,8 @@ export function MainScreen({ state }: { state: MainScreenViewState }) {
   const { _displayQr: displayQr, _brandingEnabled: branding } = state.settings;
   const backgroundType = state.backgroundView?.type;
   const backgroundLoad = state.backgroundView?.load;
-  // One lookup per load: the view looks the file up again only when the screen reloads it.
+  // One picture per load, whose lookup starts once it is drawn: the file is looked up again only
+  // when the screen reloads it.
   const background = useMemo(
     () => (backgroundType === undefined ? null : fileManager.getBackground(backgroundType)),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the load count is what asks for a new lookup
@@ -269,7 +274,7 @@ export function MainScreen({ state }: { state: MainScreenViewState }) {
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {branding && background && (
         <Layer testId="background-layer" style={{ inset: 0 }}>
-          {background}
+          <BackgroundPictureView picture={background} />
         </Layer>
       )}
       {!branding && (

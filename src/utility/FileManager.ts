@@ -1,11 +1,3 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
-import PhotoOutlinedIcon from '@mui/icons-material/PhotoOutlined';
 import type { FilesService, LogService } from '../platform/definitions';
 import { BackgroundType, fileBaseName } from './BackgroundType';
 
@@ -16,9 +8,13 @@ export interface FileManagerServices {
 
 const folderName = 'backgrounds';
 
+/** Finds the stored picture's path, or null; started only when a view of the picture is shown. */
+export type BackgroundLookup = () => Promise<string | null>;
+
 /**
  * The two branding pictures, kept as PNG files in the support directory's "backgrounds" folder.
  * Holds no state of its own: the files are the only record, so any number of instances agree.
+ * The pictures' views (BackgroundView.tsx) draw the state objects this gives.
  */
 export class FileManager {
   constructor(private readonly services: FileManagerServices) {}
@@ -48,18 +44,19 @@ export class FileManager {
   }
 
   /** The main screen's background: the stored picture of `type`, filling the area it is given. */
-  getBackground(type: BackgroundType): ReactElement {
-    return this._buildBackground(this._getBackground(fileBaseName(type)));
+  getBackground(type: BackgroundType): BackgroundPicture {
+    const baseName = fileBaseName(type);
+    return this._buildBackground(() => this._getBackground(baseName));
   }
 
-  /** A view of the picture that `lookup` finds: progress while pending, then picture or placeholder. */
-  _buildBackground(lookup: Promise<string | null>): ReactElement {
-    return <BackgroundPictureView lookup={lookup} services={this.services} />;
+  /** The picture that `lookup` finds: progress while pending, then picture or placeholder. */
+  _buildBackground(lookup: BackgroundLookup): BackgroundPicture {
+    return new BackgroundPicture(lookup, this.services);
   }
 
   /** The Application tab's preview card: tap to pick a new picture, the corner button removes it. */
-  backgroundSelectionCard(type: BackgroundType): ReactElement {
-    return <BackgroundSelectionCard manager={this} services={this.services} baseName={fileBaseName(type)} />;
+  backgroundSelectionCard(type: BackgroundType): BackgroundCardState {
+    return new BackgroundCardState(this, this.services, fileBaseName(type));
   }
 
   private async backgroundFolder(): Promise<string> {
@@ -71,7 +68,7 @@ export class FileManager {
   }
 }
 
-type PictureState = { kind: 'pending' } | { kind: 'none' } | { kind: 'picture'; url: string };
+export type PictureState = { kind: 'pending' } | { kind: 'none' } | { kind: 'picture'; url: string };
 
 const pending: PictureState = { kind: 'pending' };
 const none: PictureState = { kind: 'none' };
@@ -79,16 +76,17 @@ const none: PictureState = { kind: 'none' };
 /**
  * Turns a lookup into something an <img> can show. The bytes are read and served from a blob: URL
  * rather than from the file's path, so a picture replaced at the same path is never shown from a
- * stale cache.
+ * stale cache. The lookup runs once, at the first `start`: making the object starts no file work.
  */
-class BackgroundPicture {
+export class BackgroundPicture {
   private state: PictureState = pending;
   private readonly listeners = new Set<() => void>();
+  private lookedUp: Promise<string | null> | null = null;
   // Bumped by start and stop, so a read that finishes after its view went away is dropped.
   private generation = 0;
 
   constructor(
-    private readonly lookup: Promise<string | null>,
+    private readonly lookup: BackgroundLookup,
     private readonly services: FileManagerServices,
   ) {}
 
@@ -123,7 +121,8 @@ class BackgroundPicture {
   private async read(): Promise<PictureState> {
     let path: string | null;
     try {
-      path = await this.lookup;
+      this.lookedUp ??= this.lookup();
+      path = await this.lookedUp;
     } catch (error) {
       this.services.log.error('Failed to look up background', error);
       return none;
@@ -143,69 +142,17 @@ class BackgroundPicture {
   }
 }
 
-function usePicture(lookup: Promise<string | null>, services: FileManagerServices): PictureState {
-  const picture = useMemo(() => new BackgroundPicture(lookup, services), [lookup, services]);
-  useEffect(() => {
-    picture.start();
-    return () => picture.stop();
-  }, [picture]);
-  return useSyncExternalStore(picture.subscribe, picture.getSnapshot);
-}
-
-const placeholderGrey = '#e0e0e0';
-
-function Placeholder() {
-  return (
-    <PhotoOutlinedIcon data-testid="background-placeholder" sx={{ fontSize: 320, color: placeholderGrey }} />
-  );
-}
-
-const fill = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  overflow: 'hidden',
-} as const;
-
-function PictureContent({ state }: { state: PictureState }) {
-  const [broken, setBroken] = useState<string | null>(null);
-  if (state.kind === 'pending') return <CircularProgress aria-label="Loading picture" />;
-  if (state.kind === 'none' || broken === state.url) return <Placeholder />;
-  return (
-    <Box
-      component="img"
-      src={state.url}
-      alt=""
-      data-testid="background-picture"
-      onError={() => setBroken(state.url)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
-  );
-}
-
-function BackgroundPictureView({ lookup, services }: { lookup: Promise<string | null>; services: FileManagerServices }) {
-  const state = usePicture(lookup, services);
-  return (
-    <Box sx={fill}>
-      <PictureContent state={state} />
-    </Box>
-  );
-}
-
-/** The card's own rebuilds: a fresh lookup after each pick or removal that completed normally. */
-class BackgroundCardState {
-  lookup: Promise<string | null>;
+/** A preview card's own rebuilds: a fresh picture, so a fresh lookup, after each pick or removal that completed normally. */
+export class BackgroundCardState {
+  private current: BackgroundPicture;
   private readonly listeners = new Set<() => void>();
-  private builds = 0;
 
   constructor(
     private readonly manager: FileManager,
     private readonly services: FileManagerServices,
     private readonly baseName: string,
   ) {
-    this.lookup = manager._getBackground(baseName);
+    this.current = this.newPicture();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -213,7 +160,8 @@ class BackgroundCardState {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this.builds;
+  /** The picture the card shows now; a new one after each rebuild. */
+  readonly getSnapshot = (): BackgroundPicture => this.current;
 
   async pick(): Promise<void> {
     try {
@@ -235,49 +183,12 @@ class BackgroundCardState {
     this.rebuild();
   }
 
+  private newPicture(): BackgroundPicture {
+    return this.manager._buildBackground(() => this.manager._getBackground(this.baseName));
+  }
+
   private rebuild(): void {
-    this.lookup = this.manager._getBackground(this.baseName);
-    this.builds++;
+    this.current = this.newPicture();
     for (const listener of this.listeners) listener();
   }
-}
-
-const cardWidth = 512;
-const cardHeight = 320;
-
-function BackgroundSelectionCard({
-  manager,
-  services,
-  baseName,
-}: {
-  manager: FileManager;
-  services: FileManagerServices;
-  baseName: string;
-}) {
-  const card = useMemo(() => new BackgroundCardState(manager, services, baseName), [manager, services, baseName]);
-  useSyncExternalStore(card.subscribe, card.getSnapshot);
-  return (
-    <Box sx={{ position: 'relative', width: cardWidth, height: cardHeight }}>
-      <Card raised sx={{ width: cardWidth, height: cardHeight }}>
-        <CardActionArea aria-label="Pick picture" onClick={() => void card.pick()} sx={{ width: '100%', height: '100%' }}>
-          {manager._buildBackground(card.lookup)}
-        </CardActionArea>
-      </Card>
-      <IconButton
-        aria-label="Remove picture"
-        size="small"
-        onClick={() => void card.remove()}
-        sx={{
-          position: 'absolute',
-          left: -20,
-          top: -10,
-          bgcolor: '#ffffff',
-          boxShadow: 2,
-          '&:hover': { bgcolor: '#f5f5f5' },
-        }}
-      >
-        <CloseIcon sx={{ fontSize: 20, color: 'rgba(0, 0, 0, 0.87)' }} />
-      </IconButton>
-    </Box>
-  );
 }

@@ -1,0 +1,39 @@
+import type { S } from '../generated/l10n';
+import type { NFCManager } from '../nfc/NFCManager';
+import { snackBar, type NoticeContext } from '../utility/snackBar';
+import type { CloseDialog } from './DialogContext';
+
+/** One reading dialog's reads and its closing; the dialog's view only forwards to it. */
+export class NfcReading {
+  private closed = false;
+  private lastRead = 0;
+
+  constructor(
+    private readonly manager: Pick<NFCManager, 'scanAdmin' | 'stopSession'>,
+    private readonly notices: NoticeContext,
+    private readonly s: S,
+    private readonly close: CloseDialog<string | null>,
+  ) {}
+
+  /** Starts a read; a read started earlier is replaced and its outcome ignored. */
+  read(): void {
+    const read = ++this.lastRead;
+    const current = () => !this.closed && read === this.lastRead;
+    this.manager.scanAdmin().then(
+      (serial) => {
+        if (current()) this.finish(serial);
+      },
+      () => {
+        // The administrator closes and opens the dialog again to retry: no new read here.
+        if (current()) snackBar(this.notices, this.s.unsupportedTag);
+      },
+    );
+  }
+
+  /** Closes at once; the caller gets `result` only once the dialog's reader session is stopped. */
+  finish(result: string | null): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.close(this.manager.stopSession().then(() => result));
+  }
+}
