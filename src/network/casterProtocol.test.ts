@@ -35,6 +35,9 @@ describe('base64', () => {
     { why: 'stray bits under the fill', text: 'Zh==' },
     { why: 'whitespace', text: 'Zm9v ' },
     { why: 'non-alphabet character', text: 'Zm9*' },
+    { why: 'non-ASCII character', text: 'Zm9é' },
+    { why: 'stray bits under one fill', text: 'Zm9=' },
+    { why: 'fill in the last whole group of two', text: 'Zm9vZ=8=' },
   ])('rejects $why', ({ text }) => {
     expect(decodeBase64(text)).toBeNull();
   });
@@ -62,6 +65,9 @@ describe('parseStateBody', () => {
     { name: 'invalid UTF-8 skipped', body: `advName:${Buffer.from([0xc3, 0x28]).toString('base64')}&encryption:${b64('k')}`, expected: { encryption: 'k' } },
     { name: 'later key wins', body: `advName:${b64('first')}&advName:${b64('second')}`, expected: { advName: 'second' } },
     { name: 'keys are case-sensitive', body: `ADVNAME:${b64('n')}`, expected: { ADVNAME: 'n' } },
+    { name: 'trailing CRLF of the body ignored', body: `advName:${b64('n')}&encryption:${b64('k')}\r\n`, expected: { advName: 'n', encryption: 'k' } },
+    { name: 'trailing LF of the body ignored', body: `advName:${b64('n')}\n\n`, expected: { advName: 'n' } },
+    { name: 'line break inside the body still spoils its entry', body: `advName:${b64('n')}\r\n&encryption:${b64('k')}`, expected: { encryption: 'k' } },
   ])('$name', ({ body, expected }) => {
     expect(Object.fromEntries(parseStateBody(body))).toEqual(expected);
   });

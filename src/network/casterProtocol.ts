@@ -2,7 +2,15 @@ import { bytesToBase64 } from '../platform/base64';
 import type { BroadcastInfo } from './BroadcastInfo';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ALPHABET_INDEX = new Map([...ALPHABET].map((char, index) => [char, index]));
+/** Symbol value by character code; -1 for every code outside the standard alphabet. */
+const SYMBOL_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SYMBOL_VALUE[ALPHABET.charCodeAt(i)] = i;
+const FILL = 0x3d;
+
+function symbolValue(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? SYMBOL_VALUE[code] : -1;
+}
 
 /** Standard base64 (RFC 4648 section 4) with "=" fill. */
 export function encodeBase64(bytes: Uint8Array): string {
@@ -14,27 +22,41 @@ export function encodeBase64(bytes: Uint8Array): string {
  * accepted. The URL-safe alphabet, missing "=" fill, whitespace and stray bits in the last symbol
  * all give null. Casters are ours to speak to, not arbitrary senders, so there is nothing to gain
  * from guessing at sloppy encodings, and a strict rule keeps every entry's meaning unambiguous.
+ * One pass over the text: a body of any size costs time in proportion to its length.
  */
 export function decodeBase64(text: string): Uint8Array | null {
   if (text.length % 4 !== 0) return null;
-  const fill = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const last = text.charCodeAt(text.length - 1);
+  const fill = last !== FILL ? 0 : text.charCodeAt(text.length - 2) === FILL ? 2 : 1;
   const out = new Uint8Array((text.length / 4) * 3 - fill);
+  const whole = text.length - (fill === 0 ? 0 : 4);
   let written = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let quad = 0;
-    for (let j = 0; j < 4; j++) {
-      const char = text[i + j];
-      const isFill = char === '=' && i + 4 === text.length && j >= 4 - fill;
-      const value = isFill ? 0 : ALPHABET_INDEX.get(char);
-      if (value === undefined) return null;
-      quad = (quad << 6) | value;
-    }
-    for (const shift of [16, 8, 0]) {
-      if (written < out.length) out[written++] = (quad >> shift) & 0xff;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const a = symbolValue(text, i);
+    const b = symbolValue(text, i + 1);
+    const c = symbolValue(text, i + 2);
+    const d = symbolValue(text, i + 3);
+    if ((a | b | c | d) < 0) return null;
+    const quad = (a << 18) | (b << 12) | (c << 6) | d;
+    out[written++] = quad >> 16;
+    out[written++] = (quad >> 8) & 0xff;
+    out[written++] = quad & 0xff;
   }
-  // Non-zero bits under the fill would decode to the same bytes as another text: not canonical.
-  return encodeBase64(out) === text ? out : null;
+  if (fill === 0) return out;
+  const a = symbolValue(text, whole);
+  const b = symbolValue(text, whole + 1);
+  if ((a | b) < 0) return null;
+  if (fill === 2) {
+    // "x==" carries one byte in 8 of its 12 bits; bits under the fill would be another text for it.
+    if ((b & 0x0f) !== 0) return null;
+    out[written] = (a << 2) | (b >> 4);
+    return out;
+  }
+  const c = symbolValue(text, whole + 2);
+  if (c < 0 || (c & 0x03) !== 0) return null;
+  out[written++] = (a << 2) | (b >> 4);
+  out[written] = ((b & 0x0f) << 4) | (c >> 2);
+  return out;
 }
 
 export function base64OfUtf8(text: string): string {
@@ -71,12 +93,11 @@ export function charsetOf(contentType: string | null): string | null {
 // 0x80-0x9F; the fallback must be the real ISO-8859-1.
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'ibm819']);
 
+// Every ISO-8859-1 byte is the code point of the same value: widened to UTF-16 code units, the
+// platform's decoder reads the whole body in one linear pass.
+const utf16 = new TextDecoder('utf-16le');
 function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  }
-  return out;
+  return utf16.decode(Uint16Array.from(bytes));
 }
 
 /**
@@ -95,13 +116,21 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return decoder.decode(body);
 }
 
+/** Firmware that ends its answer with CR/LF would otherwise spoil the base64 of the last entry. */
+function withoutTrailingLineBreaks(body: string): string {
+  let end = body.length;
+  while (end > 0 && (body.charCodeAt(end - 1) === 0x0a || body.charCodeAt(end - 1) === 0x0d)) end--;
+  return end === body.length ? body : body.slice(0, end);
+}
+
 /**
  * The key/value map of a state answer body. Entries that do not split into exactly key and value,
  * or whose value is not strict base64 of valid UTF-8, are skipped; a later key replaces an earlier.
+ * Trailing CR/LF of the body is not part of the last value.
  */
 export function parseStateBody(body: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (const entry of body.split('&')) {
+  for (const entry of withoutTrailingLineBreaks(body).split('&')) {
     const parts = entry.split(':');
     if (parts.length !== 2) continue;
     const value = decodeBase64Utf8(parts[1]);
