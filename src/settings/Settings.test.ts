@@ -164,7 +164,7 @@ describe('values of an unexpected type', () => {
     { key: 'caster_ip', stored: '12', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
     { key: 'dhcp_enabled', stored: '"no"', read: (s) => s._dhcpEnabled, expected: true },
     { key: 'display_qr', stored: 'null', read: (s) => s._displayQr, expected: true },
-    { key: 'username', stored: 'root', read: (s) => s._username, expected: 'admin' },
+    { key: 'username', stored: '["root"]', read: (s) => s._username, expected: 'admin' },
     { key: 'self_ip', stored: '{"ip":"1.2.3.4"}', read: (s) => s._selfIp, expected: '192.0.2.10' },
     { key: 'passkey_length', stored: '16.5', read: (s) => s._passkeyLength, expected: 16 },
     { key: 'passkey_type', stored: '"1"', read: (s) => s._passkeyType, expected: 2 },
@@ -178,6 +178,50 @@ describe('values of an unexpected type', () => {
     expect(platform.log.lines.join('\n')).not.toContain(stored);
     // Loading went on past the bad key.
     if (key !== 'passkey_type') expect(settings._passkeyType).toBe(3);
+  });
+
+  it.each<{ key: string; stored: string; read: (s: Settings) => unknown; expected: unknown }>([
+    { key: 'passkey_length', stored: '20000000', read: (s) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_length', stored: '3', read: (s) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_length', stored: '-8', read: (s) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_length', stored: '17', read: (s) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_type', stored: '0', read: (s) => s._passkeyPattern, expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    { key: 'passkey_type', stored: '4', read: (s) => s._passkeyType, expected: 2 },
+  ])('$key = $stored is out of range and reads as the default', async ({ key, stored, read, expected }) => {
+    const { settings, platform } = await loaded({ [key]: stored });
+    expect(read(settings)).toEqual(expected);
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored setting'))).toEqual([`Ignored setting out of range: ${key}`]);
+  });
+
+  it.each([
+    { key: 'passkey_length', stored: '4', read: (s: Settings) => s._passkeyLength, expected: 4 },
+    { key: 'passkey_length', stored: '16', read: (s: Settings) => s._passkeyLength, expected: 16 },
+    { key: 'passkey_type', stored: '1', read: (s: Settings) => s._passkeyType, expected: 1 },
+    { key: 'passkey_type', stored: '3', read: (s: Settings) => s._passkeyType, expected: 3 },
+  ])('$key = $stored is at the edge of its range and kept', async ({ key, stored, read, expected }) => {
+    const { settings, platform } = await loaded({ [key]: stored });
+    expect(read(settings)).toBe(expected);
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored setting'))).toEqual([]);
+  });
+
+  it.each<{ key: string; stored: string; read: (s: Settings) => unknown }>([
+    { key: 'username', stored: 'root', read: (s) => s._username },
+    { key: 'self_ip', stored: '10.0.0.5', read: (s) => s._selfIp },
+    { key: 'netmask', stored: '255.255.0.0', read: (s) => s._netMask },
+    { key: 'gateway', stored: '10.0.0.1', read: (s) => s._gateway },
+    { key: 'ssid', stored: 'Hall Wi-Fi', read: (s) => s.ssid },
+    { key: 'caster_ip', stored: '10.0.0.7', read: (s) => s.casterIps[0] },
+  ])('$key stored as plain text (not JSON) reads as that text', async ({ key, stored, read }) => {
+    const { settings, platform } = await loaded({ [key]: stored });
+    expect(read(settings)).toBe(stored);
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored setting'))).toEqual([]);
+  });
+
+  it('migrates a legacy password stored as plain text (not JSON) instead of falling back to the factory one', async () => {
+    const { settings, platform } = await loaded({ password: 'hunter2!' });
+    expect(parsePasswordHash(JSON.parse(platform.preferences.entries.get('password')!) as string)).not.toBeNull();
+    await expect(settings.checkCredentials('admin', 'hunter2!')).resolves.toBe(true);
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
   });
 
   it('treats a non-text password as absent, so the factory password applies', async () => {
@@ -278,7 +322,7 @@ describe('passkey pattern', () => {
 
   it.each([
     { stored: '1', pattern: '0123456789' },
-    { stored: '9', pattern: FULL_PATTERN },
+    { stored: '3', pattern: FULL_PATTERN },
   ])('loads type $stored with its pattern', async ({ stored, pattern }) => {
     const { settings } = await loaded({ passkey_type: stored });
     expect(settings._passkeyPattern).toBe(pattern);
@@ -346,8 +390,11 @@ describe('Wi-Fi password', () => {
     expect((await loaded({}, platform)).settings.wifiPassword).toBe('wpa-pass');
   });
 
-  it('moves a legacy plain value into protected storage', async () => {
-    const platform = createMemoryPlatform({ wifi_password: '"old-pass"' });
+  it.each([
+    { form: 'a JSON string', stored: '"old-pass"' },
+    { form: 'plain text, not JSON', stored: 'old-pass' },
+  ])('moves a legacy plain value stored as $form into protected storage', async ({ stored }) => {
+    const platform = createMemoryPlatform({ wifi_password: stored });
     platform.secureStorage.entries.set('wifi_password', 'older');
     const { settings } = await loaded({}, platform);
     expect(settings.wifiPassword).toBe('old-pass');

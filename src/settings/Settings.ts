@@ -25,6 +25,10 @@ function builtInFactoryPasswordHash(): string | null {
   return typeof __FACTORY_PASSWORD_HASH__ === 'string' ? __FACTORY_PASSWORD_HASH__ : null;
 }
 
+/** The passkey lengths the Security tab offers; a stored length outside them came from elsewhere. */
+const PASSKEY_LENGTH_MIN = 4;
+const PASSKEY_LENGTH_MAX = 16;
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
@@ -102,10 +106,10 @@ export class Settings {
     this._random = services.random;
     const prefs = this._prefs;
 
-    this._username = (await this._read('username', isText)) ?? 'admin';
+    this._username = (await this._readText('username')) ?? 'admin';
     await this._loadPassword(options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash);
 
-    const legacyCasterIp = await this._read('caster_ip', isText);
+    const legacyCasterIp = await this._readText('caster_ip');
     if (legacyCasterIp !== undefined) {
       this._casterIps = new Set([legacyCasterIp]);
       this._log.debug('old app was detected');
@@ -120,11 +124,11 @@ export class Settings {
     }
     this._updateUrlList();
 
-    this._selfIp = (await this._read('self_ip', isText)) ?? '192.0.2.10';
-    this._netMask = (await this._read('netmask', isText)) ?? '255.255.255.0';
-    this._gateway = (await this._read('gateway', isText)) ?? '192.0.2.254';
+    this._selfIp = (await this._readText('self_ip')) ?? '192.0.2.10';
+    this._netMask = (await this._readText('netmask')) ?? '255.255.255.0';
+    this._gateway = (await this._readText('gateway')) ?? '192.0.2.254';
     this._dhcpEnabled = (await this._read('dhcp_enabled', isBoolean)) ?? true;
-    this.ssid = (await this._read('ssid', isText)) ?? null;
+    this.ssid = (await this._readText('ssid')) ?? null;
     await this._loadWifiPassword();
     this._hidden = (await this._read('hidden', isBoolean)) ?? false;
     this._adminKeys = new Set((await this._read('keys', isTextList)) ?? []);
@@ -132,8 +136,8 @@ export class Settings {
     this._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
     this._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
     this._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
-    this._passkeyLength = (await this._read('passkey_length', isInteger)) ?? 16;
-    this._passkeyType = (await this._read('passkey_type', isInteger)) ?? 2;
+    this._passkeyLength = (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
+    this._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
     this._updatePasskeyPattern(this._passkeyType);
 
     // Not awaited: the host may take its time, and NetworkConfiguration contains its failures.
@@ -279,7 +283,7 @@ export class Settings {
   }
 
   private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {
-    const stored = await this._read('password', isText);
+    const stored = await this._readText('password');
     if (stored === undefined) {
       if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash)) {
         this._password = factoryPasswordHash;
@@ -297,7 +301,7 @@ export class Settings {
   }
 
   private async _loadWifiPassword(): Promise<void> {
-    const legacy = await this._read(WIFI_PASSWORD_KEY, isText);
+    const legacy = await this._readText(WIFI_PASSWORD_KEY);
     if (legacy !== undefined) {
       this.wifiPassword = legacy;
       // The plain copy goes only once the protected one exists, so a failure loses nothing.
@@ -319,16 +323,34 @@ export class Settings {
    * The stored value under `key` when it has the expected type; `undefined` when absent or when
    * it holds something else (logged by key only, since the value may be a secret).
    */
-  private async _read<T>(key: string, accepts: (value: unknown) => value is T): Promise<T | undefined> {
+  private async _read<T>(key: string, accepts: (value: unknown) => value is T, unparsable?: (text: string) => T): Promise<T | undefined> {
     const text = await this._prefs!.get(key);
     if (text === null) return undefined;
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      if (accepts(value)) return value;
+      value = JSON.parse(text);
     } catch {
-      // Unparsable text is treated like a value of the wrong type.
+      // Unparsable text is treated like a value of the wrong type, unless the key says otherwise.
+      if (unparsable) return unparsable(text);
     }
+    if (accepts(value)) return value;
     this._log.debug(`Ignored setting of unexpected type: ${key}`);
+    return undefined;
+  }
+
+  /**
+   * A text setting. This kiosk stores texts as JSON strings; a stored text that is not JSON at all
+   * was written by something else (an earlier installation) as the plain text itself, and reads so.
+   */
+  private _readText(key: string): Promise<string | undefined> {
+    return this._read(key, isText, (text) => text);
+  }
+
+  /** An integer setting within `min` to `max`; outside it, logged by key only and read as absent. */
+  private async _readInRange(key: string, min: number, max: number): Promise<number | undefined> {
+    const value = await this._read(key, isInteger);
+    if (value === undefined || (value >= min && value <= max)) return value;
+    this._log.debug(`Ignored setting out of range: ${key}`);
     return undefined;
   }
 

@@ -324,7 +324,6 @@ describe('passkey rotation', () => {
 
   it.each([
     { name: 'all succeed', outcomes: ['ok', 'ok'] as Outcome[], warnings: [], rotated: true },
-    { name: 'no caster configured', outcomes: [] as Outcome[], warnings: [], rotated: true },
     { name: 'some fail', outcomes: ['ok', 'refused'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: true },
     { name: 'all fail', outcomes: ['refused', 'unreachable'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: false },
   ])('$name', async ({ outcomes, warnings, rotated }) => {
@@ -347,6 +346,79 @@ describe('passkey rotation', () => {
     expect([state.broadcastName, state.qrData]).toEqual(['Hall', 'Q']);
     expect(state.getSnapshot()).toBe(version + 1);
     expect(posts(platform).map((request) => request.url)).toEqual(urls);
+  });
+
+  it('with no caster configured does nothing: no new passkey, no request, the warning stays', async () => {
+    const { platform, state, nfc } = await setup({ casters: [], security: true });
+    state.initState();
+    Object.assign(state, { broadcastName: 'Hall', passkey: 'OLD' });
+    const version = state.getSnapshot();
+    platform.log.lines.length = 0;
+
+    await state._changePassword();
+
+    expect(state.passkey).toBe('OLD');
+    expect(nfc.updates).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+    expect([...state.warnings]).toEqual(['No CASTER devices added']);
+    expect(state.getSnapshot()).toBe(version);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it.each([
+    { name: 'one of two casters never answers', okA: true, rotated: true },
+    { name: 'the only caster never answers', okA: false, rotated: false },
+  ])('ends after 10 s when $name, as a failed request', async ({ okA, rotated }) => {
+    const casters = okA ? [ADDRESS_A, ADDRESS_B] : [ADDRESS_B];
+    const { platform, state, nfc } = await setup({ casters, security: true });
+    if (okA) platform.http.route(A, () => textResponse(200));
+    platform.http.route(B, silent);
+    state.passkey = 'OLD';
+
+    let ended = false;
+    void state._changePassword().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(ended).toBe(true);
+    expect(platform.log.lines).toContain(`Error in POST request to ${B}: no answer within 10 s`);
+    expect(posts(platform).every((request) => request.signal?.aborted === (request.url === B))).toBe(true);
+    expect([...state.warnings]).toEqual(['Failed to configure new passkey']);
+    expect(state.passkey === 'OLD').toBe(!rotated);
+    expect(nfc.updates).toEqual(rotated ? [['', state.passkey]] : []);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the rotated passkey when a poll answer asked for before the rotation arrives after it', async () => {
+    const { platform, state, nfc } = await setup({ security: true });
+    let reported = 'OLD';
+    platform.http.route(A, (request) => {
+      if (request.method === 'POST') {
+        reported = 'ROTATED';
+        return textResponse(200);
+      }
+      const answer = stateBody({ advName: 'Hall', encryption: reported, qr: 'Q' });
+      return new Promise((resolve) => setTimeout(() => resolve(textResponse(200, answer)), 3_000));
+    });
+    Object.assign(state, { broadcastName: 'Hall', passkey: 'OLD', qrData: 'Q' });
+
+    const stalePoll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await state._changePassword();
+    const rotatedPasskey = state.passkey;
+    expect(rotatedPasskey).not.toBe('OLD');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await stalePoll;
+
+    expect(state.passkey).toBe(rotatedPasskey);
+    expect(nfc.updates).toEqual([['Hall', rotatedPasskey]]);
+
+    // A poll asked for after the rotation reports the caster's state again.
+    const freshPoll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await freshPoll;
+    expect(state.passkey).toBe('ROTATED');
   });
 
   it('posts one body with the new passkey to every caster, as UTF-8 text/plain', async () => {
@@ -400,14 +472,15 @@ describe('passkey rotation', () => {
   it.each([
     { passkeyType: 1, passkeyLength: 8, shape: /^[0-9]{8}$/ },
     { passkeyType: 2, passkeyLength: 10, shape: /^[A-Z0-9]{10}$/ },
-    { passkeyType: 3, passkeyLength: 40, shape: /^[a-zA-Z0-9!@#$%^&*()\-_=+]{40}$/ },
+    { passkeyType: 3, passkeyLength: 16, shape: /^[a-zA-Z0-9!@#$%^&*()\-_=+]{16}$/ },
   ] as const)('type $passkeyType, length $passkeyLength draws from the set pattern', async ({ passkeyType, passkeyLength, shape }) => {
     const { state } = await setup({ passkeyType, passkeyLength });
     expect(state._generatePassword()).toMatch(shape);
   });
 
   it('an enrolled admin tag rotates the passkey through the NFC session started at 8 s, and is not written', async () => {
-    const { platform, settings, state, nfc } = await setup({ casters: [], security: true, passkeyType: 1, passkeyLength: 8 });
+    const { platform, settings, state, nfc } = await setup({ security: true, passkeyType: 1, passkeyLength: 8 });
+    platform.http.route(A, (request) => (request.method === 'POST' ? textResponse(200) : textResponse(200, stateBody({ advName: 'Hall', encryption: 'OLD' }))));
     await settings.addKey('04:A2');
     state.initState();
     await vi.advanceTimersByTimeAsync(8_000);
@@ -417,9 +490,9 @@ describe('passkey rotation', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(tapped.written).toBeNull();
-    expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password']);
+    expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password', `POST request to ${A} successful`]);
     expect(state.passkey).toMatch(/^[0-9]{8}$/);
-    expect(nfc.updates).toEqual([['', state.passkey]]);
+    expect(nfc.updates).toEqual([['Hall', 'OLD'], ['Hall', state.passkey]]);
     expect([...state.warnings]).toEqual([]);
   });
 });

@@ -57,7 +57,8 @@ export interface BackgroundView {
 type Timer = ReturnType<typeof setTimeout>;
 
 const POLL_PERIOD_MS = 10_000;
-const STATE_REQUEST_TIMEOUT_MS = 10_000;
+/** Bounds every caster request, the state request and the passkey request alike. */
+const CASTER_REQUEST_TIMEOUT_MS = 10_000;
 const NFC_START_DELAY_MS = 8_000;
 const UNLOCK_WINDOW_MS = 5_000;
 const UNLOCK_TAPS = 6;
@@ -67,7 +68,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface PendingStateRequest {
+interface PendingRequest {
   controller: AbortController;
   timer: Timer;
 }
@@ -111,7 +112,9 @@ export class _MainScreenState {
   /** Bumped by `dispose`, so polls begun before it drop their results. */
   private attachment = 0;
   private resumeCycleOnAttach = false;
-  private readonly stateRequests = new Set<PendingStateRequest>();
+  private readonly requests = new Set<PendingRequest>();
+  /** Counts rotations that set a passkey, so a poll begun before one cannot put the old one back. */
+  private rotations = 0;
 
   constructor({ settings, nfcManager, http, log, random, pages }: MainScreenDependencies) {
     this.settings = settings;
@@ -180,11 +183,11 @@ export class _MainScreenState {
     this.pollGeneration++;
     this.cycleRunning = false;
     this.attachment++;
-    for (const request of [...this.stateRequests]) {
+    for (const request of [...this.requests]) {
       clearTimeout(request.timer);
       request.controller.abort();
     }
-    this.stateRequests.clear();
+    this.requests.clear();
     // A refused NFC start waits on a retry timer of the manager's own.
     this.nfcManager.dispose?.();
     this.mounted = false;
@@ -231,6 +234,7 @@ export class _MainScreenState {
       return;
     }
 
+    const rotations = this.rotations;
     const fetched = await Promise.all(urls.map((url) => this.fetchBroadcastInfo(url)));
     if (attachment !== this.attachment) return;
 
@@ -247,11 +251,13 @@ export class _MainScreenState {
       if (this.emptyPollCount < EMPTY_POLL_COUNT_MAX) this.emptyPollCount++;
     } else {
       const [first] = results;
-      if (first.advName !== this.broadcastName || first.encryption !== this.passkey || first.qr !== this.qrData) {
+      // Asked before a rotation set a new passkey, the caster could only report the old one.
+      const passkey = rotations === this.rotations ? first.encryption : this.passkey;
+      if (first.advName !== this.broadcastName || passkey !== this.passkey || first.qr !== this.qrData) {
         this.broadcastName = first.advName;
-        this.passkey = first.encryption;
+        this.passkey = passkey;
         this.qrData = first.qr;
-        this.nfcManager.updateMessage(first.advName, first.encryption);
+        this.nfcManager.updateMessage(first.advName, passkey);
       }
     }
     this.rebuild();
@@ -273,36 +279,26 @@ export class _MainScreenState {
 
   /** The decoded state of one caster; empty when it gave nothing usable. */
   async parseKeyValuesFromGetResponse(url: string): Promise<Map<string, string>> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const pending: PendingStateRequest = {
-      controller,
-      timer: setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, STATE_REQUEST_TIMEOUT_MS),
-    };
-    this.stateRequests.add(pending);
+    const request = this.startRequest();
     // A silent caster counts as a refusal, like any other non-200 answer.
     const failedWith = (status: number) => {
       this.log.debug('Failed to get data: ' + status);
       return new Map<string, string>();
     };
     try {
-      const response = await this.http.request({ method: 'GET', url, signal: controller.signal });
-      if (timedOut) return failedWith(400);
+      const response = await this.http.request({ method: 'GET', url, signal: request.signal });
+      if (request.timedOut()) return failedWith(400);
       if (response.status !== 200) return failedWith(response.status);
       this.emptyPollCount = 0;
       return parseStateBody(decodeBody(response.body, response.contentType));
     } catch (error) {
-      if (timedOut) return failedWith(400);
+      if (request.timedOut()) return failedWith(400);
       // Aborted by dispose: the page is gone and nobody reads this answer.
-      if (controller.signal.aborted) return new Map();
+      if (request.signal.aborted) return new Map();
       this.log.debug('Error in GET request: ' + errorText(error));
       return new Map();
     } finally {
-      clearTimeout(pending.timer);
-      this.stateRequests.delete(pending);
+      request.end();
     }
   }
 
@@ -328,10 +324,15 @@ export class _MainScreenState {
 
   async _changePassword(): Promise<void> {
     if (!this.settings._securityEnabled) return;
+    const urls = [...this.settings.casterUrls];
+    // A passkey no caster was told would only lock listeners out.
+    if (urls.length === 0) return;
     this.log.debug('Changing password');
     const newPasskey = this._generatePassword();
     const body = passkeyRequestBody(newPasskey);
-    const outcomes = await Promise.all(this.settings.casterUrls.map((url) => this.postPasskey(url, body)));
+    const attachment = this.attachment;
+    const outcomes = await Promise.all(urls.map((url) => this.postPasskey(url, body)));
+    if (attachment !== this.attachment) return;
     const succeeded = outcomes.filter(Boolean).length;
     if (succeeded < outcomes.length) {
       this.warnings.add(this._locale.warningPassConfigurationFailed);
@@ -348,14 +349,17 @@ export class _MainScreenState {
   }
 
   private applyPasskey(passkey: string): void {
+    this.rotations++;
     this.passkey = passkey;
     this.nfcManager.updateMessage(this.broadcastName, passkey);
   }
 
   /** Sends the new passkey to one caster; true when it took it. The passkey stays out of the log. */
   private async postPasskey(url: string, body: string): Promise<boolean> {
+    const request = this.startRequest();
     try {
-      const response = await this.http.request({ method: 'POST', url, body, contentType: PASSKEY_CONTENT_TYPE });
+      const response = await this.http.request({ method: 'POST', url, body, contentType: PASSKEY_CONTENT_TYPE, signal: request.signal });
+      if (request.timedOut()) return this.postFailed(url, 'no answer within 10 s');
       if (response.status === 200) {
         this.log.debug('POST request to ' + url + ' successful');
         return true;
@@ -363,9 +367,18 @@ export class _MainScreenState {
       this.log.debug('Failed to send POST request to ' + url + ': ' + response.status);
       return false;
     } catch (error) {
-      this.log.debug('Error in POST request to ' + url + ': ' + errorText(error));
-      return false;
+      if (request.timedOut()) return this.postFailed(url, 'no answer within 10 s');
+      // Aborted by dispose: nobody applies this outcome.
+      if (request.signal.aborted) return false;
+      return this.postFailed(url, errorText(error));
+    } finally {
+      request.end();
     }
+  }
+
+  private postFailed(url: string, reason: string): false {
+    this.log.debug('Error in POST request to ' + url + ': ' + reason);
+    return false;
   }
 
   // ---- administrator access ----
@@ -422,6 +435,28 @@ export class _MainScreenState {
       this.nfcStarted = true;
       this.detach(() => this.nfcManager.startNfcSession(() => this._onAdminDetected()));
     }, NFC_START_DELAY_MS);
+  }
+
+  /** A caster request's abort signal with its time-out armed; `dispose` aborts it too. */
+  private startRequest(): { signal: AbortSignal; timedOut(): boolean; end(): void } {
+    const controller = new AbortController();
+    let timedOut = false;
+    const pending: PendingRequest = {
+      controller,
+      timer: setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, CASTER_REQUEST_TIMEOUT_MS),
+    };
+    this.requests.add(pending);
+    return {
+      signal: controller.signal,
+      timedOut: () => timedOut,
+      end: () => {
+        clearTimeout(pending.timer);
+        this.requests.delete(pending);
+      },
+    };
   }
 
   private cancelScheduledPoll(): void {
