@@ -1,9 +1,14 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createRelayMiddleware, isLoopbackHost, lanFromEnvironment } from './relay';
+import { WebSocket } from 'ws';
+import { attachRelaySocket, createRelayMiddleware, isLoopbackHost, lanFromEnvironment } from './relay';
+
+/** Short, so the tests of answers that never come end soon; the relay's own is 10 s. */
+const TEST_TIMEOUT_MS = 300;
 
 interface Seen {
   method: string;
@@ -75,13 +80,14 @@ beforeAll(async () => {
     });
   });
   casterAddress = `127.0.0.1:${await listen(caster)}`;
-  const middleware = createRelayMiddleware();
+  const middleware = createRelayMiddleware({ timeoutMs: TEST_TIMEOUT_MS });
   relay = http.createServer((req, res) =>
     middleware(req, res, () => {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not the relay');
     }),
   );
+  attachRelaySocket(relay, { timeoutMs: TEST_TIMEOUT_MS });
   relayPort = await listen(relay);
 });
 
@@ -279,5 +285,271 @@ describe('reach', () => {
     } finally {
       await Promise.all([close(lanCaster), close(lanRelay)]);
     }
+  });
+});
+
+/** A caster that writes `reply` as its raw answer to whatever it is sent; `closed` tells when its side ended. */
+async function rawCaster(reply: (socket: net.Socket) => void): Promise<{ address: string; closed: Promise<void>; stop(): Promise<void> }> {
+  let markClosed = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => markClosed());
+    socket.once('data', () => reply(socket));
+  });
+  const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  return {
+    address: `127.0.0.1:${port}`,
+    closed,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Writes a body of `total` bytes in chunks while the connection stays open; returns how many went out. */
+function endlessBody(socket: net.Socket, total: number): void {
+  socket.write(`HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`);
+  const chunk = Buffer.alloc(16 * 1024, 0x41);
+  let sent = 0;
+  const pump = () => {
+    while (sent < total && !socket.destroyed) {
+      sent += chunk.length;
+      if (!socket.write(chunk)) return void socket.once('drain', pump);
+    }
+  };
+  pump();
+}
+
+const hostileAnswers: { what: string; reply: (socket: net.Socket) => void; text: string }[] = [
+  { what: 'a status below 100', reply: (s) => s.write('HTTP/1.1 099 Odd\r\nContent-Length: 0\r\n\r\n'), text: 'status 99' },
+  { what: 'status 0', reply: (s) => s.write('HTTP/1.1 000 Odd\r\nContent-Length: 0\r\n\r\n'), text: 'status 0' },
+  { what: '101 without an upgrade', reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\n\r\n'), text: 'status 101' },
+  { what: '101 with an upgrade', reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: x\r\nConnection: Upgrade\r\n\r\n'), text: 'switched protocols' },
+  { what: '100 and then nothing', reply: (s) => s.write('HTTP/1.1 100 Continue\r\n\r\n'), text: 'no answer' },
+  { what: 'a body that trickles for ever', reply: (s) => {
+    s.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+    const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write('A')), 20);
+  }, text: 'no answer' },
+  { what: 'headers that never end', reply: (s) => s.write('HTTP/1.1 200 OK\r\nX-A: 1\r\n'), text: 'no answer' },
+  { what: 'a declared body past 64 KiB', reply: (s) => s.write(`HTTP/1.1 200 OK\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`), text: 'answer too large' },
+  { what: 'an undeclared body past 64 KiB', reply: (s) => {
+    s.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+    for (let i = 0; i < 8; i++) s.write(`2000\r\n${'A'.repeat(0x2000)}\r\n`);
+    s.write(`1\r\nA\r\n`);
+  }, text: 'answer too large' },
+  { what: 'a connection closed mid-answer', reply: (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'), text: '' },
+  { what: 'garbage', reply: (s) => s.end('no http here\r\n\r\n'), text: 'Parse Error' },
+];
+
+describe('hostile casters', () => {
+  it.each(hostileAnswers)('answers 502 to $what and goes on serving', async ({ reply, text }) => {
+    const hostile = await rawCaster(reply);
+    try {
+      const refused = await send(`/__caster/${hostile.address}/state`);
+      expect(refused.status).toBe(502);
+      expect(refused.relayError).toBe('1');
+      expect(refused.body.toString()).toContain(text);
+      await hostile.closed;
+
+      answer = (_req, res) => res.end('still here');
+      const next = await send(`/__caster/${casterAddress}/state`);
+      expect([next.status, next.body.toString()]).toEqual([200, 'still here']);
+    } finally {
+      await hostile.stop();
+    }
+  });
+
+  it('stops reading a 100 MB answer soon after 64 KiB and closes the connection', async () => {
+    let written = 0;
+    const hostile = await rawCaster((socket) => {
+      const originalWrite = socket.write.bind(socket);
+      socket.write = ((chunk: Buffer | string, ...rest: never[]) => {
+        written += chunk.length;
+        return originalWrite(chunk, ...rest);
+      }) as typeof socket.write;
+      endlessBody(socket, 100 * 1024 * 1024);
+    });
+    try {
+      const reply = await send(`/__caster/${hostile.address}/state`);
+      await hostile.closed;
+      expect([reply.status, reply.body.toString()]).toEqual([502, 'answer too large']);
+      // What the socket buffers took before the relay hung up; nowhere near the 100 MB.
+      expect(written).toBeLessThan(8 * 1024 * 1024);
+    } finally {
+      await hostile.stop();
+    }
+  });
+
+  it('passes back an answer of exactly 64 KiB', async () => {
+    const body = Buffer.alloc(64 * 1024, 0x42);
+    answer = (_req, res) => res.end(body);
+    const reply = await send(`/__caster/${casterAddress}/state`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(body)).toBe(true);
+  });
+
+  it('gives up on a POST that is never answered', async () => {
+    answer = () => {};
+    const reply = await send(`/__caster/${casterAddress}/state`, { method: 'POST', body: 'encryption:MUFC', headers: { 'content-type': 'text/plain' } });
+    expect(reply.status).toBe(502);
+    expect(reply.body.toString()).toContain('no answer');
+  });
+});
+
+describe('blind cross-site requests', () => {
+  it.each([
+    { fetchSite: 'cross-site', status: 403 },
+    { fetchSite: 'same-site', status: 403 },
+    { fetchSite: 'same-origin', status: 200 },
+    { fetchSite: 'none', status: 200 },
+  ])('Sec-Fetch-Site $fetchSite without an Origin gives $status', async ({ fetchSite, status }) => {
+    answer = (_req, res) => res.end('ok');
+    const reply = await send(`/__caster/${casterAddress}/state`, { headers: { 'sec-fetch-site': fetchSite } });
+    expect(reply.status).toBe(status);
+    expect(seen).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+/** A socket to the relay as the kiosk's page opens it: same origin. */
+async function pageSocket(headers: Record<string, string> = { origin: `http://127.0.0.1:${relayPort}` }): Promise<{
+  ws: WebSocket;
+  next(): Promise<Record<string, unknown>>;
+  request(message: Record<string, unknown>): Promise<Record<string, unknown>>;
+}> {
+  const ws = new WebSocket(`ws://127.0.0.1:${relayPort}/__caster/socket`, { headers });
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: ((message: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Record<string, unknown>;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else inbox.push(message);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const next = () => new Promise<Record<string, unknown>>((resolve) => (inbox.length > 0 ? resolve(inbox.shift()!) : waiting.push(resolve)));
+  return {
+    ws,
+    next,
+    request: (message) => {
+      ws.send(JSON.stringify(message));
+      return next();
+    },
+  };
+}
+
+describe('the page socket', () => {
+  it('relays a GET and a POST and hands back status, content type and the body as base64', async () => {
+    answer = (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=iso-8859-1' });
+      res.end(req.method === 'GET' ? Buffer.from([0x61, 0xe9]) : 'ok');
+    };
+    const page = await pageSocket();
+    try {
+      expect(await page.request({ id: 1, method: 'GET', address: casterAddress })).toEqual({
+        id: 1,
+        status: 200,
+        contentType: 'text/plain; charset=iso-8859-1',
+        body: Buffer.from([0x61, 0xe9]).toString('base64'),
+      });
+      expect(await page.request({ id: 2, method: 'POST', address: casterAddress, body: 'encryption:MUFC', contentType: 'text/plain; charset=utf-8' })).toMatchObject({
+        id: 2,
+        status: 200,
+      });
+      expect(seen).toEqual([
+        { method: 'GET', url: '/state', contentType: undefined, body: Buffer.alloc(0) },
+        { method: 'POST', url: '/state', contentType: 'text/plain; charset=utf-8', body: Buffer.from('encryption:MUFC') },
+      ]);
+    } finally {
+      page.ws.close();
+    }
+  });
+
+  it('asks every caster of a poll at once: a silent one holds back none of the others', async () => {
+    const silentOnes = await Promise.all(Array.from({ length: 8 }, () => rawCaster(() => {})));
+    answer = (_req, res) => res.end('here');
+    const page = await pageSocket();
+    try {
+      silentOnes.forEach((silent, i) => page.ws.send(JSON.stringify({ id: i + 1, method: 'GET', address: silent.address })));
+      const first = await page.request({ id: 100, method: 'GET', address: casterAddress });
+      expect(first).toMatchObject({ id: 100, status: 200, body: Buffer.from('here').toString('base64') });
+      const timedOut = await Promise.all(silentOnes.map(() => page.next()));
+      expect(timedOut.map((message) => message.id).sort((a, b) => Number(a) - Number(b))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(timedOut.every((message) => String(message.error).includes('no answer'))).toBe(true);
+    } finally {
+      page.ws.close();
+      await Promise.all(silentOnes.map((silent) => silent.stop()));
+    }
+  });
+
+  it.each([
+    { what: 'an address off this machine', message: { id: 1, method: 'GET', address: '192.0.2.1' }, error: 'KIOSK_RELAY_LAN' },
+    { what: 'an address of another shape', message: { id: 1, method: 'GET', address: '127.0.0.1/admin' }, error: 'not a caster address' },
+  ])('refuses $what and sends it nothing', async ({ message, error }) => {
+    const page = await pageSocket();
+    try {
+      const reply = await page.request(message);
+      expect(reply.id).toBe(1);
+      expect(String(reply.error)).toContain(error);
+      expect(seen).toEqual([]);
+    } finally {
+      page.ws.close();
+    }
+  });
+
+  it('marks an answer past 64 KiB as too large', async () => {
+    const hostile = await rawCaster((socket) => endlessBody(socket, 10 * 1024 * 1024));
+    const page = await pageSocket();
+    try {
+      expect(await page.request({ id: 3, method: 'GET', address: hostile.address })).toEqual({ id: 3, error: 'answer too large', tooLarge: true });
+    } finally {
+      page.ws.close();
+      await hostile.stop();
+    }
+  });
+
+  it.each([
+    { what: 'a cancel', end: (page: { ws: WebSocket }) => page.ws.send(JSON.stringify({ id: 5, cancel: true })) },
+    { what: 'the page going away', end: (page: { ws: WebSocket }) => page.ws.close() },
+  ])('drops the upstream request on $what', async ({ end }) => {
+    const upstreamClosed = new Promise<void>((resolve) => {
+      answer = (req) => req.socket.on('close', () => resolve());
+    });
+    const page = await pageSocket();
+    try {
+      page.ws.send(JSON.stringify({ id: 5, method: 'GET', address: casterAddress }));
+      while (seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      end(page);
+      await expect(upstreamClosed).resolves.toBeUndefined();
+    } finally {
+      page.ws.close();
+    }
+  });
+
+  it('closes the socket on a message that is not a relay request', async () => {
+    const page = await pageSocket();
+    const closed = new Promise<number>((resolve) => page.ws.once('close', (code) => resolve(code)));
+    page.ws.send('{"id":"x"}');
+    await expect(closed).resolves.toBe(1008);
+  });
+
+  it.each([
+    { what: 'a page of another origin', headers: { origin: 'http://evil.example' } },
+    { what: 'a cross-site page that names no origin', headers: { 'sec-fetch-site': 'cross-site' } },
+    { what: 'a client that names no origin', headers: {} },
+  ])('refuses a socket from $what', async ({ headers }) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${relayPort}/__caster/socket`, { headers });
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(403);
   });
 });

@@ -161,6 +161,28 @@ test.describe('broadcast display', () => {
     expect((await deviceLog(page)).filter((line) => /request|Failed to get data|result is empty/i.test(line))).toEqual([]);
   });
 
+  test('asks every caster at once: eight silent casters ahead of an answering one do not keep it from being asked', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    // More than the six connections a browser opens to one origin.
+    const silentOnes = await Promise.all(Array.from({ length: 8 }, (_, i) => casters.start({ name: `Mute ${i}`, passkey: 'x', mode: 'silent' })));
+    const hall = await casters.start({ name: 'Hall Behind', passkey: 'behind-key' });
+    await seedPreferences({ caster_ips: [...silentOnes.map((c) => c.address), hall.address] });
+    await page.goto('/');
+
+    // The clock stands still, so no request has timed out: each was sent together with the others.
+    await expect.poll(() => [...silentOnes, hall].map((c) => c.stateRequests)).toEqual(Array(9).fill(1));
+    await page.clock.runFor(10_000);
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall Behind');
+    await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: behind-key');
+    await page.getByRole('button', { name: 'Warnings' }).click();
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText(
+      silentOnes.map((c) => 'CASTER disconnected : ' + c.address),
+    );
+  });
+
   for (const mode of ['error:503', 'silent'] as const) {
     test(`the broadcast state is cleared by the third poll in a row without an answer (${mode})`, async ({
       page,

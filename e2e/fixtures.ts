@@ -106,10 +106,12 @@ export interface CasterRequest {
 /** Starts recording every request the page sends to the caster relay; the list grows as they go. */
 export function recordCasterRequests(page: Page): CasterRequest[] {
   const seen: CasterRequest[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    const match = /^\/__caster\/(.*)\/state$/.exec(pathname);
-    if (match) seen.push({ method: request.method(), address: decodeURIComponent(match[1]) });
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/__caster/socket')) return;
+    socket.on('framesent', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { method?: string; address?: string };
+      if (message.method !== undefined && message.address !== undefined) seen.push({ method: message.method, address: message.address });
+    });
   });
   return seen;
 }

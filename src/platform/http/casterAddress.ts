@@ -20,13 +20,18 @@ export function isCasterAddress(address: string): boolean {
   return port >= 1 && port <= 65535;
 }
 
-/** The relay path for `url`; throws when `url` is not of the shape `http://<address>/state`. */
-export function relayPathFor(url: string): string {
+/** The caster address of `url`; throws when `url` is not of the shape `http://<address>/state`. */
+export function casterAddressOfUrl(url: string): string {
   const address = CASTER_URL.exec(url)?.[1];
   if (address === undefined || !isCasterAddress(address)) {
     throw new Error(`not a caster state URL: ${url}`);
   }
-  return `${RELAY_PREFIX}${address}/state`;
+  return address;
+}
+
+/** The relay path for `url`; throws when `url` is not of the shape `http://<address>/state`. */
+export function relayPathFor(url: string): string {
+  return `${RELAY_PREFIX}${casterAddressOfUrl(url)}/state`;
 }
 
 /** The caster address in a relay path, or `null` when the path is not exactly `/__caster/<address>/state`. */

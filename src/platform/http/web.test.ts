@@ -1,22 +1,59 @@
 import { relayPathFor } from './casterAddress';
-import { WebHttp } from './web';
+import { relaySocketUrl, WebHttp, type RelaySocketLike } from './web';
 
-interface Sent {
-  input: string;
-  init: RequestInit;
+type Listener = (event: { data: unknown }) => void;
+
+/** A stand-in for the relay's WebSocket: records what the page sends, answers as the test says. */
+class FakeSocket implements RelaySocketLike {
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('send on a socket that is not open');
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+
+  close(): void {
+    this.serverClosed();
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.emit('open', { data: undefined });
+  }
+
+  answer(message: Record<string, unknown>): void {
+    this.emit('message', { data: JSON.stringify(message) });
+  }
+
+  serverClosed(): void {
+    this.readyState = 3;
+    this.emit('error', { data: undefined });
+    this.emit('close', { data: undefined });
+  }
+
+  private emit(type: string, event: { data: unknown }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
 }
 
-function fakeFetch(answer: () => Response | Promise<Response>) {
-  const sent: Sent[] = [];
-  const send = (input: string, init: RequestInit) => {
-    sent.push({ input, init });
-    return new Promise<Response>((resolve, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
-      Promise.resolve().then(answer).then(resolve, reject);
-    });
-  };
-  return { sent, send };
+function relay() {
+  const sockets: FakeSocket[] = [];
+  const http = new WebHttp(() => {
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket;
+  });
+  return { http, sockets };
 }
+
+const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('relayPathFor', () => {
   it.each([
@@ -51,63 +88,126 @@ describe('relayPathFor', () => {
   });
 });
 
-describe('WebHttp', () => {
-  it('sends method, body and content type to the relay and hands back status, type and bytes', async () => {
-    const bytes = new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]);
-    const { sent, send } = fakeFetch(() => new Response(bytes, { status: 201, headers: { 'content-type': 'application/json' } }));
+describe('relaySocketUrl', () => {
+  it.each([
+    { protocol: 'http:', host: '127.0.0.1:4173', url: 'ws://127.0.0.1:4173/__caster/socket' },
+    { protocol: 'https:', host: 'kiosk.local', url: 'wss://kiosk.local/__caster/socket' },
+  ])('is $url on $protocol//$host', ({ protocol, host, url }) => {
+    expect(relaySocketUrl({ protocol, host })).toBe(url);
+  });
+});
 
-    const answer = await new WebHttp(send).request({
+describe('WebHttp', () => {
+  it('sends method, address, body and content type on the socket and hands back status, type and bytes', async () => {
+    const { http, sockets } = relay();
+    const bytes = new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]);
+    const pending = http.request({
       method: 'POST',
       url: 'http://192.0.2.7:8081/state',
-      body: '{"passkey":"abc"}',
-      contentType: 'application/json; charset=utf-8',
+      body: 'encryption:MUFC',
+      contentType: 'text/plain; charset=utf-8',
     });
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([{ id: 1, method: 'POST', address: '192.0.2.7:8081', body: 'encryption:MUFC', contentType: 'text/plain; charset=utf-8' }]);
 
-    expect(answer).toEqual({ status: 201, contentType: 'application/json', body: bytes });
-    expect(sent).toHaveLength(1);
-    expect(sent[0].input).toBe('/__caster/192.0.2.7:8081/state');
-    expect(sent[0].init).toMatchObject({
-      method: 'POST',
-      body: '{"passkey":"abc"}',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
+    sockets[0].answer({ id: 1, status: 201, contentType: 'application/json', body: b64(bytes) });
+
+    await expect(pending).resolves.toEqual({ status: 201, contentType: 'application/json', body: bytes });
   });
 
-  it('passes a caster error status through and reports a missing content type as null', async () => {
-    const { send } = fakeFetch(() => new Response(new Uint8Array([0x6e]), { status: 502 }));
+  it('puts every request of a poll on the one socket at once, and each settles when its own answer comes', async () => {
+    const { http, sockets } = relay();
+    const urls = Array.from({ length: 100 }, (_, i) => `http://127.0.0.${i + 1}/state`);
+    const settled: number[] = [];
+    urls.forEach((url, i) => void http.request({ method: 'GET', url }).then(() => settled.push(i)));
+    sockets[0].open();
 
-    const answer = await new WebHttp(send).request({ method: 'GET', url: 'http://192.0.2.7/state' });
-
-    expect(answer.status).toBe(502);
-    expect(answer.contentType).toBeNull();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].sent.map((message) => message.address)).toEqual(urls.map((_, i) => `127.0.0.${i + 1}`));
+    sockets[0].answer({ id: 100, status: 200, contentType: null, body: '' });
+    sockets[0].answer({ id: 7, status: 200, contentType: null, body: '' });
+    await flush();
+    expect(settled).toEqual([99, 6]);
   });
 
-  it('rejects when the relay could not reach the caster', async () => {
-    const { send } = fakeFetch(
-      () => new Response('connect ECONNREFUSED 192.0.2.7:80', { status: 502, headers: { 'x-caster-relay-error': '1' } }),
-    );
+  it.each([
+    { what: 'a relay error', answer: { error: 'connect ECONNREFUSED 192.0.2.7:80' }, message: 'http://192.0.2.7/state: connect ECONNREFUSED 192.0.2.7:80', code: undefined },
+    { what: 'an answer the relay found too large', answer: { error: 'answer too large', tooLarge: true }, message: 'answer too large', code: 'too-large' },
+    { what: 'a body past 64 KiB', answer: { status: 200, contentType: null, body: b64(new Uint8Array(64 * 1024 + 1)) }, message: 'answer too large', code: 'too-large' },
+    { what: 'a body that is not base64', answer: { status: 200, contentType: null, body: '%%%' }, message: 'http://192.0.2.7/state: the relay sent an unreadable body', code: undefined },
+  ])('rejects on $what', async ({ answer, message, code }) => {
+    const { http, sockets } = relay();
+    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    sockets[0].open();
+    sockets[0].answer({ id: 1, ...answer });
 
-    await expect(new WebHttp(send).request({ method: 'GET', url: 'http://192.0.2.7/state' })).rejects.toThrow('ECONNREFUSED');
+    const error = (await pending.catch((e: unknown) => e)) as Error & { code?: string };
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(message);
+    expect(error.code).toBe(code);
+  });
+
+  it('takes a body of exactly 64 KiB', async () => {
+    const { http, sockets } = relay();
+    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    sockets[0].open();
+    sockets[0].answer({ id: 1, status: 200, contentType: null, body: b64(new Uint8Array(64 * 1024)) });
+    await expect(pending).resolves.toMatchObject({ status: 200 });
   });
 
   it('never sends a URL of another shape', async () => {
-    const { sent, send } = fakeFetch(() => new Response('x'));
+    const { http, sockets } = relay();
+    await expect(http.request({ method: 'GET', url: 'http://192.0.2.7/admin' })).rejects.toThrow('not a caster state URL');
+    expect(sockets).toEqual([]);
+  });
 
-    await expect(new WebHttp(send).request({ method: 'GET', url: 'http://192.0.2.7/admin' })).rejects.toThrow('not a caster state URL');
-    expect(sent).toEqual([]);
+  it('cancels at the relay a request abandoned while it waits; the others go on', async () => {
+    const { http, sockets } = relay();
+    const controller = new AbortController();
+    const abandoned = http.request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
+    const kept = http.request({ method: 'GET', url: 'http://192.0.2.8/state' });
+    sockets[0].open();
+
+    controller.abort();
+    await expect(abandoned).rejects.toMatchObject({ code: 'aborted' });
+    expect(sockets[0].sent.slice(2)).toEqual([{ id: 1, cancel: true }]);
+    sockets[0].answer({ id: 1, status: 200, contentType: null, body: '' });
+    sockets[0].answer({ id: 2, status: 204, contentType: null, body: '' });
+    await expect(kept).resolves.toMatchObject({ status: 204 });
   });
 
   it.each([
     { when: 'before sending', abortFirst: true },
-    { when: 'while waiting', abortFirst: false },
-  ])('rejects with code "aborted" when the signal fires $when', async ({ abortFirst }) => {
-    const { send } = fakeFetch(() => new Promise<Response>(() => {}));
+    { when: 'before the socket opened', abortFirst: false },
+  ])('rejects with code "aborted" and sends nothing when the signal fires $when', async ({ abortFirst }) => {
+    const { http, sockets } = relay();
     const controller = new AbortController();
     if (abortFirst) controller.abort();
-
-    const pending = new WebHttp(send).request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
+    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
     controller.abort();
-
     await expect(pending).rejects.toMatchObject({ code: 'aborted' });
+    sockets[0]?.open();
+    expect(sockets[0]?.sent ?? []).toEqual([]);
+  });
+
+  it('fails what is in flight when the socket closes, and opens a new one for the next request', async () => {
+    const { http, sockets } = relay();
+    const lost = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    sockets[0].open();
+    sockets[0].serverClosed();
+    await expect(lost).rejects.toThrow('caster relay connection closed');
+
+    const next = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    sockets[1].answer({ id: 2, status: 200, contentType: 'text/plain', body: b64('ok') });
+    await expect(next).resolves.toMatchObject({ status: 200, contentType: 'text/plain' });
+  });
+
+  it('fails a request whose socket never opened', async () => {
+    const { http, sockets } = relay();
+    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    sockets[0].serverClosed();
+    await expect(pending).rejects.toThrow('caster relay connection closed');
   });
 });
