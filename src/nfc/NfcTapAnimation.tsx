@@ -34,6 +34,9 @@ function usePassValue(durationMs: number, pauseMs: number, still: boolean): numb
         return;
       }
       frame = null;
+      // The animation's own frame loop: a decorative effect of this view alone, with nothing for a
+      // state object to own, and stopped with the view (the pause between passes is part of it).
+      // eslint-disable-next-line no-restricted-globals
       pause = setTimeout(() => {
         pause = null;
         passStart = null;
