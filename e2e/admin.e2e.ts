@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, holdClock, recordCasterRequests, test } from './fixtures';
+import { deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
+import type { KioskDevice } from '../src/platform/simulator';
 
 const FACTORY_PASSWORD = '9157';
 
@@ -13,8 +14,9 @@ async function tapDisc(page: Page, count: number, gapMs = 100): Promise<void> {
 }
 
 const signInDialog = (page: Page) => page.getByRole('dialog', { name: 'Administrator Login' });
+const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Settings' });
 
-async function signIn(page: Page, username = 'admin', password = FACTORY_PASSWORD): Promise<void> {
+async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
   const dialog = signInDialog(page);
   await dialog.getByRole('textbox', { name: 'Username' }).fill(username);
   await dialog.getByLabel('Password', { exact: true }).fill(password);
@@ -23,33 +25,228 @@ async function signIn(page: Page, username = 'admin', password = FACTORY_PASSWOR
 
 async function openPanel(page: Page): Promise<void> {
   await tapDisc(page, 6);
-  await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await typeCredentials(page, 'admin', FACTORY_PASSWORD);
+  await expect(settingsHeading(page)).toBeVisible();
 }
 
+/** Selects a tab and lets the selection settle. */
+async function selectTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.clock.runFor(300);
+}
+
+function setHostAnswers(page: Page, answers: Partial<KioskDevice['host']['answers']>) {
+  return onDevice(page, (device, a) => Object.assign(device.host.answers, a), answers);
+}
+
+const hostCallCount = async (page: Page, method: string) => (await hostCalls(page)).filter((call) => call.method === method).length;
+const sessionRunning = (page: Page) => onDevice(page, (device) => device.nfc.sessionRunning);
+
 test.describe('administrator access', () => {
+  let hall: SimulatedCaster;
+
   test.beforeEach(async ({ page, casters, seedPreferences }) => {
     await holdClock(page);
-    const hall = await casters.start({ name: 'Hall A', passkey: 'abcdefgh' });
+    hall = await casters.start({ name: 'Hall A', passkey: 'abcdefgh' });
     await seedPreferences({ caster_ips: [hall.address], passkey_length: 8 });
     await page.goto('/');
     await expect(page.getByTestId('nfc-disc')).toBeVisible();
   });
 
-  test('six taps within 5 s open the sign-in; "admin" and the factory password open the panel on the Caster tab', async ({ page }) => {
+  test('five taps, a pause past 5 s, then one tap open nothing; that tap starts a new window', async ({ page }) => {
+    await tapDisc(page, 5, 500);
+    await page.clock.runFor(3_100);
+    await tapDisc(page, 1);
+    await expect(signInDialog(page)).toHaveCount(0);
+    // The late tap was the first of a new window: five more within it open the sign-in.
+    await page.clock.runFor(100);
+    await tapDisc(page, 5, 900);
+    await expect(signInDialog(page)).toBeVisible();
+  });
+
+  test('six taps within 5 s open the sign-in, which a tap outside leaves open', async ({ page }) => {
     await tapDisc(page, 6, 900);
     await expect(signInDialog(page)).toBeVisible();
-    await signIn(page);
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await page.mouse.click(40, 40);
+    await expect(signInDialog(page)).toBeVisible();
+    await expect(signInDialog(page).getByRole('textbox', { name: 'Username' })).toHaveValue('');
+  });
+
+  for (const { name, username, password } of [
+    { name: 'a wrong password', username: 'admin', password: '9158' },
+    { name: 'the user name in other letter case', username: 'Admin', password: FACTORY_PASSWORD },
+    { name: 'the user name with a trailing space', username: 'admin ', password: FACTORY_PASSWORD },
+  ]) {
+    test(`${name} shows "Invalid username or password" and keeps the dialog with the typed texts`, async ({ page }) => {
+      await tapDisc(page, 6);
+      await typeCredentials(page, username, password);
+      const dialog = signInDialog(page);
+      await expect(dialog.getByText('Invalid username or password')).toBeVisible();
+      await expect(dialog.getByRole('textbox', { name: 'Username' })).toHaveValue(username);
+      await expect(settingsHeading(page)).toHaveCount(0);
+    });
+  }
+
+  test('the eye shows and hides the password, keeping the typed text', async ({ page }) => {
+    await tapDisc(page, 6);
+    const dialog = signInDialog(page);
+    const password = dialog.getByLabel('Password', { exact: true });
+    await password.fill('secret');
+    await expect(password).toHaveAttribute('type', 'password');
+    await dialog.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('secret');
+    await dialog.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
+  test('Cancel closes the sign-in, and a fresh six-tap gesture is needed', async ({ page }) => {
+    await tapDisc(page, 6);
+    await signInDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(signInDialog(page)).toHaveCount(0);
+    await tapDisc(page, 1);
+    await expect(signInDialog(page)).toHaveCount(0);
+  });
+
+  test('"admin" and the factory password open the panel on the Caster tab', async ({ page }) => {
+    await openPanel(page);
     await expect(page.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab')).toHaveText(['Caster', 'Admin Tag', 'Security', 'Network', 'User', 'Application']);
   });
 
-  test('the back arrow returns to the main screen', async ({ page }) => {
-    recordCasterRequests(page);
+  test('while the panel is open no caster is polled and no NFC session runs; leaving resumes both as one cycle', async ({ page }) => {
+    await page.clock.runFor(8_000);
+    await expect.poll(() => sessionRunning(page)).toBe(true);
     await openPanel(page);
+    await expect.poll(() => sessionRunning(page)).toBe(false);
+    const before = hall.stateRequests;
+    await page.clock.runFor(30_000);
+    expect(await sessionRunning(page)).toBe(false);
+    expect(hall.stateRequests).toBe(before);
+
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
-    await expect(page.getByTestId('nfc-disc')).toBeVisible();
+    await expect(settingsHeading(page)).toHaveCount(0);
+    await expect.poll(() => sessionRunning(page)).toBe(true);
+    // One poll at once, then one every 10 s: six in the minute after the return.
+    for (let poll = 1; poll <= 5; poll++) {
+      await expect.poll(() => hall.stateRequests).toBe(before + poll);
+      await page.clock.runFor(10_000);
+    }
+    await expect.poll(() => hall.stateRequests).toBe(before + 6);
+    await page.clock.runFor(9_000);
+    expect(hall.stateRequests).toBe(before + 6);
   });
+
+  test('the system back action pops the panel, and on the main screen it does nothing', async ({ page }) => {
+    await onDevice(page, (device) => device.back());
+    await expect(page.getByTestId('nfc-disc')).toBeVisible();
+    await openPanel(page);
+    await onDevice(page, (device) => device.back());
+    await expect(settingsHeading(page)).toHaveCount(0);
+    await onDevice(page, (device) => device.back());
+    await expect(page.getByTestId('nfc-disc')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('the Application tab asks the host about an update once per selection', async ({ page }) => {
+    await openPanel(page);
+    await setHostAnswers(page, { isUpdateAvailable: true });
+    await page.clock.runFor(1_000);
+    expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(0);
+    const tab = page.getByRole('tabpanel', { name: 'Application' });
+
+    await selectTab(page, 'Application');
+    await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
+    expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(1);
+
+    await setHostAnswers(page, { isUpdateAvailable: false });
+    await selectTab(page, 'User');
+    await selectTab(page, 'Application');
+    await expect(tab.getByText('No updates available')).toBeVisible();
+    expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(2);
+  });
+
+  test('an accepted update shows progress, and "Update failed" only once 40 s have passed', async ({ page }) => {
+    await openPanel(page);
+    await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'ok' });
+    await selectTab(page, 'Application');
+    const tab = page.getByRole('tabpanel', { name: 'Application' });
+    await tab.getByRole('button', { name: 'Update' }).click();
+    await expect(tab.getByRole('progressbar', { name: 'Update' })).toBeVisible();
+    await expect.poll(() => hostCallCount(page, 'updateApk')).toBe(1);
+
+    await page.clock.runFor(39_900);
+    await expect(page.getByText('Update failed')).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(page.getByText('Update failed')).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
+  });
+
+  test('a refused update reports "Update failed" at once, and nothing follows 40 s later', async ({ page }) => {
+    await openPanel(page);
+    await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'fail' });
+    await selectTab(page, 'Application');
+    const tab = page.getByRole('tabpanel', { name: 'Application' });
+    await tab.getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByText('Update failed')).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
+    // The notice goes by itself after a few seconds; no second one comes.
+    await page.clock.runFor(5_000);
+    await expect(page.getByText('Update failed')).toHaveCount(0);
+    await page.clock.runFor(40_000);
+    await expect(page.getByText('Update failed')).toHaveCount(0);
+  });
+
+  test('leaving the panel while an update runs cancels the watchdog', async ({ page }) => {
+    await openPanel(page);
+    await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'ok' });
+    await selectTab(page, 'Application');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.clock.runFor(45_000);
+    await expect(page.getByText('Update failed')).toHaveCount(0);
+  });
+
+  for (const answer of [true, false]) {
+    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"`, async ({ page }) => {
+      await openPanel(page);
+      await setHostAnswers(page, { toggleAppLock: answer });
+      await selectTab(page, 'Application');
+      await page.getByText('App Version').dblclick();
+      await expect(page.getByText(`Device lock : ${answer}`)).toBeVisible();
+      expect(await deviceLog(page)).toContain('clicked');
+    });
+  }
+
+  test('a device-lock toggle the host fails shows no notice', async ({ page }) => {
+    await openPanel(page);
+    await setHostAnswers(page, { toggleAppLock: 'fail' });
+    await selectTab(page, 'Application');
+    await page.getByText('App Version').dblclick();
+    await expect.poll(() => hostCallCount(page, 'toggleAppLock')).toBe(1);
+    await expect(page.getByText(/^Device lock : /)).toHaveCount(0);
+  });
+});
+
+test('leaving the panel with security on and a passkey of another length sends a new passkey to every caster', async ({
+  page,
+  casters,
+  seedPreferences,
+}) => {
+  await holdClock(page);
+  const first = await casters.start({ name: 'Hall A', passkey: 'abcdefgh' });
+  const second = await casters.start({ name: 'Hall B', passkey: 'other' });
+  await seedPreferences({ caster_ips: [first.address, second.address], enable_security: true, passkey_length: 12, passkey_type: 1 });
+  await page.goto('/');
+  await expect(page.getByText('abcdefgh')).toBeVisible();
+  await openPanel(page);
+  expect(first.posts).toEqual([]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await expect.poll(() => first.posts.length).toBe(1);
+  await expect.poll(() => second.posts.length).toBe(1);
+  const [sent] = first.posts.map((post) => post.passkey);
+  expect(sent).toMatch(/^\d{12}$/);
+  expect(second.posts[0].passkey).toBe(sent);
+  await expect(page.getByText(sent!)).toBeVisible();
 });

@@ -315,6 +315,20 @@ describe('one poll cycle at a time', () => {
     expect(state.broadcastName).toBe('Hall');
     expect(gets(platform)).toHaveLength(1);
   });
+
+  it('a next poll already scheduled when the panel opens does not run while it is open', async () => {
+    const pages: MainScreenPages = { releaseFocus: () => {}, showSignInDialog: async () => true, pushAdminPanel: () => new Promise<void>(() => {}) };
+    const { platform, state } = await setup({}, pages);
+    platform.http.route(A, answering({ advName: 'Hall' }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(gets(platform)).toHaveLength(1);
+    void state._openSettings();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(gets(platform)).toHaveLength(1);
+  });
 });
 
 describe('passkey rotation', () => {

@@ -412,6 +412,9 @@ export class _MainScreenState {
   async _openSettings(): Promise<void> {
     await this.nfcManager.stopSession();
     this.pollingEnabled = false;
+    // No caster is polled while the panel is open: a next poll already scheduled goes too. A poll
+    // still waiting for answers completes and schedules nothing.
+    this.cancelScheduledPoll();
     if (!this.mounted) return;
     await this.pages?.pushAdminPanel();
 

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { theme } from '../../app/theme';
+import { S } from '../../generated/l10n';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Settings } from '../../settings/Settings';
+import { AdminPanel } from './AdminPanel';
+import { _AdminPanelState } from './AdminPanelState';
+import { TAB_SETTLE_MS } from './controls';
+
+let s: S;
+beforeAll(async () => {
+  s = await S.load('en');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const qrPath = '/data/app/files/backgrounds/qr_background.png';
+
+async function show(platform: MemoryPlatform = createMemoryPlatform()) {
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash: null });
+  const notices: string[] = [];
+  const panel = new _AdminPanelState(
+    {
+      settings,
+      host: platform.host,
+      log: platform.log,
+      appInfo: platform.appInfo,
+      nfc: platform.nfc,
+      files: platform.files,
+      dialogs: { s, showDialog: () => new Promise(() => {}) },
+      notices: { showNotice: (text) => notices.push(text) },
+      releaseFocus: () => {},
+    },
+    s,
+  );
+  panel.initState();
+  const onBack = vi.fn();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <ThemeProvider theme={theme}>
+      <AdminPanel panel={panel} onBack={onBack} />
+    </ThemeProvider>,
+  );
+  return { platform, settings, panel, notices, onBack, user };
+}
+
+async function selectTab(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(screen.getByRole('tab', { name }));
+  await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
+}
+
+describe('panel frame', () => {
+  it('shows "Settings", the back arrow and six tabs in order, opening on Caster', async () => {
+    const { onBack, user } = await show();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Caster', 'Admin Tag', 'Security', 'Network', 'User', 'Application']);
+    expect(screen.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Caster' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { from: 'Caster', dx: -200, dy: 10, to: 'Admin Tag' },
+    { from: 'Admin Tag', dx: 200, dy: 0, to: 'Caster' },
+    { from: 'Caster', dx: 200, dy: 0, to: 'Caster' },
+    { from: 'Application', dx: -200, dy: 0, to: 'Application' },
+    { from: 'Caster', dx: -200, dy: 150, to: 'Caster' },
+    { from: 'Caster', dx: -40, dy: 0, to: 'Caster' },
+  ])('a swipe of ($dx, $dy) on $from shows $to', async ({ from, dx, dy, to }) => {
+    const { user } = await show();
+    if (from !== 'Caster') await selectTab(user, from);
+    const content = screen.getByRole('tabpanel');
+    fireEvent.pointerDown(content, { clientX: 600, clientY: 400 });
+    fireEvent.pointerUp(content, { clientX: 600 + dx, clientY: 400 + dy });
+    await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
+    expect(screen.getByRole('tab', { name: to })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: to })).toBeInTheDocument();
+  });
+});
+
+describe('Application tab', () => {
+  it('shows the version, "No updates available" until the host says yes, then the Update button', async () => {
+    const platform = createMemoryPlatform();
+    platform.appInfo.version = '3.1.4';
+    platform.host.answers.isUpdateAvailable = true;
+    const { user } = await show(platform);
+    await selectTab(user, 'Application');
+    const tab = screen.getByRole('tabpanel', { name: 'Application' });
+    expect(within(tab).getByText('3.1.4')).toBeInTheDocument();
+    const update = within(tab).getByRole('button', { name: 'Update' });
+    await user.click(update);
+    expect(within(tab).getByRole('progressbar', { name: 'Update' })).toBeInTheDocument();
+    expect(within(tab).queryByRole('button', { name: 'Update' })).not.toBeInTheDocument();
+  });
+
+  it('the double tap on "App Version" toggles the device lock; a single tap does nothing', async () => {
+    const { platform, notices, user } = await show();
+    await selectTab(user, 'Application');
+    await user.click(screen.getByText('App Version'));
+    expect(platform.host.calls.some((call) => call.method === 'toggleAppLock')).toBe(false);
+    await user.dblClick(screen.getByText('App Version'));
+    await waitFor(() => expect(notices).toEqual(['Device lock : true']));
+    expect(platform.log.lines).toContain('clicked');
+  });
+
+  it('the branding switch is found by its row text and shows the stored value after the write', async () => {
+    const { settings, user } = await show();
+    await selectTab(user, 'Application');
+    const toggle = screen.getByRole('switch', { name: 'Branding Enabled' });
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    await waitFor(() => expect(toggle).toBeChecked());
+    expect(settings._brandingEnabled).toBe(true);
+  });
+
+  it('every rebuild of the tab looks the background files up again', async () => {
+    const { platform, panel, user } = await show();
+    await selectTab(user, 'Application');
+    const qrCard = screen.getByRole('group', { name: 'QR Display' });
+    await waitFor(() => expect(within(qrCard).getByTestId('background-placeholder')).toBeInTheDocument());
+
+    // A picture arrives without the card's own pick: only a fresh lookup can show it.
+    platform.files.folders.add('/data/app/files/backgrounds');
+    platform.files.files.set(qrPath, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    act(() => panel.rebuild());
+    await waitFor(() => expect(within(screen.getByRole('group', { name: 'QR Display' })).getByTestId('background-picture')).toBeInTheDocument());
+    expect(within(screen.getByRole('group', { name: 'No-QR Display' })).getByTestId('background-placeholder')).toBeInTheDocument();
+  });
+});
