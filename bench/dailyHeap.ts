@@ -10,8 +10,8 @@
  * second 10 s step fires the time-outs, so such a poll takes 20 s of page time.
  *
  * A probe installed before the kiosk's scripts (after the clock's) watches the page's caster
- * requests (fetches to the relay) and its 10 s timers:
- * - fetches started, and how many are in flight;
+ * requests (messages on the relay's WebSocket) and its 10 s timers:
+ * - requests started, and how many are in flight;
  * - the end of a poll: a 10 s timer armed after caster requests have settled, with none in flight
  *   (a request's own time-out is armed before its request starts), i.e. the next poll's timer. It
  *   notes how many 10 s timers are then pending: with one cycle exactly 1, since the request
@@ -38,7 +38,6 @@ const WAIT_LIMIT_MS = 15_000;
 const PROBE_SCRIPT = `(() => {
   const nativeSetTimeout = window.setTimeout;
   const nativeClearTimeout = window.clearTimeout;
-  const nativeFetch = window.fetch;
   const pendingTimers = new Set();
   const waiters = [];
   const probe = { inflight: 0, started: 0, ends: 0, minPending: Infinity, maxPending: 0 };
@@ -68,13 +67,30 @@ const PROBE_SCRIPT = `(() => {
     return id;
   };
   window.clearTimeout = function (id) { pendingTimers.delete(id); return nativeClearTimeout.call(window, id); };
-  window.fetch = function (input, init) {
-    if (!String(input instanceof Request ? input.url : input).includes('/__caster/')) return nativeFetch.call(window, input, init);
-    probe.inflight++;
-    probe.started++;
-    changed();
-    const settle = () => { probe.inflight--; settledAt = armed; settledSinceEnd = true; changed(); };
-    return nativeFetch.call(window, input, init).then((r) => { settle(); return r; }, (e) => { settle(); throw e; });
+  // Caster requests ride the relay's one WebSocket: a request message starts one, its answer or
+  // its cancel (the page's own time-out) settles it.
+  const NativeWebSocket = window.WebSocket;
+  const open = new Set();
+  const settle = (id) => {
+    if (!open.delete(id)) return;
+    probe.inflight--; settledAt = armed; settledSinceEnd = true; changed();
+  };
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        try { settle(JSON.parse(event.data).id); } catch {}
+      });
+      this.addEventListener('close', () => { for (const id of [...open]) settle(id); });
+    }
+    send(data) {
+      try {
+        const message = JSON.parse(data);
+        if (message.method) { open.add(message.id); probe.inflight++; probe.started++; changed(); }
+        else if (message.cancel) settle(message.id);
+      } catch {}
+      return super.send(data);
+    }
   };
   Object.defineProperty(window, '__benchProbe', { value: probe });
 })();`;

@@ -6,7 +6,10 @@
  *       canvas that repaints the same glow every frame;
  *   (b) time from navigation to the first frame showing the broadcast name (median of cold loads);
  *   (c) the JS heap after a day of polls (8,640) against flapping casters, beside the heap after the
- *       first 100, and whether exactly one poll cycle ran throughout.
+ *       first 100, and whether exactly one poll cycle ran throughout;
+ *   (d) one poll of 100 casters, every other one silent: when the last answering caster was asked
+ *       and when the poll ended, from the poll's start;
+ *   (e) decoding a state body of 1 MB and of 10 MB (in Node), and the ratio of the two.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
  *   npm run bench [-- --polls 8640 --window 10 --loads 5]
@@ -18,9 +21,11 @@ import type { Browser } from '@playwright/test';
 import { startCaster, type SimulatedCaster } from '../dev/caster';
 import { kioskContext, kioskPrefs, launchChromium } from './browser';
 import { simulateDay, type DailyFigures } from './dailyHeap';
+import { measureDecoding } from './decoding';
 import { timeToName } from './firstName';
 import { measureBusy, type BusyFigures } from './idle';
 import { ensureBuilt, startPreview, type PreviewServer } from './serve';
+import { scanWideList } from './wideScan';
 
 const BROADCAST_NAME = 'Bench Hall';
 const CPU_THROTTLE = 4;
@@ -29,6 +34,11 @@ const IDLE_GOAL_MS_PER_S = 10;
 /** Heap growth counted as noise: under 1 MB or under 5 %. */
 const HEAP_NOISE_BYTES = 1024 * 1024;
 const HEAP_NOISE_SHARE = 0.05;
+/** Every answering caster asked within the poll's first second; the poll over by 10.5 s. */
+const ASKED_GOAL_MS = 1000;
+const WIDE_POLL_GOAL_MS = 10_500;
+/** A 10 times larger body may cost at most this many times as much: linear, with room for noise. */
+const DECODE_RATIO_GOAL = 15;
 
 const cleanups: (() => Promise<unknown>)[] = [];
 async function cleanUp(): Promise<void> {
@@ -131,6 +141,12 @@ async function main(): Promise<void> {
     if (poll % 1000 === 0) console.error(`    ${poll} polls`);
   });
 
+  console.error('(d) one poll of 100 casters, half silent ...');
+  const wide = await scanWideList(browser, preview.origin, 100);
+
+  console.error('(e) decoding 1 MB and 10 MB state bodies ...');
+  const decoding = measureDecoding();
+
   const first = day.heap[0];
   const last = day.heap[day.heap.length - 1];
   const growth = last.usedBytes - first.usedBytes;
@@ -181,6 +197,27 @@ async function main(): Promise<void> {
       '',
       'one cycle: 1 and 1',
       verdict(oneCycle),
+    ],
+    [
+      `(d) ${wide.casters} casters, ${wide.silent} silent: last answering caster asked`,
+      ms(wide.lastAnsweringAskedMs),
+      `${wide.asked} of ${wide.casters} casters asked`,
+      `< ${ASKED_GOAL_MS} ms, all asked`,
+      verdict(wide.lastAnsweringAskedMs < ASKED_GOAL_MS && wide.asked === wide.casters),
+    ],
+    [
+      '    same poll, start to end',
+      ms(wide.pollMs),
+      `shows "${wide.shownName}" (the first answering caster)`,
+      `< ${WIDE_POLL_GOAL_MS} ms`,
+      verdict(wide.pollMs < WIDE_POLL_GOAL_MS),
+    ],
+    [
+      '(e) decode + parse a state body of 10 MB / 1 MB (Node)',
+      `${ms(decoding.largeMs)} / ${ms(decoding.smallMs)}`,
+      `ratio ${decoding.ratio.toFixed(1)}`,
+      `ratio < ${DECODE_RATIO_GOAL} (linear)`,
+      verdict(decoding.ratio < DECODE_RATIO_GOAL),
     ],
   ]);
   console.log('');

@@ -48,6 +48,8 @@ export interface SimulatedCaster {
   readonly posts: CasterPost[];
   /** Number of state requests received, whatever the mode. */
   readonly stateRequests: number;
+  /** When the latest state request arrived (`Date.now()`), or null before the first. */
+  readonly lastStateRequestAt: number | null;
   setMode(mode: CasterMode): void;
   /** Changes the reported state; a `qr` key given as undefined removes the "qr" entry. */
   setState(state: Partial<CasterState>): void;
@@ -132,6 +134,7 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
   let mode: CasterMode = options.mode ?? 'ok';
   let delayMs = 0;
   let stateRequests = 0;
+  let lastStateRequestAt: number | null = null;
   const posts: CasterPost[] = [];
 
   const setMode = (next: CasterMode) => {
@@ -155,6 +158,7 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
   const handleState = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'GET') {
       stateRequests += 1;
+      lastStateRequestAt = Date.now();
       if (mode === 'silent') return;
       if (mode.startsWith('error:')) return reply(res, Number(mode.slice(6)), 'error');
       return reply(res, 200, mode === 'broken' ? brokenStateBody(state) : stateBody(state));
@@ -233,6 +237,9 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
     posts,
     get stateRequests() {
       return stateRequests;
+    },
+    get lastStateRequestAt() {
+      return lastStateRequestAt;
     },
     setMode,
     setState,
