@@ -1,16 +1,7 @@
-import { bytesToBase64 } from '../platform/base64';
+import { base64SymbolValue as symbolValue, bytesToBase64 } from '../platform/base64';
 import type { BroadcastInfo } from './BroadcastInfo';
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Symbol value by character code; -1 for every code outside the standard alphabet. */
-const SYMBOL_VALUE = new Int8Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) SYMBOL_VALUE[ALPHABET.charCodeAt(i)] = i;
 const FILL = 0x3d;
-
-function symbolValue(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? SYMBOL_VALUE[code] : -1;
-}
 
 /** Standard base64 (RFC 4648 section 4) with "=" fill. */
 export function encodeBase64(bytes: Uint8Array): string {

@@ -1,20 +1,19 @@
-import { parseNdefMessage, type NdefRecordFields } from '../platform/nfc/ndefRecords';
+import { TEXT_RECORD_TYPE, TNF_WELL_KNOWN } from '../platform/nfc/ndefRecords';
+
+// The one decoder lives beside the NFC service's record splitter, where the device simulator's panel
+// can use it too; the kiosk's own tests read written messages back with it from here.
+export { decodeNdefMessage, NdefFormatError, TEXT_RECORD_TYPE, TNF_WELL_KNOWN, type DecodedTextRecord } from '../platform/nfc/ndefRecords';
 
 /**
  * NDEF serialisation of NFC Forum Text records, and the broadcast message written to listeners' tags.
  *
  * Record header byte: MB 0x80, ME 0x40, CF 0x20, SR 0x10, IL 0x08, then the 3-bit TNF.
- * Decoding shares the record splitter of the NFC service, which writes these bytes as records.
  */
 
 const MB = 0x80;
 const ME = 0x40;
 const SR = 0x10;
 
-/** NFC Forum well-known type. */
-export const TNF_WELL_KNOWN = 0x01;
-/** Record type "T", the NFC Forum Text record. */
-export const TEXT_RECORD_TYPE = 0x54;
 /** Every record we write carries this language, whatever the display language. */
 export const TEXT_LANGUAGE = 'en';
 /** The first record of the broadcast message: lets a receiver recognise our tags. */
@@ -22,20 +21,12 @@ export const BROADCAST_MARKER = 'VLX';
 
 /** Short records carry their payload length in one byte. */
 const SHORT_PAYLOAD_MAX = 0xff;
-/** Text status byte: bit 7 (UTF-16) clear, bit 6 reserved clear, bits 5..0 the language code length. */
-const STATUS_UTF16 = 0x80;
-const STATUS_RESERVED = 0x40;
-const STATUS_LANGUAGE_LENGTH = 0x3f;
 
 export interface RecordPosition {
   /** First record of its message (MB flag). */
   first: boolean;
   /** Last record of its message (ME flag). */
   last: boolean;
-}
-
-export class NdefFormatError extends Error {
-  override readonly name = 'NdefFormatError';
 }
 
 function textPayload(text: string): Uint8Array {
@@ -87,50 +78,4 @@ export function encodeNdefMessage(texts: readonly string[]): Uint8Array {
 /** The message written to a listener's tag: the marker, the broadcast name and the passkey. */
 export function broadcastMessage(name: string, passkey: string): Uint8Array {
   return encodeNdefMessage([BROADCAST_MARKER, name, passkey]);
-}
-
-export interface DecodedTextRecord {
-  language: string;
-  text: string;
-}
-
-/**
- * Parses a message made only of well-formed Text records, as `encodeNdefMessage` writes them: MB on
- * the first record only, ME on the last only, no chunks, UTF-8 text. Throws `NdefFormatError` on
- * anything else, including trailing bytes after the ME record.
- */
-export function decodeNdefMessage(bytes: Uint8Array): DecodedTextRecord[] {
-  let records: NdefRecordFields[];
-  try {
-    records = parseNdefMessage(bytes);
-  } catch (error) {
-    throw new NdefFormatError(error instanceof Error ? error.message : String(error));
-  }
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
-  return records.map((record, index) => {
-    if (record.tnf !== TNF_WELL_KNOWN || record.type.length !== 1 || record.type[0] !== TEXT_RECORD_TYPE) {
-      throw new NdefFormatError(`record ${index + 1} is not a Text record`);
-    }
-    return decodeTextPayload(new Uint8Array(record.payload), index, utf8);
-  });
-}
-
-function decodeTextPayload(payload: Uint8Array, index: number, utf8: TextDecoder): DecodedTextRecord {
-  if (payload.length < 1) throw new NdefFormatError(`record ${index + 1}: empty Text payload`);
-  const status = payload[0];
-  if (status & (STATUS_UTF16 | STATUS_RESERVED)) {
-    throw new NdefFormatError(`record ${index + 1}: text is not UTF-8`);
-  }
-  const languageLength = status & STATUS_LANGUAGE_LENGTH;
-  if (1 + languageLength > payload.length) {
-    throw new NdefFormatError(`record ${index + 1}: language code is cut short`);
-  }
-  try {
-    return {
-      language: utf8.decode(payload.subarray(1, 1 + languageLength)),
-      text: utf8.decode(payload.subarray(1 + languageLength)),
-    };
-  } catch {
-    throw new NdefFormatError(`record ${index + 1}: text is not valid UTF-8`);
-  }
 }

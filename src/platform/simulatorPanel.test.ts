@@ -1,24 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createDeviceSimulator } from './simulator';
-import { decodeTextRecords, mountSimulatorPanel, serialToId } from './simulatorPanel';
+import { mountSimulatorPanel, serialToId } from './simulatorPanel';
 
 const text = (value: string, flags: number) => {
   const payload = [0x02, 0x65, 0x6e, ...new TextEncoder().encode(value)];
   return [0x11 | flags, 1, payload.length, 0x54, ...payload];
 };
 const broadcastMessage = (name: string, passkey: string) => [...text('VLX', 0x80), ...text(name, 0), ...text(passkey, 0x40)];
-
-describe('decodeTextRecords', () => {
-  it('reads the texts of the three records', () => {
-    expect(decodeTextRecords(broadcastMessage('Salle Zürich', ''))).toEqual(['VLX', 'Salle Zürich', '']);
-  });
-
-  it('reads a UTF-16 text record', () => {
-    const payload = [0x82, 0x65, 0x6e, 0x00, 0x41, 0x00, 0xe9];
-    expect(decodeTextRecords([0xd1, 1, payload.length, 0x54, ...payload])).toEqual(['Aé']);
-  });
-});
 
 describe('serialToId', () => {
   it.each([

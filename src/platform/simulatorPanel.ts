@@ -1,23 +1,11 @@
 import type { HostAnswers } from './host/web';
-import { parseNdefMessage } from './nfc/ndefRecords';
+import { decodeNdefMessage } from './nfc/ndefRecords';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
 import { PREFERENCES_PREFIX } from './preferences/web';
 import type { DeviceSimulator } from './simulator';
 
 /** A listener's receiver: any serial that is not enrolled. */
 const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
-
-/** The texts of an NDEF message's Text records, in order; other records show their type. */
-export function decodeTextRecords(bytes: readonly number[]): string[] {
-  return parseNdefMessage(new Uint8Array(bytes)).map((record) => {
-    if (record.tnf !== 1 || record.type.length !== 1 || record.type[0] !== 0x54 || record.payload.length === 0) {
-      return `(record tnf ${record.tnf}, ${record.payload.length} bytes)`;
-    }
-    const status = record.payload[0];
-    const text = new Uint8Array(record.payload.slice(1 + (status & 0x3f)));
-    return new TextDecoder(status & 0x80 ? 'utf-16be' : 'utf-8').decode(text);
-  });
-}
 
 /** "04:A2:2F:0A" as identifier bytes; `null` for anything else. */
 export function serialToId(serial: string): number[] | null {
@@ -113,7 +101,7 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
     else {
       let lines: string[];
       try {
-        lines = decodeTextRecords(result.written).map((text, index) => `${index + 1}. ${JSON.stringify(text)}`);
+        lines = decodeNdefMessage(new Uint8Array(result.written)).map(({ text }, index) => `${index + 1}. ${JSON.stringify(text)}`);
       } catch (error) {
         lines = [`undecodable message: ${error instanceof Error ? error.message : String(error)}`];
       }

@@ -5,6 +5,7 @@
  * the derivation is WebCrypto's PBKDF2, the same standard API in the WebView and in Node at build time.
  */
 
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { RandomService } from '../platform/random/definitions';
 
 export const PBKDF2_ITERATIONS = 600_000;
@@ -20,18 +21,12 @@ export interface PasswordHash {
   hash: Uint8Array<ArrayBuffer>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/=+$/, '');
-}
+const toBase64 = (bytes: Uint8Array): string => bytesToBase64(bytes, { fill: false });
 
+/** Unpadded standard base64 only: no fill, no line breaks, nothing a stored text should not hold. */
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   if (!/^[A-Za-z0-9+/]*$/.test(text) || text.length % 4 === 1) return null;
-  const binary = atob(text + '='.repeat((4 - (text.length % 4)) % 4));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(text);
 }
 
 async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array<ArrayBuffer>> {

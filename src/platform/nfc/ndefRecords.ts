@@ -1,7 +1,8 @@
 /**
  * The NFC plugin writes record objects, not message bytes, while the kiosk's own encoder is the one
  * source of the bytes. This turns those bytes back into the plugin's records, field for field, so
- * the tag receives exactly the records that were encoded.
+ * the tag receives exactly the records that were encoded; and it reads a message of Text records
+ * back, for the device simulator's panel and the tests.
  */
 
 /** One NDEF record as the NFC plugin takes it: every field as byte values. */
@@ -52,4 +53,63 @@ export function parseNdefMessage(bytes: Uint8Array): NdefRecordFields[] {
     }
   }
   throw new Error(records.length === 0 ? 'NDEF message is empty' : 'NDEF message end flag missing');
+}
+
+/** NFC Forum well-known type. */
+export const TNF_WELL_KNOWN = 0x01;
+/** Record type "T", the NFC Forum Text record. */
+export const TEXT_RECORD_TYPE = 0x54;
+/** Text status byte: bit 7 (UTF-16) clear, bit 6 reserved clear, bits 5..0 the language code length. */
+const STATUS_UTF16 = 0x80;
+const STATUS_RESERVED = 0x40;
+const STATUS_LANGUAGE_LENGTH = 0x3f;
+
+export class NdefFormatError extends Error {
+  override readonly name = 'NdefFormatError';
+}
+
+export interface DecodedTextRecord {
+  language: string;
+  text: string;
+}
+
+/**
+ * Parses a message made only of well-formed Text records, as `encodeNdefMessage` writes them: MB on
+ * the first record only, ME on the last only, no chunks, UTF-8 text. Throws `NdefFormatError` on
+ * anything else, including trailing bytes after the ME record.
+ */
+export function decodeNdefMessage(bytes: Uint8Array): DecodedTextRecord[] {
+  let records: NdefRecordFields[];
+  try {
+    records = parseNdefMessage(bytes);
+  } catch (error) {
+    throw new NdefFormatError(error instanceof Error ? error.message : String(error));
+  }
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  return records.map((record, index) => {
+    if (record.tnf !== TNF_WELL_KNOWN || record.type.length !== 1 || record.type[0] !== TEXT_RECORD_TYPE) {
+      throw new NdefFormatError(`record ${index + 1} is not a Text record`);
+    }
+    return decodeTextPayload(new Uint8Array(record.payload), index, utf8);
+  });
+}
+
+function decodeTextPayload(payload: Uint8Array, index: number, utf8: TextDecoder): DecodedTextRecord {
+  if (payload.length < 1) throw new NdefFormatError(`record ${index + 1}: empty Text payload`);
+  const status = payload[0];
+  if (status & (STATUS_UTF16 | STATUS_RESERVED)) {
+    throw new NdefFormatError(`record ${index + 1}: text is not UTF-8`);
+  }
+  const languageLength = status & STATUS_LANGUAGE_LENGTH;
+  if (1 + languageLength > payload.length) {
+    throw new NdefFormatError(`record ${index + 1}: language code is cut short`);
+  }
+  try {
+    return {
+      language: utf8.decode(payload.subarray(1, 1 + languageLength)),
+      text: utf8.decode(payload.subarray(1 + languageLength)),
+    };
+  } catch {
+    throw new NdefFormatError(`record ${index + 1}: text is not valid UTF-8`);
+  }
 }
