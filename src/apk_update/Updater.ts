@@ -1,8 +1,6 @@
 import type { HostService, LogService } from '../platform/definitions';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { toError } from '../platform/errorText';
+import { callHost, HOST_FAILED } from '../platform/host/callHost';
 
 /** Application update and device lock, both carried out by the native host. */
 export class Updater {
@@ -13,13 +11,7 @@ export class Updater {
 
   /** Whether the host can install an update; false when it fails or answers anything but a boolean. */
   async isUpdateAvailable(): Promise<boolean> {
-    try {
-      const answer = await this.host.invoke('updater', 'isUpdateAvailable');
-      return answer === true;
-    } catch (error) {
-      this.log.debug(`Failed to check for updates: ${errorText(error)}`);
-      return false;
-    }
+    return (await callHost(this.host, this.log, 'Failed to check for updates', 'updater', 'isUpdateAvailable')) === true;
   }
 
   /**
@@ -30,7 +22,7 @@ export class Updater {
     try {
       await this.host.invoke('updater', 'updateApk');
     } catch (error) {
-      throw error instanceof Error ? error : new Error(String(error));
+      throw toError(error);
     }
   }
 
@@ -39,13 +31,8 @@ export class Updater {
    * no answer reaches the caller: the promise resolves `null`, after one debug-log line.
    */
   async toggleLock(): Promise<boolean | null> {
-    let answer: unknown;
-    try {
-      answer = await this.host.invoke('updater', 'toggleAppLock');
-    } catch (error) {
-      this.log.debug(`Failed to toggle app lock: ${errorText(error)}`);
-      return null;
-    }
+    const answer = await callHost(this.host, this.log, 'Failed to toggle app lock', 'updater', 'toggleAppLock');
+    if (answer === HOST_FAILED) return null;
     if (typeof answer === 'boolean') return answer;
     this.log.debug(`Failed to toggle app lock: unexpected answer`);
     return null;

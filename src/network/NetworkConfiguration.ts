@@ -1,8 +1,5 @@
 import type { HostService, LogService } from '../platform/definitions';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { callHost } from '../platform/host/callHost';
 
 /**
  * Asks the native host to configure the tablet's Ethernet interface. The host applies the change on
@@ -16,19 +13,11 @@ export class NetworkConfiguration {
 
   /** Completes once the host has answered; a host failure completes alike. */
   async enableEthernetDHCP(): Promise<void> {
-    try {
-      await this.host.invoke('network', 'enableEthernetDHCP');
-    } catch (error) {
-      this.log.debug(`Failed to enable DHCP: ${errorText(error)}`);
-    }
+    await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP');
   }
 
   /** Completes once the host has answered; a host failure completes alike. */
   async configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<void> {
-    try {
-      await this.host.invoke('network', 'setEthernetStaticIp', { ip, gateway, netmask });
-    } catch (error) {
-      this.log.debug(`Failed to set static IP: ${errorText(error)}`);
-    }
+    await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', { ip, gateway, netmask });
   }
 }

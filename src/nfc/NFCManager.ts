@@ -1,5 +1,6 @@
 import type { DiscoveredTag, LogService, NfcService, NfcTechnology } from '../platform/definitions';
 import { broadcastMessage } from './ndef';
+import { errorText } from '../platform/errorText';
 
 /** The part of the settings the manager reads: the enrolled administrator tags' serial numbers. */
 export interface AdminKeySource {
@@ -33,9 +34,6 @@ export function serialNumber(bytes: unknown): string {
     .join(':');
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The kiosk's NFC reader: the continuous session that writes the broadcast message onto listeners'
@@ -199,7 +197,7 @@ export class NFCManager {
       // left to run; a refusing tag is the listener's to retry.
       ndef.write(this.message).catch(() => this.log.debug('NFC write failed'));
     } catch (error) {
-      this.log.debug('Error: ' + failureText(error));
+      this.log.debug('Error: ' + errorText(error));
     }
   }
 
@@ -207,7 +205,7 @@ export class NFCManager {
     // Typed as returning nothing, but an async callback would otherwise leave its failure unhandled.
     const started: unknown = onAdminDetected();
     if (started instanceof Promise) {
-      started.catch((error: unknown) => this.log.debug('Error: ' + failureText(error)));
+      started.catch((error: unknown) => this.log.debug('Error: ' + errorText(error)));
     }
   }
 

@@ -3,6 +3,7 @@ import { decodeNdefMessage } from './nfc/ndefRecords';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
 import { PREFERENCES_PREFIX } from './preferences/web';
 import type { DeviceSimulator } from './simulator';
+import { errorText } from './errorText';
 
 /** A listener's receiver: any serial that is not enrolled. */
 const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
@@ -103,7 +104,7 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
       try {
         lines = decodeNdefMessage(new Uint8Array(result.written)).map(({ text }, index) => `${index + 1}. ${JSON.stringify(text)}`);
       } catch (error) {
-        lines = [`undecodable message: ${error instanceof Error ? error.message : String(error)}`];
+        lines = [`undecodable message: ${errorText(error)}`];
       }
       written.textContent = [`Tag ${serialText} written:`, ...lines].join('\n');
     }

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { HostChannel, HostService } from './definitions';
+import { toError } from '../errorText';
 
 /**
  * Each channel is a Capacitor plugin of the Android host, one plugin method per host method. A
@@ -24,7 +25,7 @@ export class NativeHost implements HostService {
       const answer = await call.call(this.plugins[channel], args ?? {});
       return answer?.value;
     } catch (error) {
-      throw error instanceof Error ? error : new Error(String(error));
+      throw toError(error);
     }
   }
 }

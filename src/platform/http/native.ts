@@ -3,6 +3,7 @@ import type { HttpOptions, HttpResponse as CapacitorResponse } from '@capacitor/
 import { base64ToBytes } from '../base64';
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
 import { abortError } from './abort';
+import { toError } from '../errorText';
 
 /** CapacitorHttp leaves the body out unless a content type is set. */
 const DEFAULT_BODY_TYPE = 'text/plain; charset=utf-8';
@@ -64,7 +65,7 @@ export class NativeHttp implements HttpService {
           const type = headerValue(answer.headers, 'content-type');
           resolve({ status: answer.status, contentType: type, body: nativeBodyBytes(answer.status, type, answer.data) });
         })
-        .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))))
+        .catch((error: unknown) => reject(toError(error)))
         .finally(() => signal?.removeEventListener('abort', onAbort));
     });
   }

@@ -2,6 +2,7 @@ import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, PluginListenerHandle } from '@capgo/capacitor-nfc';
 import type { StartScanningOptions, WriteTagOptions } from '@capgo/capacitor-nfc';
 import type { DiscoveredTag, NfcService, NfcTechnology, ReaderSessionOptions } from './definitions';
+import { toError } from '../errorText';
 import { parseNdefMessage } from './ndefRecords';
 
 /** `NfcAdapter.FLAG_READER_*` values of the Android SDK. */
@@ -46,10 +47,6 @@ export interface NfcPlugin {
   addListener(eventName: 'nfcStateChange', listener: (event: NfcStateChangeEvent) => void): Promise<PluginListenerHandle>;
 }
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 /** The reader over @capgo/capacitor-nfc in Android reader mode. */
 export class NativeNfc implements NfcService {
   private session: ReaderSessionOptions | null = null;
@@ -79,7 +76,7 @@ export class NativeNfc implements NfcService {
       await this.plugin.startScanning({ androidReaderModeFlags: readerModeFlags(options.technologies) });
     } catch (error) {
       if (this.session === options) this.session = null;
-      throw asError(error);
+      throw toError(error);
     }
   }
 
@@ -89,7 +86,7 @@ export class NativeNfc implements NfcService {
     try {
       await this.plugin.stopScanning();
     } catch (error) {
-      throw asError(error);
+      throw toError(error);
     }
   }
 
@@ -125,7 +122,7 @@ export class NativeNfc implements NfcService {
       const written = Promise.resolve()
         .then(() => this.plugin.write({ records: parseNdefMessage(message), allowFormat: false }))
         .catch((error: unknown) => {
-          throw asError(error);
+          throw toError(error);
         });
       writes.push(written.catch(() => undefined));
       return written;

@@ -5,6 +5,8 @@
  * back, for the device simulator's panel and the tests.
  */
 
+import { errorText } from '../errorText';
+
 /** One NDEF record as the NFC plugin takes it: every field as byte values. */
 export interface NdefRecordFields {
   tnf: number;
@@ -83,7 +85,7 @@ export function decodeNdefMessage(bytes: Uint8Array): DecodedTextRecord[] {
   try {
     records = parseNdefMessage(bytes);
   } catch (error) {
-    throw new NdefFormatError(error instanceof Error ? error.message : String(error));
+    throw new NdefFormatError(errorText(error));
   }
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   return records.map((record, index) => {

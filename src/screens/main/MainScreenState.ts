@@ -14,6 +14,7 @@ import type { Settings } from '../../settings/Settings';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { drawPasskey } from './drawPasskey';
 import { _SignInForm } from './SignInForm';
+import { errorText } from '../../platform/errorText';
 
 /** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
 export type MainScreenSettings = Pick<
@@ -64,9 +65,6 @@ const UNLOCK_WINDOW_MS = 5_000;
 const UNLOCK_TAPS = 6;
 const EMPTY_POLL_COUNT_MAX = 5;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface PendingRequest {
   controller: AbortController;
