@@ -7,6 +7,7 @@ import type { S } from '../../generated/l10n';
 import { BackgroundPictureView } from '../../utility/BackgroundView';
 import type { FileManager } from '../../utility/FileManager';
 import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
+import { displayText } from './displayText';
 import { QrSymbol } from './QrSymbol';
 import './glow.css';
 
@@ -90,15 +91,35 @@ function GlowDisc({ children }: { children: ReactNode }) {
   );
 }
 
-function BroadcastRow({ label, value }: { label: string; value: string }) {
+/** The broadcast rows end before the NFC disc, which reaches in from the bottom-right corner. */
+const broadcastRowMaxWidth = 980;
+
+/**
+ * One row of the broadcast block. The value stays on its row whatever it holds and ends in an
+ * ellipsis before the NFC disc. The name is isolated, so right-to-left text cannot move the label;
+ * the passkey is drawn left to right in the order it is typed, whatever its characters.
+ */
+function BroadcastRow({ label, value, kind }: { label: string; value: string; kind: 'name' | 'passkey' }) {
+  const shown = displayText(value);
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div style={{ display: 'flex', alignItems: 'center', maxWidth: broadcastRowMaxWidth }}>
       <Typography variant="displaySmall" component="span" sx={{ width: 120, flex: 'none', textAlign: 'right' }}>
         {label}
       </Typography>
       {value !== '' && (
-        <Typography variant="displayMedium" component="span" sx={{ whiteSpace: 'pre' }}>
-          {'  ' + value}
+        <Typography
+          variant="displayMedium"
+          component="span"
+          sx={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {'  '}
+          {kind === 'name' ? (
+            <bdi>{shown}</bdi>
+          ) : (
+            <span dir="ltr" style={{ unicodeBidi: 'isolate-override' }}>
+              {shown}
+            </span>
+          )}
         </Typography>
       )}
     </div>
@@ -292,8 +313,8 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
           <QrDisc qrData={state.qrData} />
           <QrInstructions s={s} />
           <Layer testId="broadcast-block" style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}>
-            <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} />
-            <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} />
+            <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} kind="name" />
+            <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} kind="passkey" />
           </Layer>
         </>
       )}
