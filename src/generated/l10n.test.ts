@@ -64,8 +64,8 @@ describe('catalogue texts', () => {
     s = await S.load(englishUnitedStates);
   });
 
-  it('holds the 84 message keys', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(84);
+  it('holds the 85 message keys', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(85);
   });
 
   it.each(Object.entries(messagesEn) as [MessageKey, string][])('%s reads its table text', (key, text) => {
@@ -79,6 +79,7 @@ describe('catalogue texts', () => {
     { key: 'casterIpTitle', text: 'VEYRA IP' },
     { key: 'adminBrandImageRequirement', text: 'Image requirement: Resolution - 1280 x 800, format - PNG' },
     { key: 'warningPassConfigurationFailed', text: 'Failed to configure new passkey' },
+    { key: 'messageApplyFailed', text: 'Failed to apply configuration' },
   ] as const)('$key is "$text"', ({ key, text }) => {
     expect(s[key]).toBe(text);
   });

@@ -73,6 +73,7 @@ export const messagesEn = {
   instructionsQR: "Scan the QR code",
   invalidIp: "Please enter a valid IP",
   invalidNetmask: "Please enter a valid Netmask",
+  messageApplyFailed: "Failed to apply configuration",
   messageSuccessfullyApplied: "Configuration applied successfully",
   messageSuccessfullySaved: "Successfully Saved",
   passwordChanged: "Passcode Changed",

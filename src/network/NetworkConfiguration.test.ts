@@ -10,13 +10,13 @@ function setup() {
 describe('NetworkConfiguration', () => {
   it('asks the network channel for DHCP', async () => {
     const { host, network } = setup();
-    await expect(network.enableEthernetDHCP()).resolves.toBeUndefined();
+    await expect(network.enableEthernetDHCP()).resolves.toBe(true);
     expect(host.calls).toEqual([{ channel: 'network', method: 'enableEthernetDHCP', args: undefined }]);
   });
 
   it('sends the static configuration as a map of texts', async () => {
     const { host, network } = setup();
-    await expect(network.configureEthernetStaticIp('10.0.0.5', '10.0.0.1', '255.255.0.0')).resolves.toBeUndefined();
+    await expect(network.configureEthernetStaticIp('10.0.0.5', '10.0.0.1', '255.255.0.0')).resolves.toBe(true);
     expect(host.calls).toEqual([
       {
         channel: 'network',
@@ -29,18 +29,18 @@ describe('NetworkConfiguration', () => {
   it.each([
     { method: 'enableEthernetDHCP', run: (n: NetworkConfiguration) => n.enableEthernetDHCP() },
     { method: 'setEthernetStaticIp', run: (n: NetworkConfiguration) => n.configureEthernetStaticIp('1.2.3.4', '1.2.3.1', '255.0.0.0') },
-  ])('completes with no result when the host fails $method', async ({ method, run }) => {
+  ])('completes with false when the host fails $method', async ({ method, run }) => {
     const { host, log, network } = setup();
     host.answers[method] = 'fail';
-    await expect(run(network)).resolves.toBeUndefined();
+    await expect(run(network)).resolves.toBe(false);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toContain(`host failed: ${method}`);
   });
 
-  it('completes with no result when the host lacks the method', async () => {
+  it('completes with false when the host lacks the method', async () => {
     const { host, log, network } = setup();
     host.answers = {};
-    await expect(network.enableEthernetDHCP()).resolves.toBeUndefined();
+    await expect(network.enableEthernetDHCP()).resolves.toBe(false);
     expect(log.lines).toEqual(['Failed to enable DHCP: method not implemented: enableEthernetDHCP']);
   });
 });

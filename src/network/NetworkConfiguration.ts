@@ -1,9 +1,10 @@
 import type { HostService, LogService } from '../platform/definitions';
-import { callHost } from '../platform/host/callHost';
+import { callHost, HOST_FAILED } from '../platform/host/callHost';
 
 /**
  * Asks the native host to configure the tablet's Ethernet interface. The host applies the change on
- * its own; a failed request only reaches the debug log, so callers can always go on.
+ * its own. A failed request never rejects: it reaches the debug log and completes with false, so
+ * callers can always go on, and those that report the outcome can tell a refusal from success.
  */
 export class NetworkConfiguration {
   constructor(
@@ -11,13 +12,14 @@ export class NetworkConfiguration {
     private readonly log: LogService,
   ) {}
 
-  /** Completes once the host has answered; a host failure completes alike. */
-  async enableEthernetDHCP(): Promise<void> {
-    await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP');
+  /** Completes once the host has answered: true when it took the request, false when it failed. */
+  async enableEthernetDHCP(): Promise<boolean> {
+    return (await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP')) !== HOST_FAILED;
   }
 
-  /** Completes once the host has answered; a host failure completes alike. */
-  async configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<void> {
-    await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', { ip, gateway, netmask });
+  /** Completes once the host has answered: true when it took the configuration, false when it failed. */
+  async configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<boolean> {
+    const answer = await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', { ip, gateway, netmask });
+    return answer !== HOST_FAILED;
   }
 }

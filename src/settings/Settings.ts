@@ -140,7 +140,8 @@ export class Settings {
     this._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
     this._updatePasskeyPattern(this._passkeyType);
 
-    // Not awaited: the host may take its time, and NetworkConfiguration contains its failures.
+    // Not awaited, and the answer is not looked at: the host may take its time, NetworkConfiguration
+    // contains its failures, and start-up has nobody to tell of a refusal.
     const network = new NetworkConfiguration(services.host, services.log);
     if (this._dhcpEnabled) void network.enableEthernetDHCP();
     else void network.configureEthernetStaticIp(this._selfIp, this._gateway, this._netMask);

@@ -1,0 +1,45 @@
+import type { MessageKey } from '../../generated/messages_en';
+
+/**
+ * The panel's form checks. Each looks at the text exactly as typed and answers with the message key
+ * of the first error that applies, or `null` when the text passes; the view shows the key's text
+ * under its field. Values are trimmed only when they are stored, never here.
+ */
+export type Check = (text: string) => MessageKey | null;
+
+/** A dotted-quad IPv4 address: four numbers 0 to 255 of one to three digits (010 is 10). */
+export const ipPattern = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+
+export const validateIPAddress: Check = (text) => {
+  if (text === '') return 'enterIp';
+  return ipPattern.test(text) ? null : 'invalidIp';
+};
+
+function maskOfPrefix(prefix: number): string {
+  const bits = prefix === 32 ? 0xffffffff : ~(0xffffffff >>> prefix) >>> 0;
+  return [24, 16, 8, 0].map((shift) => (bits >>> shift) & 0xff).join('.');
+}
+
+/** The contiguous masks of prefix lengths 1 to 32, written without leading zeros. */
+export const validNetmasks: ReadonlySet<string> = new Set(Array.from({ length: 32 }, (_, i) => maskOfPrefix(i + 1)));
+
+export const validateNetmask: Check = (text) => {
+  if (text === '') return 'enterNetmask';
+  return validNetmasks.has(text) ? null : 'invalidNetmask';
+};
+
+export const validateSsid: Check = (text) => {
+  if (text === '') return 'adminSsidRequired';
+  return text.includes(' ') ? 'adminRemoveSpaces' : null;
+};
+
+export const validateWifiPassPhrase: Check = (text) => {
+  if (text === '') return 'adminPasswordRequired';
+  return text.includes(' ') ? 'adminRemoveSpaces' : null;
+};
+
+// The credentials are stored trimmed, so a text of spaces alone would store an empty user name or
+// password, and an empty password lets anyone at the kiosk sign in: such a text counts as empty.
+export const validateUsername: Check = (text) => (text.trim() === '' ? 'adminUnameRequired' : null);
+
+export const validatePassword: Check = (text) => (text.trim() === '' ? 'adminPasswordRequired' : null);
