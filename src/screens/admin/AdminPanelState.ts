@@ -1,10 +1,24 @@
 import { Updater } from '../../apk_update/Updater';
 import type { DialogContext } from '../../dialogs/showConfirmationDialog';
+import { showNfcReadingDialog, type NfcReadingDialogContext } from '../../dialogs/showNfcReadingDialog';
 import { S } from '../../generated/l10n';
+import type { MessageKey } from '../../generated/messages_en';
+import { NetworkConfiguration } from '../../network/NetworkConfiguration';
 import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
 import type { Settings } from '../../settings/Settings';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
+import { confirmRemoveAllTags } from './confirmRemoveAllTags';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
+import {
+  ipPattern,
+  validateIPAddress,
+  validateNetmask,
+  validatePassword,
+  validateSsid,
+  validateUsername,
+  validateWifiPassPhrase,
+  type Check,
+} from './formChecks';
 
 /**
  * What one opening of the panel works with. The page stack that pushes the panel hands these in;
@@ -49,8 +63,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * `mounted` false and touch nothing.
  */
 export class _AdminPanelState {
-  readonly _ipPattern =
-    /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+  readonly _ipPattern = ipPattern;
   readonly _settings: Settings;
   _locale: S;
   readonly _tabController = new TabController(ADMIN_TAB_COUNT, AdminTab.caster);
@@ -267,5 +280,213 @@ export class _AdminPanelState {
       this.services.log.error('Failed to store branding', error);
     }
     this.rebuild();
+  }
+
+  // ---- form checks ----
+
+  /** The first error text of a check on `text` as typed, or null. */
+  private errorText(check: Check, text: string): string | null {
+    const key: MessageKey | null = check(text);
+    return key === null ? null : this._locale[key];
+  }
+
+  /** Static IP, Gateway and the caster entry: "Please enter an IP address" / "Please enter a valid IP". */
+  _validateIPAddress(text: string): string | null {
+    return this.errorText(validateIPAddress, text);
+  }
+
+  _validateNetmask(text: string): string | null {
+    return this.errorText(validateNetmask, text);
+  }
+
+  /**
+   * Waits for a settings write and then rebuilds, whether the write succeeded or not: the tab shows
+   * what memory holds, which is the new value either way (the failure is in the debug log already).
+   */
+  private async rebuildAfter(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch {
+      // Settings has logged it; memory already holds the new value.
+    }
+    this.rebuild();
+  }
+
+  // ---- Caster tab ----
+
+  _selectCasterIp(ip: string): void {
+    this._selectedCasterIp = ip;
+    this.rebuild();
+  }
+
+  /** "Add": the entry as typed must be an address; it is stored trimmed and the field emptied. */
+  _addCasterIp(): void {
+    const valid = this._casterFormKey.validate({
+      casterIp: () => this._validateIPAddress(this._casterIpController.text),
+    });
+    if (valid) {
+      const ip = this._casterIpController.text.trim();
+      // Not waited for: the list in memory is the new one at once.
+      if (ip !== '') void this._settings.addCasterIp(ip);
+      this._casterIpController.text = '';
+    }
+    this.rebuild();
+  }
+
+  _removeCasterIp(ip: string): Promise<void> {
+    return this.rebuildAfter(this._settings.removeCasterIp(ip));
+  }
+
+  // ---- Admin Tag tab ----
+
+  _selectTag(serialNumber: string): void {
+    this._selectedTag = serialNumber;
+    this.rebuild();
+  }
+
+  _removeTag(serialNumber: string): Promise<void> {
+    return this.rebuildAfter(this._settings.removeKey(serialNumber));
+  }
+
+  /** "Add": enrols the tag held to the reader, if one is. */
+  async _addTag(): Promise<void> {
+    const serialNumber = await showNfcReadingDialog(this.readingDialogContext(), this._locale.addTagTitle);
+    if (serialNumber !== null) await this.rebuildAfter(this._settings.addKey(serialNumber));
+  }
+
+  /** "Remove": takes the tag held to the reader out of the enrolled set, if one is. */
+  async _removeTagByReading(): Promise<void> {
+    const serialNumber = await showNfcReadingDialog(this.readingDialogContext(), this._locale.removeTagTitle);
+    if (serialNumber !== null) await this.rebuildAfter(this._settings.removeKey(serialNumber));
+  }
+
+  /** "Remove All", once confirmed. */
+  async _removeAllTags(): Promise<void> {
+    const confirmed = await confirmRemoveAllTags(this.services.dialogs, this._locale.dialogRemoveAllTags);
+    if (confirmed) await this.rebuildAfter(this._settings.removeAllKeys());
+  }
+
+  private readingDialogContext(): NfcReadingDialogContext {
+    const { dialogs, notices, nfc, log } = this.services;
+    return {
+      showDialog: (render) => dialogs.showDialog(render),
+      showNotice: (text) => notices.showNotice(text),
+      platform: { nfc, log },
+    };
+  }
+
+  // ---- Security tab ----
+
+  _setSecurityEnabled(enabled: boolean): Promise<void> {
+    return this.rebuildAfter(this._settings.enableSecurity(enabled));
+  }
+
+  /** The slider moves: only the shown number follows; nothing is stored yet. */
+  _movePasskeyLength(position: number): void {
+    if (!this._settings._securityEnabled) return;
+    this._passkeyLengthValue = Math.trunc(position);
+    this.rebuild();
+  }
+
+  /** The slider is let go (or stepped by a key): the length is stored, not waited for. */
+  _releasePasskeyLength(position: number): void {
+    if (!this._settings._securityEnabled) return;
+    this._passkeyLengthValue = Math.trunc(position);
+    void this._settings.setPasskeyLength(this._passkeyLengthValue);
+    this.rebuild();
+  }
+
+  /** A character-type choice: 1 digits, 2 upper-case letters and digits, 3 everything. */
+  selectSecurityLevel(type: 1 | 2 | 3): Promise<void> {
+    if (!this._settings._securityEnabled) return Promise.resolve();
+    return this.rebuildAfter(this._settings.setPasskeyType(type));
+  }
+
+  _setDisplayQr(display: boolean): Promise<void> {
+    return this.rebuildAfter(this._settings.displayQr(display));
+  }
+
+  // ---- Network tab ----
+
+  _setUseDhcp(enabled: boolean): void {
+    this._useDhcp = enabled;
+    this.rebuild();
+  }
+
+  _setHiddenNetwork(hidden: boolean): void {
+    if (!this._useWifi) return;
+    this._hiddenNetwork = hidden;
+    this.rebuild();
+  }
+
+  /**
+   * "Apply": checks the form, stores the values and hands the Ethernet configuration to the host.
+   * The notice says whether the host took it; the values are stored either way.
+   */
+  async _saveNetwork(): Promise<void> {
+    if (this._applyingNetwork) return;
+    const valid = this._networkFormKey.validate({
+      selfIp: () => (this._useDhcp ? null : this._validateIPAddress(this._selfIpController.text)),
+      netmask: () => (this._useDhcp ? null : this._validateNetmask(this._netmaskController.text)),
+      gateway: () => (this._useDhcp ? null : this._validateIPAddress(this._gatewayController.text)),
+      ssid: () => (this._useWifi ? this.errorText(validateSsid, this._ssidController.text) : null),
+      wifiPassword: () => (this._useWifi ? this.errorText(validateWifiPassPhrase, this._wifiPasswordController.text) : null),
+    });
+    if (!valid) {
+      this.rebuild();
+      return;
+    }
+    this._applyingNetwork = true;
+    this.rebuild();
+    try {
+      const settings = this._settings;
+      void settings.enableDhcp(this._useDhcp);
+      void settings.enableWifiMode(this._useWifi);
+      void settings.setHiddenNetwork(this._hiddenNetwork);
+      const network = new NetworkConfiguration(this.services.host, this.services.log);
+      let applied: boolean;
+      if (this._useDhcp) {
+        applied = await network.enableEthernetDHCP();
+      } else {
+        void settings.setSelfIp(this._selfIpController.text.trim());
+        void settings.setNetmask(this._netmaskController.text.trim());
+        void settings.setGateway(this._gatewayController.text.trim());
+        applied = await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
+      }
+      if (this._useWifi) {
+        // Stored only: nothing hands the Wi-Fi values to the host.
+        void settings.setSSID(this._ssidController.text.trim());
+        void settings.setWiFiPassword(this._wifiPasswordController.text.trim());
+      }
+      if (this.mounted) {
+        snackBar(this.services.notices, applied ? this._locale.messageSuccessfullyApplied : this._locale.messageApplyFailed);
+      }
+    } catch (error) {
+      this.services.log.error('Failed to apply the network configuration', error);
+    }
+    if (this.mounted) {
+      this._applyingNetwork = false;
+      this.rebuild();
+    }
+  }
+
+  // ---- User tab ----
+
+  _toggleObscurePassword(): void {
+    this._obscurePassword = !this._obscurePassword;
+    this.rebuild();
+  }
+
+  /** "Save": both fields must hold more than white space; the values are stored trimmed. */
+  _saveUser(): void {
+    const valid = this._userFormKey.validate({
+      username: () => this.errorText(validateUsername, this._usernameController.text),
+      password: () => this.errorText(validatePassword, this._passwordController.text),
+    });
+    this.rebuild();
+    if (!valid) return;
+    void this._settings.setUsername(this._usernameController.text.trim());
+    void this._settings.setPassword(this._passwordController.text.trim());
+    snackBar(this.services.notices, this._locale.messageSuccessfullySaved);
   }
 }

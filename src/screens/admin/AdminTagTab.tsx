@@ -1,12 +1,42 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import { ListRow } from './ListRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-/** The panel's _tagsTab content. */
+/** The panel's _tagsTab: the enrolled administrator tags, enrolled and removed through the reader. */
 export function AdminTagTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  const keys = [...panel._settings._adminKeys];
   return (
-    <Box sx={{ pt: '10px' }}>
-      <TabHeading>{panel._locale.adminTagTab}</TabHeading>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
+      <TabHeading>{`${s.adminTagInstruction} (${keys.length})`}</TabHeading>
+      <List aria-label={s.adminTagInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {keys.map((serialNumber) => (
+          <ListRow
+            key={serialNumber}
+            text={serialNumber}
+            maxLines={2}
+            selected={serialNumber === panel._selectedTag}
+            onSelect={() => panel._selectTag(serialNumber)}
+            onRemove={() => void panel._removeTag(serialNumber)}
+          />
+        ))}
+      </List>
+      <Divider />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2, p: 2 }}>
+        <Button variant="contained" onClick={() => void panel._addTag()}>
+          {s.adminAddTag}
+        </Button>
+        <Button variant="contained" onClick={() => void panel._removeTagByReading()}>
+          {s.adminRemoveTag}
+        </Button>
+        <Button variant="contained" onClick={() => void panel._removeAllTags()}>
+          {s.adminRemoveAllTags}
+        </Button>
+      </Box>
     </Box>
   );
 }

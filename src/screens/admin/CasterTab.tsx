@@ -1,12 +1,48 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import Typography from '@mui/material/Typography';
+import { BufferTextField } from './BufferTextField';
+import { ListRow } from './ListRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-/** The panel's _castersTab content. */
+// Fixed text of this tab, not part of the message catalogue.
+const HINT = "Type the required Caster's IP to add it to your controlled devices";
+
+/** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
   return (
-    <Box sx={{ pt: '10px' }}>
-      <TabHeading>{panel._locale.adminCasterListTab}</TabHeading>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
+      <TabHeading>{s.adminCasterInstruction}</TabHeading>
+      <List aria-label={s.adminCasterInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {panel._settings.casterIps.map((ip) => (
+          <ListRow
+            key={ip}
+            text={ip}
+            selected={ip === panel._selectedCasterIp}
+            onSelect={() => panel._selectCasterIp(ip)}
+            onRemove={() => void panel._removeCasterIp(ip)}
+          />
+        ))}
+      </List>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, pt: 2 }}>
+        <BufferTextField
+          label={s.casterIpTitle}
+          buffer={panel._casterIpController}
+          focus={panel._casterIpFocus}
+          error={panel._casterFormKey.errorOf('casterIp')}
+          inputMode="decimal"
+          onEnter={() => panel._addCasterIp()}
+        />
+        <Button variant="contained" onClick={() => panel._addCasterIp()} sx={{ minWidth: 100, height: 56, flexShrink: 0 }}>
+          {s.casterAddIpBtn}
+        </Button>
+      </Box>
+      <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', color: 'text.primary', py: 2 }}>{HINT}</Typography>
     </Box>
   );
 }

@@ -1,12 +1,93 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { BufferTextField } from './BufferTextField';
+import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-/** The panel's _networkTab content. */
+/** 22 px indicator with a stroke of 2 px: the stroke is given in units of a 44-unit box. */
+const PROGRESS_SIZE = 22;
+const PROGRESS_THICKNESS = (2 * 44) / PROGRESS_SIZE;
+
+/** The panel's _networkTab: Ethernet by DHCP or a static address, and the stored-only Wi-Fi fields. */
 export function NetworkTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  const form = panel._networkFormKey;
+  const staticOff = panel._useDhcp;
+  const wifiOff = !panel._useWifi;
+
   return (
-    <Box sx={{ pt: '10px' }}>
-      <TabHeading>{panel._locale.adminNetworkTab}</TabHeading>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
+      <TabHeading>{s.adminNetworkConfiguration}</TabHeading>
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <SwitchRow label={s.adminEnableDhcp} checked={panel._useDhcp} onChange={(checked) => panel._setUseDhcp(checked)} />
+        <BufferTextField
+          label={s.adminStaticIp}
+          buffer={panel._selfIpController}
+          focus={panel._selfIpFocus}
+          error={form.errorOf('selfIp')}
+          disabled={staticOff}
+          inputMode="decimal"
+        />
+        <BufferTextField
+          label={s.adminNetmaskTitle}
+          buffer={panel._netmaskController}
+          focus={panel._netmaskFocus}
+          error={form.errorOf('netmask')}
+          disabled={staticOff}
+          inputMode="decimal"
+        />
+        <BufferTextField
+          label={s.adminGateway}
+          buffer={panel._gatewayController}
+          focus={panel._gatewayFocus}
+          error={form.errorOf('gateway')}
+          disabled={staticOff}
+          inputMode="decimal"
+        />
+        <Divider />
+        {/* Shown only: nothing in the panel switches the Wi-Fi mode. */}
+        <SwitchRow label={s.adminEnableWifi} checked={panel._useWifi} disabled />
+        <BufferTextField
+          label={s.adminSSID}
+          buffer={panel._ssidController}
+          focus={panel._ssidFocus}
+          error={form.errorOf('ssid')}
+          disabled={wifiOff}
+        />
+        <SwitchRow
+          label={s.adminHiddenSSID}
+          checked={panel._hiddenNetwork}
+          disabled={wifiOff}
+          onChange={(checked) => panel._setHiddenNetwork(checked)}
+        />
+        <BufferTextField
+          label={s.adminWPA}
+          buffer={panel._wifiPasswordController}
+          focus={panel._wifiPasswordFocus}
+          error={form.errorOf('wifiPassword')}
+          disabled={wifiOff}
+          hidden
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
+        <Button
+          variant="contained"
+          aria-label={s.adminNetworkApplyBtn}
+          disabled={panel._applyingNetwork}
+          onClick={() => void panel._saveNetwork()}
+          sx={{ minWidth: 170, minHeight: 60 }}
+        >
+          {panel._applyingNetwork ? (
+            <CircularProgress size={PROGRESS_SIZE} thickness={PROGRESS_THICKNESS} color="inherit" />
+          ) : (
+            s.adminNetworkApplyBtn
+          )}
+        </Button>
+      </Box>
     </Box>
   );
 }

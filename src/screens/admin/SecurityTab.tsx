@@ -1,12 +1,95 @@
 import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import type { MessageKey } from '../../generated/messages_en';
+import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-/** The panel's _securityTab content. */
+const MIN_LENGTH = 4;
+const MAX_LENGTH = 16;
+
+/** The character types as the tab offers them, by type number. */
+const CHARACTER_TYPES: readonly { type: 1 | 2 | 3; label: MessageKey }[] = [
+  { type: 1, label: 'adminSecurityLow' },
+  { type: 2, label: 'adminSecurityMid' },
+  { type: 3, label: 'adminSecurityHigh' },
+];
+
+const rowSx = { display: 'flex', alignItems: 'center', gap: 3, minHeight: 56 } as const;
+const titleSx = { fontSize: 16, fontWeight: 700, flexShrink: 0 } as const;
+const SWITCH_ROW_WIDTH = 'max(20%, 280px)';
+
+/** The panel's _securityTab: security control, passkey length and character type, QR display. */
 export function SecurityTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  const settings = panel._settings;
+  const enabled = settings._securityEnabled;
+  const length = panel._passkeyLengthValue;
+  const selectedType = CHARACTER_TYPES.some(({ type }) => type === settings._passkeyType) ? String(settings._passkeyType) : '';
+  const lengthTitleId = 'admin-passkey-length-title';
+  const typeTitleId = 'admin-passkey-type-title';
+
   return (
-    <Box sx={{ pt: '10px' }}>
-      <TabHeading>{panel._locale.adminSecurityTab}</TabHeading>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px', px: 2 }}>
+      <TabHeading>{s.adminSecurityInstruction}</TabHeading>
+      <Box sx={{ height: 20 }} />
+      <SwitchRow
+        label={s.adminSecurityEnable}
+        bold
+        width={SWITCH_ROW_WIDTH}
+        checked={enabled}
+        onChange={(checked) => void panel._setSecurityEnabled(checked)}
+      />
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={rowSx}>
+          <Typography id={lengthTitleId} sx={titleSx}>
+            {s.adminSecurityPassLengthTitle}
+          </Typography>
+          <Slider
+            aria-labelledby={lengthTitleId}
+            min={MIN_LENGTH}
+            max={MAX_LENGTH}
+            step={1}
+            marks
+            value={length}
+            disabled={!enabled}
+            valueLabelDisplay="auto"
+            onChange={(_event, value) => panel._movePasskeyLength(value)}
+            onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
+            sx={{ flex: 1, mx: 2 }}
+          />
+          <Typography sx={{ fontSize: 16, flexShrink: 0, minWidth: 130 }}>{`(${length} ${s.adminSecurityCharacters})`}</Typography>
+        </Box>
+        <Box sx={{ height: 10 }} />
+        <Box sx={rowSx}>
+          <Typography id={typeTitleId} sx={titleSx}>
+            {s.adminSecurityPassType}
+          </Typography>
+          <RadioGroup
+            row
+            aria-labelledby={typeTitleId}
+            value={selectedType}
+            onChange={(_event, value) => void panel.selectSecurityLevel(Number(value) as 1 | 2 | 3)}
+          >
+            {CHARACTER_TYPES.map(({ type, label }) => (
+              <FormControlLabel key={type} value={String(type)} control={<Radio />} label={s[label]} disabled={!enabled} />
+            ))}
+          </RadioGroup>
+        </Box>
+        <Box sx={{ height: 10 }} />
+        <SwitchRow
+          label={s.adminDisplayQr}
+          bold
+          width={SWITCH_ROW_WIDTH}
+          checked={settings._displayQr}
+          onChange={(checked) => void panel._setDisplayQr(checked)}
+        />
+      </Box>
     </Box>
   );
 }

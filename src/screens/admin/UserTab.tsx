@@ -1,12 +1,50 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { BufferTextField } from './BufferTextField';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-/** The panel's _userTab content. */
+/** The panel's _userTab: the user name and password the sign-in accepts. */
 export function UserTab({ panel }: AdminTabProps) {
+  const s = panel._locale;
+  const form = panel._userFormKey;
+  const hidden = panel._obscurePassword;
+
   return (
-    <Box sx={{ pt: '10px' }}>
-      <TabHeading>{panel._locale.adminUserTab}</TabHeading>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
+      <TabHeading>{s.adminUserInstruction}</TabHeading>
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <BufferTextField
+          label={s.adminUsername}
+          buffer={panel._usernameController}
+          focus={panel._usernameFocus}
+          error={form.errorOf('username')}
+        />
+        <BufferTextField
+          label={s.adminPassword}
+          buffer={panel._passwordController}
+          focus={panel._passwordFocus}
+          error={form.errorOf('password')}
+          hidden={hidden}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} edge="end" onClick={() => panel._toggleObscurePassword()}>
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
+        <Button variant="contained" onClick={() => panel._saveUser()} sx={{ minWidth: 170, minHeight: 60 }}>
+          {s.adminUserSaveBtn}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,411 @@
+import type { _AdminPanelState } from './AdminPanelState';
+import { holdWrites, settle, setupPanel as setup } from '../../test/adminPanel';
+
+describe('Caster tab', () => {
+  it.each([
+    { typed: '', error: 'Please enter an IP address' },
+    { typed: '10.0.0.300', error: 'Please enter a valid IP' },
+    { typed: ' 10.0.0.7', error: 'Please enter a valid IP' },
+    { typed: '10.0.0.7 ', error: 'Please enter a valid IP' },
+    { typed: '   ', error: 'Please enter a valid IP' },
+    { typed: '10.0.0.7:8080', error: 'Please enter a valid IP' },
+  ])('"$typed" is refused with "$error", the field keeps it', async ({ typed, error }) => {
+    const { state, settings, platform } = await setup({ caster_ips: ['127.0.0.1'] });
+    state._casterIpController.text = typed;
+    state._addCasterIp();
+    expect(state._casterFormKey.errorOf('casterIp')).toBe(error);
+    expect(state._casterIpController.text).toBe(typed);
+    expect(settings.casterIps).toEqual(['127.0.0.1']);
+    await settle();
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it('adds a valid address as typed (leading zeros kept), empties the field and clears the error', async () => {
+    const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
+    state._casterIpController.text = 'x';
+    state._addCasterIp();
+    state._casterIpController.text = '010.001.000.009';
+    state._addCasterIp();
+    expect(settings.casterIps).toEqual(['127.0.0.1', '010.001.000.009']);
+    expect(settings.casterUrls).toEqual(['http://127.0.0.1/state', 'http://010.001.000.009/state']);
+    expect(state._casterIpController.text).toBe('');
+    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+    await settle();
+    expect(stored('caster_ips')).toEqual(['127.0.0.1', '010.001.000.009']);
+  });
+
+  it('empties the field for an address already listed, leaving the list as it was', async () => {
+    const { state, settings } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
+    state._casterIpController.text = '127.0.0.1';
+    state._addCasterIp();
+    expect(settings.casterIps).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(state._casterIpController.text).toBe('');
+  });
+
+  it.each([{ fails: false }, { fails: true }])(
+    'removing a caster rebuilds once its write has finished (write fails: $fails); the selection stays',
+    async ({ fails }) => {
+      const { state, settings, platform, rebuilds, stored } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
+      state._selectCasterIp('127.0.0.2');
+      const before = rebuilds();
+      platform.preferences.failWrites = fails;
+      const writes = holdWrites(platform.preferences);
+      const removal = state._removeCasterIp('127.0.0.2');
+      expect(settings.casterIps).toEqual(['127.0.0.1']);
+      await settle();
+      expect(rebuilds()).toBe(before);
+      writes.release();
+      await removal;
+      expect(rebuilds()).toBe(before + 1);
+      expect(state._selectedCasterIp).toBe('127.0.0.2');
+      expect(settings.casterIps).toEqual(['127.0.0.1']);
+      expect(stored('caster_ips')).toEqual(fails ? ['127.0.0.1', '127.0.0.2'] : ['127.0.0.1']);
+    },
+  );
+});
+
+describe('Admin Tag tab', () => {
+  const ADD_TITLE = 'Tap to add a new administrator tag via NFC';
+  const REMOVE_TITLE = 'Tap a registered tag to remove it from the list';
+  const REMOVE_ALL_TITLE = 'Are you sure you want to remove all admin tags?';
+
+  it('"Add" enrols the serial number read, at the end, and rebuilds only when the write is done', async () => {
+    const { state, settings, dialogs, platform, rebuilds, stored } = await setup({ keys: ['04:A1'] });
+    const writes = holdWrites(platform.preferences);
+    const adding = state._addTag();
+    dialogs.answer(ADD_TITLE, '04:B2:C3');
+    await settle();
+    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2:C3']);
+    const before = rebuilds();
+    writes.release();
+    await adding;
+    expect(rebuilds()).toBe(before + 1);
+    expect(stored('keys')).toEqual(['04:A1', '04:B2:C3']);
+  });
+
+  it.each([
+    { action: 'add', run: (s: _AdminPanelState) => s._addTag(), title: ADD_TITLE },
+    { action: 'remove', run: (s: _AdminPanelState) => s._removeTagByReading(), title: REMOVE_TITLE },
+  ])('a reading dialog closed without a tag ($action) changes nothing', async ({ run, title }) => {
+    const { state, settings, dialogs, platform } = await setup({ keys: ['04:A1'] });
+    const done = run(state);
+    dialogs.answer(title, null);
+    await done;
+    expect([...settings._adminKeys]).toEqual(['04:A1']);
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    { read: '04:A1', left: ['04:B2'] },
+    { read: '04:FF', left: ['04:A1', '04:B2'] },
+  ])('"Remove" with $read read leaves $left', async ({ read, left }) => {
+    const { state, settings, dialogs, stored } = await setup({ keys: ['04:A1', '04:B2'] });
+    const removing = state._removeTagByReading();
+    dialogs.answer(REMOVE_TITLE, read);
+    await removing;
+    expect([...settings._adminKeys]).toEqual(left);
+    expect(stored('keys')).toEqual(left);
+  });
+
+  it('enrolling a tag already there changes neither the set nor its order', async () => {
+    const { state, settings, dialogs } = await setup({ keys: ['04:A1', '04:B2'] });
+    const adding = state._addTag();
+    dialogs.answer(ADD_TITLE, '04:A1');
+    await adding;
+    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+  });
+
+  it.each([
+    { answer: true, left: [] },
+    { answer: false, left: ['04:A1', '04:B2'] },
+  ])('"Remove All" answered $answer leaves $left', async ({ answer, left }) => {
+    const { state, settings, dialogs } = await setup({ keys: ['04:A1', '04:B2'] });
+    const removing = state._removeAllTags();
+    dialogs.answer(REMOVE_ALL_TITLE, answer);
+    await removing;
+    expect([...settings._adminKeys]).toEqual(left);
+  });
+
+  it('the row button removes the tag, keeps it selected, and a failed write still rebuilds', async () => {
+    const { state, settings, dialogs, platform, rebuilds } = await setup({ keys: ['04:A1', '04:B2'] });
+    state._selectTag('04:A1');
+    platform.preferences.failWrites = true;
+    const before = rebuilds();
+    await state._removeTag('04:A1');
+    expect(rebuilds()).toBe(before + 1);
+    expect([...settings._adminKeys]).toEqual(['04:B2']);
+    expect(state._selectedTag).toBe('04:A1');
+    platform.preferences.failWrites = false;
+    const adding = state._addTag();
+    dialogs.answer(ADD_TITLE, '04:A1');
+    await adding;
+    expect(state._selectedTag).toBe('04:A1');
+    expect([...settings._adminKeys]).toEqual(['04:B2', '04:A1']);
+  });
+});
+
+describe('Security tab', () => {
+  it('the switch stores security control and rebuilds when the write is done, failed or not', async () => {
+    const { state, settings, platform, rebuilds } = await setup();
+    const writes = holdWrites(platform.preferences);
+    const before = rebuilds();
+    const switching = state._setSecurityEnabled(true);
+    expect(settings._securityEnabled).toBe(true);
+    await settle();
+    expect(rebuilds()).toBe(before);
+    platform.preferences.failWrites = true;
+    writes.release();
+    await switching;
+    expect(rebuilds()).toBe(before + 1);
+  });
+
+  it('the slider stores the length only when let go', async () => {
+    const { state, settings, stored } = await setup({ enable_security: true, passkey_length: 16 });
+    expect(state._passkeyLengthValue).toBe(16);
+    state._movePasskeyLength(9);
+    state._movePasskeyLength(5);
+    await settle();
+    expect(state._passkeyLengthValue).toBe(5);
+    expect(settings._passkeyLength).toBe(16);
+    expect(stored('passkey_length')).toBe(16);
+    state._releasePasskeyLength(5);
+    await settle();
+    expect(settings._passkeyLength).toBe(5);
+    expect(stored('passkey_length')).toBe(5);
+  });
+
+  it('with security control off, neither the slider nor the character choices change anything', async () => {
+    const { state, settings, platform } = await setup({ enable_security: false, passkey_length: 16, passkey_type: 2 });
+    state._movePasskeyLength(4);
+    state._releasePasskeyLength(4);
+    await state.selectSecurityLevel(1);
+    expect(state._passkeyLengthValue).toBe(16);
+    expect(settings._passkeyLength).toBe(16);
+    expect(settings._passkeyType).toBe(2);
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    { type: 1, pattern: '0123456789' },
+    { type: 2, pattern: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    { type: 3, pattern: 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+' },
+  ] as const)('choice $type stores the type and derives its pattern', async ({ type, pattern }) => {
+    const { state, settings, stored } = await setup({ enable_security: true, passkey_type: type === 2 ? 1 : 2 });
+    await state.selectSecurityLevel(type);
+    expect(settings._passkeyType).toBe(type);
+    expect(settings._passkeyPattern).toBe(pattern);
+    expect(stored('passkey_type')).toBe(type);
+  });
+
+  it('Display QR works with security control off and rebuilds after its write', async () => {
+    const { state, settings, rebuilds, stored } = await setup({ enable_security: false, display_qr: true });
+    const before = rebuilds();
+    await state._setDisplayQr(false);
+    expect(settings._displayQr).toBe(false);
+    expect(stored('display_qr')).toBe(false);
+    expect(rebuilds()).toBe(before + 1);
+  });
+});
+
+describe('Network tab', () => {
+  const STATIC = { dhcp_enabled: false, self_ip: '192.168.5.20', netmask: '255.255.255.0', gateway: '192.168.5.1' };
+
+  function type(state: _AdminPanelState, fields: { ip?: string; netmask?: string; gateway?: string; ssid?: string; wpa?: string }) {
+    if (fields.ip !== undefined) state._selfIpController.text = fields.ip;
+    if (fields.netmask !== undefined) state._netmaskController.text = fields.netmask;
+    if (fields.gateway !== undefined) state._gatewayController.text = fields.gateway;
+    if (fields.ssid !== undefined) state._ssidController.text = fields.ssid;
+    if (fields.wpa !== undefined) state._wifiPasswordController.text = fields.wpa;
+  }
+
+  const errors = (state: _AdminPanelState) =>
+    Object.fromEntries(
+      ['selfIp', 'netmask', 'gateway', 'ssid', 'wifiPassword'].map((field) => [field, state._networkFormKey.errorOf(field)]),
+    );
+
+  it('with DHCP on, the static fields are not checked, not stored, and DHCP is asked of the host', async () => {
+    const { state, platform, notices, stored } = await setup();
+    type(state, { ip: 'junk', netmask: '0.0.0.0', gateway: '' });
+    await state._saveNetwork();
+    expect(platform.host.calls).toEqual([{ channel: 'network', method: 'enableEthernetDHCP', args: undefined }]);
+    expect(stored('self_ip')).toBeUndefined();
+    expect(stored('dhcp_enabled')).toBe(true);
+    expect(stored('wifi_enabled')).toBe(false);
+    expect(stored('hidden')).toBe(false);
+    expect(notices).toEqual(['Configuration applied successfully']);
+  });
+
+  it.each([
+    {
+      fields: { ip: '192.168.1.256', netmask: '255.255.0.255', gateway: '' },
+      expected: { selfIp: 'Please enter a valid IP', netmask: 'Please enter a valid Netmask', gateway: 'Please enter an IP address' },
+    },
+    {
+      fields: { ip: '', netmask: '', gateway: '10.0.0.1 ' },
+      expected: { selfIp: 'Please enter an IP address', netmask: 'Please enter a Netmask', gateway: 'Please enter a valid IP' },
+    },
+    {
+      fields: { ip: '10.0.0.5', netmask: '0.0.0.0', gateway: '10.0.0.1' },
+      expected: { selfIp: null, netmask: 'Please enter a valid Netmask', gateway: null },
+    },
+  ])('with DHCP off, $fields gives its errors, and nothing is stored or sent', async ({ fields, expected }) => {
+    const { state, platform, notices } = await setup(STATIC);
+    type(state, fields);
+    await state._saveNetwork();
+    expect(errors(state)).toEqual({ ...expected, ssid: null, wifiPassword: null });
+    expect(state._applyingNetwork).toBe(false);
+    expect(platform.host.calls).toEqual([]);
+    expect(notices).toEqual([]);
+    await settle();
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it('switching DHCP off takes the typed static values, leading zeros as typed, stored and sent in order', async () => {
+    const { state, settings, platform, notices, stored } = await setup();
+    state._setUseDhcp(false);
+    type(state, { ip: '010.001.000.009', netmask: '255.255.255.0', gateway: '010.001.000.001' });
+    await state._saveNetwork();
+    expect(platform.host.calls).toEqual([
+      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' } },
+    ]);
+    expect([settings._selfIp, settings._netMask, settings._gateway]).toEqual(['010.001.000.009', '255.255.255.0', '010.001.000.001']);
+    expect([stored('self_ip'), stored('netmask'), stored('gateway'), stored('dhcp_enabled')]).toEqual([
+      '010.001.000.009',
+      '255.255.255.0',
+      '010.001.000.001',
+      false,
+    ]);
+    expect(notices).toEqual(['Configuration applied successfully']);
+  });
+
+  it.each([
+    { dhcp: true, method: 'enableEthernetDHCP' },
+    { dhcp: false, method: 'setEthernetStaticIp' },
+  ])('a host refusing $method gives "Failed to apply configuration", the values stored all the same', async ({ dhcp, method }) => {
+    const { state, platform, notices, stored } = await setup({ ...STATIC, dhcp_enabled: dhcp });
+    platform.host.answers[method] = 'fail';
+    type(state, { ip: '192.168.5.99' });
+    await state._saveNetwork();
+    expect(notices).toEqual(['Failed to apply configuration']);
+    expect(stored('dhcp_enabled')).toBe(dhcp);
+    expect(stored('self_ip')).toBe(dhcp ? '192.168.5.20' : '192.168.5.99');
+    expect(state._applyingNetwork).toBe(false);
+  });
+
+  it('shows the progress while the host works, refuses a second press meanwhile, and resets after', async () => {
+    const { state, platform, rebuilds } = await setup();
+    let answer!: () => void;
+    platform.host.invoke = async (channel, method, args) => {
+      platform.host.calls.push({ channel, method, args });
+      await new Promise<void>((resolve) => (answer = resolve));
+    };
+    const before = rebuilds();
+    const applying = state._saveNetwork();
+    expect(state._applyingNetwork).toBe(true);
+    expect(rebuilds()).toBe(before + 1);
+    await state._saveNetwork();
+    expect(platform.host.calls).toHaveLength(1);
+    answer();
+    await applying;
+    expect(state._applyingNetwork).toBe(false);
+  });
+
+  it('a panel left while applying gets no notice and no reset; the stores and the host call still finish', async () => {
+    const { state, platform, notices, stored } = await setup(STATIC);
+    let answer!: () => void;
+    platform.host.invoke = async (channel, method, args) => {
+      platform.host.calls.push({ channel, method, args });
+      await new Promise<void>((resolve) => (answer = resolve));
+    };
+    type(state, { ip: '192.168.5.77' });
+    const applying = state._saveNetwork();
+    state.dispose();
+    answer();
+    await applying;
+    expect(notices).toEqual([]);
+    expect(state._applyingNetwork).toBe(true);
+    expect(stored('self_ip')).toBe('192.168.5.77');
+  });
+
+  it('with Wi-Fi mode off, the Wi-Fi fields are neither checked nor stored, and Hidden network stays', async () => {
+    const { state, platform, stored } = await setup({ wifi_enabled: false, hidden: false });
+    type(state, { ssid: 'has space', wpa: '' });
+    state._setHiddenNetwork(true);
+    await state._saveNetwork();
+    expect(errors(state)).toEqual({ selfIp: null, netmask: null, gateway: null, ssid: null, wifiPassword: null });
+    expect(stored('ssid')).toBeUndefined();
+    expect(stored('hidden')).toBe(false);
+    expect(platform.secureStorage.entries.size).toBe(0);
+  });
+
+  it.each([
+    { ssid: 'Venue Net', wpa: 'secret', expected: { ssid: 'Remove spaces', wifiPassword: null } },
+    { ssid: '', wpa: 'with space', expected: { ssid: 'Enter an SSID', wifiPassword: 'Remove spaces' } },
+    { ssid: 'VenueNet', wpa: '', expected: { ssid: null, wifiPassword: 'Password is required' } },
+  ])('with Wi-Fi mode on, "$ssid" / "$wpa" is refused', async ({ ssid, wpa, expected }) => {
+    const { state, platform } = await setup({ wifi_enabled: true });
+    type(state, { ssid, wpa });
+    await state._saveNetwork();
+    expect(errors(state)).toEqual({ selfIp: null, netmask: null, gateway: null, ...expected });
+    expect(platform.host.calls).toEqual([]);
+  });
+
+  it('with Wi-Fi mode on, valid Wi-Fi values are stored (pass phrase protected) but never sent', async () => {
+    const { state, settings, platform, stored } = await setup({ wifi_enabled: true });
+    type(state, { ssid: 'VenueNet', wpa: 'pa55phrase' });
+    state._setHiddenNetwork(true);
+    await state._saveNetwork();
+    await settle();
+    expect(stored('ssid')).toBe('VenueNet');
+    expect(stored('hidden')).toBe(true);
+    expect(settings.wifiPassword).toBe('pa55phrase');
+    expect(platform.secureStorage.entries.get('wifi_password')).toBe('pa55phrase');
+    expect([...platform.preferences.entries.values()].some((value) => value.includes('pa55phrase'))).toBe(false);
+    expect(JSON.stringify(platform.host.calls)).not.toMatch(/VenueNet|pa55phrase/);
+  });
+});
+
+describe('User tab', () => {
+  it.each([
+    { username: '', password: 'pw', expected: { username: 'Username is required', password: null } },
+    { username: 'admin', password: '', expected: { username: null, password: 'Password is required' } },
+    { username: '   ', password: 'pw', expected: { username: 'Username is required', password: null } },
+    { username: 'admin', password: '  ', expected: { username: null, password: 'Password is required' } },
+    { username: '', password: '', expected: { username: 'Username is required', password: 'Password is required' } },
+  ])('"$username" / "$password" is refused, nothing stored, no notice', async ({ username, password, expected }) => {
+    const { state, settings, platform, notices } = await setup();
+    state._usernameController.text = username;
+    state._passwordController.text = password;
+    state._saveUser();
+    expect({ username: state._userFormKey.errorOf('username'), password: state._userFormKey.errorOf('password') }).toEqual(expected);
+    expect(notices).toEqual([]);
+    expect(settings._username).toBe('admin');
+    await settle();
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it('opens with the stored user name and an empty, hidden password', async () => {
+    const { state } = await setup({ username: 'venue' });
+    expect(state._usernameController.text).toBe('venue');
+    expect(state._passwordController.text).toBe('');
+    expect(state._obscurePassword).toBe(true);
+    state._toggleObscurePassword();
+    expect(state._obscurePassword).toBe(false);
+    state._toggleObscurePassword();
+    expect(state._obscurePassword).toBe(true);
+  });
+
+  it('"Save" stores both trimmed, the password only as a hash, and keeps the fields as typed', async () => {
+    const { state, settings, notices, stored } = await setup();
+    state._usernameController.text = '  venue boss ';
+    state._passwordController.text = ' n3w pass ';
+    state._saveUser();
+    expect(notices).toEqual(['Successfully Saved']);
+    expect(state._usernameController.text).toBe('  venue boss ');
+    expect(state._passwordController.text).toBe(' n3w pass ');
+    expect(await settings.checkCredentials('venue boss', 'n3w pass')).toBe(true);
+    expect(await settings.checkCredentials('venue boss', ' n3w pass ')).toBe(false);
+    expect(stored('username')).toBe('venue boss');
+    expect(String(stored('password'))).not.toContain('n3w pass');
+  });
+});

@@ -1,0 +1,160 @@
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { _AdminPanelState } from './AdminPanelState';
+import { AdminTagTab } from './AdminTagTab';
+import { CasterTab } from './CasterTab';
+import { NetworkTab } from './NetworkTab';
+import { SecurityTab } from './SecurityTab';
+import type { AdminTabProps } from './tabProps';
+import { settle, setupPanel } from '../../test/adminPanel';
+import { UserTab } from './UserTab';
+
+/** Redraws the tab at every rebuild of the panel, as the frame does. */
+function Frame({ panel, tab: Tab }: { panel: _AdminPanelState; tab: ComponentType<AdminTabProps> }) {
+  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
+  return <Tab panel={panel} />;
+}
+
+async function show(tab: ComponentType<AdminTabProps>, prefs: Record<string, unknown> = {}) {
+  const setup = await setupPanel(prefs);
+  render(<Frame panel={setup.state} tab={tab} />);
+  return { ...setup, user: userEvent.setup() };
+}
+
+describe('Caster tab view', () => {
+  it('lists the casters; only the selected row has a remove button, named after its row', async () => {
+    const { user, settings } = await show(CasterTab, { caster_ips: ['127.0.0.5', '127.0.0.6'] });
+    expect(screen.getByRole('heading', { name: 'Assigned Devices' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
+    await user.click(screen.getByRole('button', { name: '127.0.0.6' }));
+    expect(screen.getAllByRole('button', { name: /^Remove/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Remove 127.0.0.6']);
+    await user.click(screen.getByRole('button', { name: 'Remove 127.0.0.6' }));
+    await act(settle);
+    expect(screen.queryByRole('button', { name: '127.0.0.6' })).toBeNull();
+    expect(settings.casterIps).toEqual(['127.0.0.5']);
+  });
+
+  it('shows the check under the field only on "Add", and empties the field after a good address', async () => {
+    const { user, settings } = await show(CasterTab, { caster_ips: [] });
+    const field = screen.getByRole('textbox', { name: 'VEYRA IP' });
+    await user.type(field, '10.0.0');
+    expect(screen.queryByText('Please enter a valid IP')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.getByText('Please enter a valid IP')).toBeVisible();
+    expect(field).toHaveValue('10.0.0');
+    await user.type(field, '.9');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(field).toHaveValue('');
+    expect(screen.queryByText('Please enter a valid IP')).toBeNull();
+    expect(screen.getByRole('button', { name: '10.0.0.9' })).toBeVisible();
+    expect(settings.casterIps).toEqual(['10.0.0.9']);
+    expect(screen.getByText("Type the required Caster's IP to add it to your controlled devices")).toBeVisible();
+  });
+});
+
+describe('Admin Tag tab view', () => {
+  it('counts the tags in its header and always offers its three buttons', async () => {
+    await show(AdminTagTab, { keys: ['04:A1:B2', '04:C3:D4'] });
+    expect(screen.getByRole('heading', { name: 'Assigned Tags (2)' })).toBeVisible();
+    for (const name of ['Add', 'Remove', 'Remove All']) expect(screen.getByRole('button', { name })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: '04:C3:D4' }));
+    expect(screen.getByRole('button', { name: 'Remove 04:C3:D4' })).toBeVisible();
+  });
+});
+
+describe('Security tab view', () => {
+  it('with security control off, the slider and the choices are disabled and the switch frees them at once', async () => {
+    const { user } = await show(SecurityTab, { enable_security: false, passkey_length: 8, passkey_type: 2 });
+    const slider = screen.getByRole('slider', { name: 'Passkey Length' });
+    expect(slider).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Digits Only' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Digits, Letters' })).toBeChecked();
+    expect(screen.getByText('(8 Characters)')).toBeVisible();
+    await user.click(screen.getByRole('switch', { name: 'Enable Security Control' }));
+    await act(settle);
+    expect(slider).toBeEnabled();
+    expect(screen.getByRole('radio', { name: 'Digits Only' })).toBeEnabled();
+  });
+
+  it('a key on the slider moves it one step and stores that length', async () => {
+    const { settings, stored } = await show(SecurityTab, { enable_security: true, passkey_length: 16 });
+    const slider = screen.getByRole('slider', { name: 'Passkey Length' });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(screen.getByText('(15 Characters)')).toBeVisible();
+    expect(settings._passkeyLength).toBe(15);
+    fireEvent.keyDown(slider, { key: 'Home' });
+    await act(settle);
+    expect(screen.getByText('(4 Characters)')).toBeVisible();
+    expect(stored('passkey_length')).toBe(4);
+    expect(slider).toHaveAttribute('aria-valuemin', '4');
+    expect(slider).toHaveAttribute('aria-valuemax', '16');
+  });
+
+  it('selects no choice for a stored type outside 1 to 3', async () => {
+    await show(SecurityTab, { enable_security: true, passkey_type: 7 });
+    for (const name of ['Digits Only', 'Digits, Letters', 'Digits, Letters, Symbols']) {
+      expect(screen.getByRole('radio', { name })).not.toBeChecked();
+    }
+  });
+});
+
+describe('Network tab view', () => {
+  it('greys Static IP, Netmask and Gateway while DHCP is on, frees them as soon as it is switched off', async () => {
+    const { user } = await show(NetworkTab, { dhcp_enabled: true, self_ip: '192.168.9.9' });
+    const fields = ['Static IP', 'Netmask', 'Gateway'].map((name) => screen.getByRole('textbox', { name }));
+    for (const field of fields) expect(field).toBeDisabled();
+    expect(fields[0]).toHaveValue('192.168.9.9');
+    await user.click(screen.getByRole('switch', { name: 'Enable DHCP' }));
+    for (const field of fields) expect(field).toBeEnabled();
+    expect(screen.getByRole('switch', { name: 'Enable Wi-Fi' })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'Hidden network' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'SSID:' })).toBeDisabled();
+  });
+
+  it('replaces "Apply" by a 22 px progress indicator, not pressable, until the host has answered', async () => {
+    const { state, platform } = await show(NetworkTab);
+    let answer!: () => void;
+    platform.host.invoke = () => new Promise((resolve) => (answer = () => resolve(undefined)));
+    const button = screen.getByRole('button', { name: 'Apply' });
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    const progress = within(button).getByRole('progressbar');
+    expect(progress).toHaveStyle({ width: '22px', height: '22px' });
+    expect(progress.querySelector('circle')).toHaveAttribute('stroke-width', '4');
+    await act(async () => {
+      answer();
+      await settle();
+    });
+    expect(state._applyingNetwork).toBe(false);
+    expect(button).toBeEnabled();
+    expect(button).toHaveTextContent('Apply');
+  });
+});
+
+describe('User tab view', () => {
+  it('hides the password until the eye button shows it, and back', async () => {
+    const { user } = await show(UserTab, { username: 'venue' });
+    expect(screen.getByRole('textbox', { name: 'Username' })).toHaveValue('venue');
+    const password = screen.getByLabelText('Password');
+    expect(password).toHaveValue('');
+    await user.type(password, 'abc');
+    expect(password).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+    expect(screen.getByLabelText('Password')).toHaveValue('abc');
+  });
+
+  it('shows both required texts for fields of spaces alone', async () => {
+    const { user, notices } = await show(UserTab);
+    await user.clear(screen.getByRole('textbox', { name: 'Username' }));
+    await user.type(screen.getByRole('textbox', { name: 'Username' }), '   ');
+    await user.type(screen.getByLabelText('Password'), '  ');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('Username is required')).toBeVisible();
+    expect(screen.getByText('Password is required')).toBeVisible();
+    expect(notices).toEqual([]);
+  });
+});

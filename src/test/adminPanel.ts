@@ -1,0 +1,97 @@
+/**
+ * TEST ONLY: a real panel state over the real Settings on the in-memory platform, with a dialog host
+ * the test answers and a notice area it reads.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import type { DialogContext } from '../dialogs/showConfirmationDialog';
+import { S } from '../generated/l10n';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPreferences } from '../platform/preferences/memory';
+import { Settings } from '../settings/Settings';
+import { _AdminPanelState } from '../screens/admin/AdminPanelState';
+
+/** A dialog the state opened: the title it was given, and its closing, which the test drives. */
+interface OpenedDialog {
+  title: string;
+  close: (result: unknown) => void;
+}
+
+/** Stands in for the dialog host: records every dialog and lets the test answer it. */
+export class TestDialogs implements DialogContext {
+  readonly opened: OpenedDialog[] = [];
+
+  showDialog<T>(render: (close: (result: T | PromiseLike<T>) => void) => ReactNode): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const element = render(resolve) as ReactElement<{ title: string }>;
+      this.opened.push({ title: element.props.title, close: resolve as (result: unknown) => void });
+    });
+  }
+
+  /** Answers the newest dialog, which must carry `title`. */
+  answer(title: string, result: unknown): void {
+    const dialog = this.opened.at(-1);
+    expect(dialog?.title).toBe(title);
+    dialog!.close(result);
+  }
+}
+
+/** Holds every preferences write until released, so a test can look between a write's start and end. */
+export function holdWrites(preferences: MemoryPreferences) {
+  const set = preferences.set.bind(preferences);
+  const held: (() => void)[] = [];
+  preferences.set = (key, value) => new Promise<void>((resolve, reject) => held.push(() => set(key, value).then(resolve, reject)));
+  return {
+    get pending() {
+      return held.length;
+    },
+    release() {
+      for (const write of held.splice(0)) write();
+    },
+  };
+}
+
+/** Lets every settled promise run its continuations. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function setupPanel(prefs: Record<string, unknown> = {}) {
+  const platform: MemoryPlatform = createMemoryPlatform(
+    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash: null });
+  platform.host.calls.length = 0;
+  platform.log.lines.length = 0;
+  const dialogs = new TestDialogs();
+  const notices: string[] = [];
+  const state = new _AdminPanelState(
+    {
+      settings,
+      host: platform.host,
+      log: platform.log,
+      appInfo: platform.appInfo,
+      nfc: platform.nfc,
+      files: platform.files,
+      dialogs,
+      notices: { showNotice: (text) => notices.push(text) },
+      releaseFocus: () => {},
+    },
+    await S.load('en'),
+  );
+  state.initState();
+  await settle();
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  return {
+    platform,
+    settings,
+    state,
+    dialogs,
+    notices,
+    rebuilds: () => rebuilds,
+    stored: (key: string) => {
+      const text = platform.preferences.entries.get(key);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+    },
+  };
+}
+
