@@ -13,6 +13,7 @@
 import { test as base, expect, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { startCaster, type CasterOptions, type SimulatedCaster } from '../dev/caster';
 import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
+import { PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 import type { KioskDevice } from '../src/platform/simulator';
 
 export { expect };
@@ -22,7 +23,16 @@ export type { SimulatedCaster, SeedPreferences };
 export interface Casters {
   /** Starts a simulated caster on a free loopback port; it is closed when the test ends. */
   start(options: Partial<CasterOptions> & Pick<CasterOptions, 'name' | 'passkey'>): Promise<SimulatedCaster>;
+  /**
+   * Starts a simulated caster on port 80 of a loopback address of its own (127.0.0.7, or the next
+   * free one of a few), for the places where the kiosk takes an address without a port. Binding
+   * port 80 needs root (as in CI); elsewhere the test is skipped with the reason.
+   */
+  startOnPort80(options: Pick<CasterOptions, 'name' | 'passkey'>): Promise<SimulatedCaster & { host: string }>;
 }
+
+/** Loopback addresses tried in turn for a port-80 caster, so parallel runs do not collide. */
+const PORT_80_HOSTS = ['127.0.0.7', '127.0.0.17', '127.0.0.27', '127.0.0.37', '127.0.0.47', '127.0.0.57'];
 
 /**
  * Makes every page load of this test start with `prefs` in the browser preferences store, written
@@ -124,6 +134,40 @@ export function broadcastRow(page: Page, label: string): Locator {
     .filter({ has: page.getByText(label, { exact: true }) });
 }
 
+/** The preference `key` as the kiosk stored it (its JSON text), or null when absent. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), PREFERENCES_PREFIX + key);
+}
+
+/** Taps the main screen's NFC disc `count` times, `gapMs` of page clock apart (held clock). */
+export async function tapDisc(page: Page, count: number, gapMs = 100): Promise<void> {
+  const disc = page.getByTestId('nfc-disc');
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await page.clock.runFor(gapMs);
+    await disc.click({ position: { x: 200, y: 200 } });
+  }
+}
+
+/** The factory administrator password, as provisioned for these builds. */
+export const FACTORY_PASSWORD = '9157';
+
+export const signInDialog = (page: Page) => page.getByRole('dialog', { name: 'Administrator Login' });
+
+/** Fills the open sign-in dialog and presses "Sign in". */
+export async function signIn(page: Page, username = 'admin', password = FACTORY_PASSWORD): Promise<void> {
+  const dialog = signInDialog(page);
+  await dialog.getByRole('textbox', { name: 'Username' }).fill(username);
+  await dialog.getByLabel('Password', { exact: true }).fill(password);
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The hidden way in: six taps on the NFC disc, then the sign-in; resolves once the panel shows. */
+export async function openAdminPanel(page: Page, username = 'admin', password = FACTORY_PASSWORD): Promise<void> {
+  await tapDisc(page, 6);
+  await signIn(page, username, password);
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
 /** How many debug-log lines equal `line` so far. */
 export async function logCount(page: Page, line: string): Promise<number> {
   return (await deviceLog(page)).filter((entry) => entry === line).length;
@@ -139,6 +183,20 @@ export const test = base.extend<{ casters: Casters; seedPreferences: (prefs: See
         const caster = await startCaster({ port: 0, ...options });
         started.push(caster);
         return caster;
+      },
+      startOnPort80: async (options) => {
+        for (const host of PORT_80_HOSTS) {
+          try {
+            const caster = await startCaster({ ...options, port: 80, host });
+            started.push(caster);
+            return Object.assign(caster, { host });
+          } catch (error) {
+            const code = (error as NodeJS.ErrnoException).code;
+            if (code === 'EACCES') base.skip(true, 'a caster on port 80 needs root (CI runs as root)');
+            if (code !== 'EADDRINUSE') throw error;
+          }
+        }
+        throw new Error(`port 80 is taken on every one of ${PORT_80_HOSTS.join(', ')}`);
       },
     });
     await Promise.all(started.map((caster) => caster.close()));

@@ -20,8 +20,8 @@ export function ListRow({ text, selected, onSelect, onRemove, maxLines = 1 }: Li
       disablePadding
       secondaryAction={
         selected ? (
-          <IconButton edge="end" aria-label={`Remove ${text}`} onClick={onRemove} sx={{ color: 'error.main' }}>
-            <RemoveCircleOutline />
+          <IconButton edge="end" aria-label={`Remove ${text}`} onClick={onRemove}>
+            <RemoveCircleOutline color="error" />
           </IconButton>
         ) : undefined
       }

@@ -50,6 +50,8 @@ export function SecurityTab({ panel }: AdminTabProps) {
           <Typography id={lengthTitleId} sx={titleSx}>
             {s.adminSecurityPassLengthTitle}
           </Typography>
+          {/* A drag along the slider is the slider's own, not a swipe to the next tab. */}
+          <Box sx={{ flex: 1, mx: 2, display: 'flex' }} onPointerDown={(event) => event.stopPropagation()}>
           <Slider
             aria-labelledby={lengthTitleId}
             min={MIN_LENGTH}
@@ -61,8 +63,8 @@ export function SecurityTab({ panel }: AdminTabProps) {
             valueLabelDisplay="auto"
             onChange={(_event, value) => panel._movePasskeyLength(value)}
             onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
-            sx={{ flex: 1, mx: 2 }}
           />
+          </Box>
           <Typography sx={{ fontSize: 16, flexShrink: 0, minWidth: 130 }}>{`(${length} ${s.adminSecurityCharacters})`}</Typography>
         </Box>
         <Box sx={{ height: 10 }} />

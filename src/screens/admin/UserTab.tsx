@@ -8,6 +8,8 @@ import { BufferTextField } from './BufferTextField';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
+const eyeSx = { fontSize: 24, color: 'action.active' } as const;
+
 /** The panel's _userTab: the user name and password the sign-in accepts. */
 export function UserTab({ panel }: AdminTabProps) {
   const s = panel._locale;
@@ -34,7 +36,7 @@ export function UserTab({ panel }: AdminTabProps) {
           endAdornment={
             <InputAdornment position="end">
               <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} edge="end" onClick={() => panel._toggleObscurePassword()}>
-                {hidden ? <VisibilityOff /> : <Visibility />}
+                {hidden ? <VisibilityOff sx={eyeSx} /> : <Visibility sx={eyeSx} />}
               </IconButton>
             </InputAdornment>
           }
