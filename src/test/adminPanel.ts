@@ -20,6 +20,8 @@ interface OpenedDialog {
 export class TestDialogs implements DialogContext {
   readonly opened: OpenedDialog[] = [];
 
+  constructor(readonly s: S) {}
+
   showDialog<T>(render: (close: (result: T | PromiseLike<T>) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
       const element = render(resolve) as ReactElement<{ title: string }>;
@@ -61,7 +63,8 @@ export async function setupPanel(prefs: Record<string, unknown> = {}) {
   await settings.init(platform, { factoryPasswordHash: null });
   platform.host.calls.length = 0;
   platform.log.lines.length = 0;
-  const dialogs = new TestDialogs();
+  const s = await S.load('en');
+  const dialogs = new TestDialogs(s);
   const notices: string[] = [];
   const state = new _AdminPanelState(
     {
@@ -75,7 +78,7 @@ export async function setupPanel(prefs: Record<string, unknown> = {}) {
       notices: { showNotice: (text) => notices.push(text) },
       releaseFocus: () => {},
     },
-    await S.load('en'),
+    s,
   );
   state.initState();
   await settle();

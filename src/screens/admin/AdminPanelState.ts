@@ -1,13 +1,13 @@
 import { Updater } from '../../apk_update/Updater';
 import type { DialogContext } from '../../dialogs/showConfirmationDialog';
 import { showNfcReadingDialog, type NfcReadingDialogContext } from '../../dialogs/showNfcReadingDialog';
+import { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
 import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration } from '../../network/NetworkConfiguration';
 import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
 import type { Settings } from '../../settings/Settings';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
-import { confirmRemoveAllTags } from './confirmRemoveAllTags';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import {
   ipPattern,
@@ -362,13 +362,14 @@ export class _AdminPanelState {
 
   /** "Remove All", once confirmed. */
   async _removeAllTags(): Promise<void> {
-    const confirmed = await confirmRemoveAllTags(this.services.dialogs, this._locale.dialogRemoveAllTags);
+    const confirmed = await showRemoveAllTagsDialog(this.services.dialogs);
     if (confirmed) await this.rebuildAfter(this._settings.removeAllKeys());
   }
 
   private readingDialogContext(): NfcReadingDialogContext {
     const { dialogs, notices, nfc, log } = this.services;
     return {
+      s: dialogs.s,
       showDialog: (render) => dialogs.showDialog(render),
       showNotice: (text) => notices.showNotice(text),
       platform: { nfc, log },
