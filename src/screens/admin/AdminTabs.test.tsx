@@ -91,8 +91,10 @@ describe('Security tab view', () => {
     expect(slider).toHaveAttribute('aria-valuemax', '16');
   });
 
-  it('selects no choice for a stored type outside 1 to 3', async () => {
-    await show(SecurityTab, { enable_security: true, passkey_type: 7 });
+  it('selects no choice while the type held is none of 1 to 3', async () => {
+    const { state, settings } = await setupPanel({ enable_security: true });
+    await settings.setPasskeyType(0);
+    render(<Frame panel={state} tab={SecurityTab} />);
     for (const name of ['Digits Only', 'Digits, Letters', 'Digits, Letters, Symbols']) {
       expect(screen.getByRole('radio', { name })).not.toBeChecked();
     }
