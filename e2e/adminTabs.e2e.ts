@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   broadcastRow,
+  deviceLog,
   expect,
   holdClock,
   hostCalls,
@@ -244,6 +245,7 @@ test.describe('administration tabs', () => {
     await expect.poll(() => storedPreference(page, 'password')).not.toBeNull();
     const everything = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(everything).not.toContain('Tr1cky');
+    expect((await deviceLog(page)).join('\n')).not.toContain('Tr1cky');
 
     await leavePanel(page);
     await page.clock.runFor(6_000);
