@@ -276,6 +276,25 @@ describe('Network tab', () => {
       false,
     ]);
     expect(notices).toEqual(['Configuration applied successfully']);
+    expect(platform.preferences.writes.map(([key]) => key)).toEqual(['dhcp_enabled', 'wifi_enabled', 'hidden', 'self_ip', 'netmask', 'gateway']);
+  });
+
+  it('with Wi-Fi mode on, the Wi-Fi values are stored after the host has answered', async () => {
+    const { state, platform } = await setup({ wifi_enabled: true });
+    const order: string[] = [];
+    const invoke = platform.host.invoke.bind(platform.host);
+    platform.host.invoke = async (channel, method, args) => {
+      await invoke(channel, method, args);
+      order.push(method);
+    };
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = (key, value) => {
+      order.push(key);
+      return set(key, value);
+    };
+    type(state, { ssid: 'VenueNet', wpa: 'pa55phrase' });
+    await state._saveNetwork();
+    expect(order).toEqual(['dhcp_enabled', 'wifi_enabled', 'hidden', 'enableEthernetDHCP', 'ssid']);
   });
 
   it.each([
