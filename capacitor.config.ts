@@ -4,10 +4,9 @@ const config: CapacitorConfig = {
   appId: 'net.broadcastkiosk.app',
   appName: 'Broadcast Kiosk',
   webDir: 'dist',
-  plugins: {
-    // Casters speak plain HTTP at LAN addresses without CORS: requests must go through native code.
-    CapacitorHttp: { enabled: true },
-  },
+  // Casters are reached through the app's own KioskHttp plugin, which bounds every request.
+  // CapacitorHttp stays off: switched on, it would carry any page fetch natively with no time-out,
+  // no size limit and no cancel.
 };
 
 export default config;

@@ -1,60 +1,108 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { headerValue, nativeBodyBytes, NativeHttp } from './native';
+import { bytesToBase64 } from '../base64';
+import { NativeHttp } from './native';
+import type { KioskHttpPlugin } from './native';
 
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+type Options = Parameters<KioskHttpPlugin['request']>[0];
+type Answer = Awaited<ReturnType<KioskHttpPlugin['request']>>;
 
-describe('nativeBodyBytes', () => {
-  it.each([
-    { form: 'base64 of a success, line-broken', status: 200, type: 'text/plain', data: 'e2Fk\nTmFtZX0=\n', expected: '{adName}' },
-    { form: 'parsed JSON object', status: 200, type: 'application/json', data: { advName: 'Hall', n: 2 }, expected: '{"advName":"Hall","n":2}' },
-    { form: 'parsed JSON of an error', status: 500, type: 'application/json; charset=utf-8', data: [1], expected: '[1]' },
-    { form: 'plain text of an error status', status: 404, type: 'text/html', data: '<h1>no</h1>', expected: '<h1>no</h1>' },
-    { form: 'no body', status: 204, type: null, data: undefined, expected: '' },
-    { form: 'text that is not base64', status: 200, type: 'text/plain', data: 'not base64!', expected: 'not base64!' },
-  ])('decodes $form', ({ status, type, data, expected }) => {
-    expect(text(nativeBodyBytes(status, type, data))).toBe(expected);
-  });
+/** Stands in for the native plugin: records requests and cancels; a request ends when the test says. */
+class FakeKioskHttp implements KioskHttpPlugin {
+  readonly sent: Options[] = [];
+  readonly cancelled: string[] = [];
+  private readonly pending = new Map<string, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
 
-  it('keeps every byte value of a base64 body', () => {
-    expect(Array.from(nativeBodyBytes(200, 'application/octet-stream', btoa('\x00\xff\x80')))).toEqual([0, 0xff, 0x80]);
-  });
-});
+  request(options: Options): Promise<Answer> {
+    this.sent.push(options);
+    return new Promise<Answer>((resolve, reject) => this.pending.set(options.id, { resolve, reject }));
+  }
 
-describe('headerValue', () => {
-  it.each([{ name: 'Content-Type' }, { name: 'content-type' }, { name: 'CONTENT-TYPE' }])('finds $name whatever its case', ({ name }) => {
-    expect(headerValue({ [name]: 'text/plain' }, 'content-type')).toBe('text/plain');
-  });
-});
+  async cancel({ id }: { id: string }): Promise<void> {
+    this.cancelled.push(id);
+    // As natively: a cancelled request's call rejects too, after the page has already given up.
+    this.pending.get(id)?.reject(new Error('request aborted'));
+  }
+
+  answer(index: number, answer: Answer): void {
+    this.pending.get(this.sent[index].id)?.resolve(answer);
+  }
+
+  fail(index: number, message: string): void {
+    this.pending.get(this.sent[index].id)?.reject(new Error(message));
+  }
+}
+
+const URL_A = 'http://192.0.2.7/state';
 
 describe('NativeHttp', () => {
-  it('sends a text body with its content type and asks for the raw bytes', async () => {
-    const sent: HttpOptions[] = [];
-    const http = new NativeHttp(async (options) => {
-      sent.push(options);
-      return { status: 200, headers: { 'Content-Type': 'text/plain' }, data: btoa('ok'), url: options.url } satisfies HttpResponse;
-    });
+  it('sends method, URL, body and content type, and hands back status, type and the raw bytes', async () => {
+    const plugin = new FakeKioskHttp();
+    const http = new NativeHttp(plugin);
 
-    const answer = await http.request({ method: 'POST', url: 'http://192.0.2.7/state', body: 'x=1' });
+    const pending = http.request({ method: 'POST', url: URL_A, body: 'encryption:MWFi', contentType: 'text/plain; charset=utf-8' });
+    plugin.answer(0, { status: 200, contentType: 'text/plain', body: bytesToBase64(Uint8Array.of(0x00, 0xff, 0x6f, 0x6b)) });
 
-    expect(sent).toEqual([
-      { url: 'http://192.0.2.7/state', method: 'POST', headers: { 'Content-Type': 'text/plain; charset=utf-8' }, data: 'x=1', responseType: 'arraybuffer' },
+    await expect(pending).resolves.toEqual({ status: 200, contentType: 'text/plain', body: Uint8Array.of(0x00, 0xff, 0x6f, 0x6b) });
+    expect(plugin.sent).toEqual([
+      { id: expect.any(String), url: URL_A, method: 'POST', body: 'encryption:MWFi', contentType: 'text/plain; charset=utf-8' },
     ]);
-    expect(answer).toEqual({ status: 200, contentType: 'text/plain', body: new Uint8Array([0x6f, 0x6b]) });
   });
 
-  it('abandons a request that never answers once the signal fires', async () => {
-    const http = new NativeHttp(() => new Promise<HttpResponse>(() => {}));
+  it.each([
+    { request: { method: 'GET' as const, url: URL_A }, contentType: undefined },
+    { request: { method: 'POST' as const, url: URL_A, body: 'x' }, contentType: 'text/plain; charset=utf-8' },
+  ])('gives a $request.method without a content type of its own $contentType', async ({ request, contentType }) => {
+    const plugin = new FakeKioskHttp();
+    void new NativeHttp(plugin).request(request);
+    expect(plugin.sent[0].contentType).toBe(contentType);
+  });
+
+  it.each([{ contentType: null }, { contentType: undefined }])('reports a missing content type ($contentType) as null', async ({ contentType }) => {
+    const plugin = new FakeKioskHttp();
+    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+    plugin.answer(0, { status: 404, contentType, body: '' });
+    await expect(pending).resolves.toEqual({ status: 404, contentType: null, body: new Uint8Array(0) });
+  });
+
+  it('names every request apart, so a cancel reaches only its own', async () => {
+    const plugin = new FakeKioskHttp();
+    const http = new NativeHttp(plugin);
     const controller = new AbortController();
+    const kept = http.request({ method: 'GET', url: URL_A });
+    const abandoned = http.request({ method: 'GET', url: URL_A, signal: controller.signal });
 
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
     controller.abort();
+    await expect(abandoned).rejects.toMatchObject({ code: 'aborted' });
+    plugin.answer(0, { status: 200, contentType: 'text/plain', body: '' });
+    await expect(kept).resolves.toMatchObject({ status: 200 });
 
-    await expect(pending).rejects.toMatchObject({ code: 'aborted' });
+    expect(new Set(plugin.sent.map((s) => s.id)).size).toBe(2);
+    expect(plugin.cancelled).toEqual([plugin.sent[1].id]);
   });
 
-  it('rejects with an Error when the native side fails', async () => {
-    const http = new NativeHttp(() => Promise.reject(new Error('failed to connect to /192.0.2.7')));
+  it('cancels natively when abandoned, and not when answered', async () => {
+    const plugin = new FakeKioskHttp();
+    const http = new NativeHttp(plugin);
+    const answered = new AbortController();
+    const pending = http.request({ method: 'GET', url: URL_A, signal: answered.signal });
+    plugin.answer(0, { status: 200, contentType: null, body: '' });
+    await pending;
+    answered.abort();
 
-    await expect(http.request({ method: 'GET', url: 'http://192.0.2.7/state' })).rejects.toThrow('failed to connect');
+    expect(plugin.cancelled).toEqual([]);
+  });
+
+  it('sends nothing when the signal has already fired', async () => {
+    const plugin = new FakeKioskHttp();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(new NativeHttp(plugin).request({ method: 'GET', url: URL_A, signal: controller.signal })).rejects.toMatchObject({ code: 'aborted' });
+    expect(plugin.sent).toEqual([]);
+  });
+
+  it.each(['answer too large', 'timed out', 'failed to connect to /192.0.2.7'])('rejects with an Error carrying the native failure "%s"', async (message) => {
+    const plugin = new FakeKioskHttp();
+    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+    plugin.fail(0, message);
+    await expect(pending).rejects.toThrow(message);
   });
 });

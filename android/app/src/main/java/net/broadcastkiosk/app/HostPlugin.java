@@ -1,0 +1,44 @@
+package net.broadcastkiosk.app;
+
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The shape of a host channel. Every plugin of the app shares the bridge's one plugin thread, so a
+ * host method that blocks (a shell command, a download, a system call that waits) would stall every
+ * caster poll and NFC start behind it. Host work therefore runs on this plugin's own thread, and
+ * anything it throws becomes the call's error answer instead of ending the app.
+ */
+abstract class HostPlugin extends Plugin {
+
+    /** Host work that answers `call` itself, or throws to have it answered with the failure's text. */
+    interface Work {
+        void run(PluginCall call) throws Exception;
+    }
+
+    /** One thread per channel: its calls are carried out in the order they came. */
+    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+
+    protected void offPluginThread(PluginCall call, Work work) {
+        try {
+            worker.execute(() -> {
+                try {
+                    work.run(call);
+                } catch (Exception e) {
+                    String message = e.getMessage();
+                    call.reject(message == null ? e.getClass().getSimpleName() : message);
+                }
+            });
+        } catch (RuntimeException e) {
+            call.reject("host channel closed");
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        super.handleOnDestroy();
+        worker.shutdownNow();
+    }
+}

@@ -1,0 +1,66 @@
+package com.getcapacitor;
+
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/** A call that records its one answer; a second answer is counted, as the bridge would misbehave on it. */
+public class PluginCall {
+    private final JSObject data;
+    private final CountDownLatch answered = new CountDownLatch(1);
+    private final AtomicInteger answers = new AtomicInteger();
+    private volatile JSObject resolved;
+    private volatile String rejected;
+
+    public PluginCall(JSObject data) {
+        this.data = data;
+    }
+
+    public JSObject getData() {
+        return data;
+    }
+
+    public String getString(String name) {
+        return data.getString(name);
+    }
+
+    public String getString(String name, String defaultValue) {
+        return data.getString(name, defaultValue);
+    }
+
+    public void resolve(JSObject value) {
+        resolved = value;
+        answer();
+    }
+
+    public void resolve() {
+        resolve(new JSObject());
+    }
+
+    public void reject(String msg) {
+        rejected = msg;
+        answer();
+    }
+
+    private void answer() {
+        answers.incrementAndGet();
+        answered.countDown();
+    }
+
+    /** Waits for the answer; the bound only keeps a broken plugin from hanging the check. */
+    public boolean await(long seconds) throws InterruptedException {
+        return answered.await(seconds, TimeUnit.SECONDS);
+    }
+
+    public JSObject resolved() {
+        return resolved;
+    }
+
+    public String rejected() {
+        return rejected;
+    }
+
+    public int answers() {
+        return answers.get();
+    }
+}

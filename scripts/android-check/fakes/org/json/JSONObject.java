@@ -1,0 +1,23 @@
+package org.json;
+
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+/** Just enough of a JSON object to read back what a plugin answered. */
+public class JSONObject {
+    public static final Object NULL = new Object();
+    private final Map<String, Object> values = new LinkedHashMap<>();
+
+    public JSONObject put(String name, Object value) throws JSONException {
+        values.put(name, value);
+        return this;
+    }
+
+    public Object opt(String name) {
+        return values.get(name);
+    }
+
+    public boolean has(String name) {
+        return values.containsKey(name);
+    }
+}

@@ -1,0 +1,10 @@
+package android.content;
+
+public abstract class Context {
+    public static final String ACTIVITY_SERVICE = "activity";
+    public abstract Object getSystemService(String name);
+    public abstract int checkSelfPermission(String permission);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
+    public abstract void startActivity(Intent intent);
+}

@@ -1,0 +1,5 @@
+package android.nfc;
+
+public class FormatException extends Exception {
+    public FormatException() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,6 @@
+package android.widget;
+
+import android.view.ViewGroup;
+
+public class AbsoluteLayout extends ViewGroup {
+}

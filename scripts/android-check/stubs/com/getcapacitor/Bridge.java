@@ -1,0 +1,10 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+import androidx.appcompat.app.AppCompatActivity;
+
+public class Bridge {
+    public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
+    public WebView getWebView() { throw new RuntimeException("Stub!"); }
+    public void addWebViewListener(WebViewListener webViewListener) { throw new RuntimeException("Stub!"); }
+}

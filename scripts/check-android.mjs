@@ -1,0 +1,148 @@
+#!/usr/bin/env node
+// What can be checked of the Android app without an SDK: the plugin patches are applied, the
+// manifest says what a dedicated kiosk needs, our Java compiles against the signatures of the
+// Android and Capacitor classes it uses (and those of Capacitor are the real ones), KioskHttpPlugin
+// behaves against loopback casters, and `cap sync` leaves the committed project as it is.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const checkDir = join(root, 'scripts/android-check');
+const capacitorSources = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
+const appSources = join(root, 'android/app/src/main/java');
+const nfcSources = join(root, 'node_modules/@capgo/capacitor-nfc/android/src/main/java');
+
+const failures = [];
+const fail = (message) => failures.push(message);
+const read = (path) => readFileSync(join(root, path), 'utf8');
+const run = (command, args, options = {}) => execFileSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
+
+function javaFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return javaFiles(path);
+    return name.endsWith('.java') ? [path] : [];
+  });
+}
+
+function step(name, body) {
+  const before = failures.length;
+  try {
+    body();
+  } catch (error) {
+    fail(`${name}: ${error.stderr || error.stdout || error.message}`);
+  }
+  console.log(`${failures.length === before ? 'ok  ' : 'FAIL'} ${name}`);
+}
+
+/** The opening tag of the first element named `name` whose text contains `marker`, as attributes. */
+function element(xml, name, marker = '') {
+  for (const match of xml.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))) {
+    if (!match[1].includes(marker)) continue;
+    return Object.fromEntries([...match[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  }
+  return null;
+}
+
+function expectAttribute(where, attributes, name, value) {
+  const actual = attributes?.[name];
+  if (actual !== value) fail(`${where}: ${name} is ${actual === undefined ? 'missing' : `"${actual}"`}, expected "${value}"`);
+}
+
+step('plugin patches are applied to node_modules', () => {
+  for (const patch of readdirSync(join(root, 'patches')).filter((name) => name.endsWith('.patch'))) {
+    try {
+      run('git', ['apply', '--check', '--reverse', join('patches', patch)]);
+    } catch {
+      fail(`patches/${patch} is not applied to node_modules: run npm ci (its postinstall applies it)`);
+    }
+  }
+});
+
+step('the manifest declares what the kiosk needs', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+  expectAttribute('NFC feature', element(manifest, 'uses-feature', 'android.hardware.nfc'), 'android:required', 'false');
+  if (!element(manifest, 'uses-permission', 'android.permission.NFC')) fail('the NFC permission is not declared');
+  const application = element(manifest, 'application');
+  expectAttribute('application', application, 'android:allowBackup', 'false');
+  expectAttribute('application', application, 'android:dataExtractionRules', '@xml/data_extraction_rules');
+  expectAttribute('application', application, 'android:networkSecurityConfig', '@xml/network_security_config');
+  expectAttribute('main activity', element(manifest, 'activity', '.MainActivity'), 'android:screenOrientation', 'landscape');
+  if (!/<category android:name="android.intent.category.HOME"\s*\/>/.test(manifest)) fail('the activity offers no HOME intent filter');
+
+  const security = read('android/app/src/main/res/xml/network_security_config.xml').replace(/<!--[\s\S]*?-->/g, '');
+  expectAttribute('network security config', element(security, 'base-config'), 'cleartextTrafficPermitted', 'true');
+
+  const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    if (!/<exclude domain="root"\s*\/>/.test(body)) fail(`data extraction rules: ${section} does not exclude the app's data`);
+    if (/<include\b/.test(body)) fail(`data extraction rules: ${section} includes something`);
+  }
+
+  const gradle = read('android/app/build.gradle');
+  if (!/parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(gradle) || !/versionName kioskVersion\b/.test(gradle)) {
+    fail("android/app/build.gradle does not take the version from package.json");
+  }
+});
+
+const classes = mkdtempSync(join(tmpdir(), 'kiosk-javac-'));
+try {
+  const stubs = join(classes, 'stubs');
+  step('Java compiles against the stubs: ours with every warning an error, and the patched NFC plugin', () => {
+    run('javac', ['--release', '17', '-d', stubs, ...javaFiles(join(checkDir, 'stubs'))]);
+    run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-cp', stubs, '-d', join(classes, 'app'), ...javaFiles(appSources)]);
+    run('javac', ['--release', '17', '-cp', stubs, '-d', join(classes, 'nfc'), ...javaFiles(nfcSources)]);
+  });
+
+  step('the Capacitor stubs declare only what Capacitor declares', () => {
+    const normalise = (line) =>
+      line
+        .replace(/@\w+\s*/g, '')
+        .replace(/\{.*$/, '')
+        .replace(/;\s*$/, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    for (const stub of javaFiles(join(checkDir, 'stubs/com/getcapacitor'))) {
+      const path = relative(join(checkDir, 'stubs'), stub);
+      const real = join(capacitorSources, path);
+      if (!existsSync(real)) {
+        fail(`${path}: Capacitor has no such file`);
+        continue;
+      }
+      const declared = new Set(readFileSync(real, 'utf8').split('\n').map(normalise));
+      for (const line of readFileSync(stub, 'utf8').split('\n')) {
+        if (!/^\s*(public|protected)\b/.test(line)) continue;
+        if (!declared.has(normalise(line))) fail(`${path}: Capacitor does not declare "${normalise(line)}"`);
+      }
+    }
+  });
+
+  step('KioskHttpPlugin against loopback casters', () => {
+    const runtime = join(classes, 'http');
+    const sources = [...javaFiles(join(checkDir, 'fakes')), join(appSources, 'net/broadcastkiosk/app/KioskHttpPlugin.java'), join(checkDir, 'KioskHttpCheck.java')];
+    run('javac', ['--release', '17', '-cp', stubs, '-d', runtime, ...sources]);
+    const separator = process.platform === 'win32' ? ';' : ':';
+    const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, 'net.broadcastkiosk.app.KioskHttpCheck']);
+    process.stdout.write(output.replace(/^/gm, '       '));
+  });
+} finally {
+  rmSync(classes, { recursive: true, force: true });
+}
+
+step('npx cap sync android leaves the committed project as it is', () => {
+  if (!existsSync(join(root, 'dist/index.html'))) run('npm', ['run', 'build']);
+  const status = () => run('git', ['status', '--porcelain', '--untracked-files=all']);
+  const before = status();
+  run('npx', ['cap', 'sync', 'android'], { env: { ...process.env, CI: '1' } });
+  const after = status();
+  if (after !== before) fail(`cap sync changed the working tree:\n${after}`);
+});
+
+if (failures.length > 0) {
+  console.error('\n' + failures.join('\n'));
+  process.exit(1);
+}
