@@ -127,7 +127,7 @@ try {
     run('javac', ['--release', '17', '-cp', stubs, '-d', runtime, ...sources]);
     const separator = process.platform === 'win32' ? ';' : ':';
     const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, 'net.broadcastkiosk.app.KioskHttpCheck']);
-    process.stdout.write(output.replace(/^/gm, '       '));
+    process.stdout.write(output.trimEnd().replace(/^/gm, '       ') + '\n');
   });
 } finally {
   rmSync(classes, { recursive: true, force: true });

@@ -232,7 +232,7 @@ public final class KioskHttpCheck {
                 if (error == null) {
                     check(name, call.resolved() != null && body(call).length == size, "rejected " + call.rejected());
                 } else {
-                    check(name, error.equals(call.rejected()), "resolved " + call.resolved() + ", rejected " + call.rejected());
+                    check(name, error.equals(call.rejected()) && "too-large".equals(call.rejectedCode()), "resolved " + call.resolved() + ", rejected " + call.rejected() + " " + call.rejectedCode());
                 }
                 settled(name, plugin, call);
             }

@@ -26,8 +26,9 @@ class FakeKioskHttp implements KioskHttpPlugin {
     this.pending.get(this.sent[index].id)?.resolve(answer);
   }
 
-  fail(index: number, message: string): void {
-    this.pending.get(this.sent[index].id)?.reject(new Error(message));
+  /** Rejects as Capacitor does: an Error, with the plugin's code when it gave one. */
+  fail(index: number, message: string, code?: string): void {
+    this.pending.get(this.sent[index].id)?.reject(Object.assign(new Error(message), code === undefined ? {} : { code }));
   }
 }
 
@@ -99,10 +100,20 @@ describe('NativeHttp', () => {
     expect(plugin.sent).toEqual([]);
   });
 
-  it.each(['answer too large', 'timed out', 'failed to connect to /192.0.2.7'])('rejects with an Error carrying the native failure "%s"', async (message) => {
+  it.each(['timed out', 'failed to connect to /192.0.2.7'])('rejects with an Error carrying the native failure "%s"', async (message) => {
     const plugin = new FakeKioskHttp();
     const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
     plugin.fail(0, message);
     await expect(pending).rejects.toThrow(message);
+  });
+
+  it.each([
+    { what: 'the plugin refused as too large', act: (p: FakeKioskHttp) => p.fail(0, 'answer too large', 'too-large') },
+    { what: 'a body past 64 KiB arrived anyway', act: (p: FakeKioskHttp) => p.answer(0, { status: 200, contentType: null, body: bytesToBase64(new Uint8Array(64 * 1024 + 1)) }) },
+  ])('rejects as the browser does when $what', async ({ act }) => {
+    const plugin = new FakeKioskHttp();
+    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+    act(plugin);
+    await expect(pending).rejects.toMatchObject({ message: 'answer too large', code: 'too-large' });
   });
 });

@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpService } from './definitions';
 import { abortError } from './abort';
+import { answerTooLargeError, MAX_ANSWER_BYTES } from './answerLimit';
 import { toError } from '../errorText';
 
 /** The app's own HTTP plugin (android/.../KioskHttpPlugin.java). */
@@ -21,10 +22,22 @@ const KioskHttp = registerPlugin<KioskHttpPlugin>('KioskHttp');
 /** CapacitorHttp would send a POST body only with a content type; ours keeps that habit for peers used to it. */
 const DEFAULT_BODY_TYPE = 'text/plain; charset=utf-8';
 
+/** The native failure as an `Error`; an oversized answer as the same error the browser gives. */
+function asError(error: unknown): Error {
+  if ((error as { code?: unknown } | null)?.code === 'too-large') return answerTooLargeError();
+  return toError(error);
+}
+
+function answerBody(base64: string): Uint8Array {
+  const body = base64ToBytes(base64);
+  // The plugin stops reading past the limit; a build of it that did not must not get further here.
+  if (body.length > MAX_ANSWER_BYTES) throw answerTooLargeError();
+  return body;
+}
 
 /**
  * Plain HTTP through native code (no CORS, no mixed-content block). The native side reads at most
- * 64 KiB, follows no redirect and gives up by its own deadline; an abort of the caller's `signal`
+ * `MAX_ANSWER_BYTES`, follows no redirect and gives up by its own deadline; an abort of the caller's `signal`
  * rejects at once and cancels the native request too, so no thread waits on a silent caster.
  */
 export class NativeHttp implements HttpService {
@@ -52,11 +65,11 @@ export class NativeHttp implements HttpService {
         .request({ id, url: request.url, method: request.method, body: request.body, contentType })
         .then((answer) => {
           settled();
-          resolve({ status: answer.status, contentType: answer.contentType ?? null, body: base64ToBytes(answer.body) });
+          resolve({ status: answer.status, contentType: answer.contentType ?? null, body: answerBody(answer.body) });
         })
         .catch((error: unknown) => {
           settled();
-          reject(toError(error));
+          reject(asError(error));
         });
     });
   }

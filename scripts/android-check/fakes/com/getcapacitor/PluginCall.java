@@ -11,6 +11,7 @@ public class PluginCall {
     private final AtomicInteger answers = new AtomicInteger();
     private volatile JSObject resolved;
     private volatile String rejected;
+    private volatile String rejectedCode;
 
     public PluginCall(JSObject data) {
         this.data = data;
@@ -40,6 +41,16 @@ public class PluginCall {
     public void reject(String msg) {
         rejected = msg;
         answer();
+    }
+
+    public void reject(String msg, String code) {
+        rejected = msg;
+        rejectedCode = code;
+        answer();
+    }
+
+    public String rejectedCode() {
+        return rejectedCode;
     }
 
     private void answer() {

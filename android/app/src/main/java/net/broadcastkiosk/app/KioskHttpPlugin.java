@@ -35,6 +35,8 @@ public class KioskHttpPlugin extends Plugin {
     static final int DEADLINE_MS = 30_000;
     static final int MAX_BODY_BYTES = 64 * 1024;
     static final String TOO_LARGE = "answer too large";
+    /** The error code the page tells an oversized answer by, as it does in the browser. */
+    static final String TOO_LARGE_CODE = "too-large";
 
     /** One thread per request in flight; every request ends by its deadline, so they are few. */
     private final ExecutorService workers = Executors.newCachedThreadPool();
@@ -90,11 +92,11 @@ public class KioskHttpPlugin extends Plugin {
             return;
         }
         try {
-            exchange.deadline = deadlines.schedule(() -> end(id, exchange, "timed out"), deadlineMs, TimeUnit.MILLISECONDS);
+            exchange.deadline = deadlines.schedule(() -> end(id, exchange, "timed out", null), deadlineMs, TimeUnit.MILLISECONDS);
             workers.execute(() -> run(id, exchange, url, method, body, contentType));
         } catch (RuntimeException e) {
             // The executors are shut down once the activity is destroyed.
-            end(id, exchange, "request refused: " + e.getMessage());
+            end(id, exchange, "request refused: " + e.getMessage(), null);
         }
     }
 
@@ -106,9 +108,9 @@ public class KioskHttpPlugin extends Plugin {
         if (exchange != null) {
             // Closing the socket is left to a worker, so the plugin thread never waits on the network.
             try {
-                workers.execute(() -> end(id, exchange, "request aborted"));
+                workers.execute(() -> end(id, exchange, "request aborted", null));
             } catch (RuntimeException e) {
-                end(id, exchange, "request aborted");
+                end(id, exchange, "request aborted", null);
             }
         }
         call.resolve();
@@ -118,7 +120,7 @@ public class KioskHttpPlugin extends Plugin {
     protected void handleOnDestroy() {
         super.handleOnDestroy();
         for (Map.Entry<String, Exchange> entry : exchanges.entrySet()) {
-            end(entry.getKey(), entry.getValue(), "request aborted");
+            end(entry.getKey(), entry.getValue(), "request aborted", null);
         }
         workers.shutdownNow();
         deadlines.shutdownNow();
@@ -166,10 +168,12 @@ public class KioskHttpPlugin extends Plugin {
             if (exchange.finish()) {
                 exchange.call.resolve(result);
             }
+        } catch (AnswerTooLarge e) {
+            end(id, exchange, TOO_LARGE, TOO_LARGE_CODE);
         } catch (Exception e) {
             // Also the IOException of a socket closed by cancel or the deadline: that end already answered.
             String message = e.getMessage();
-            end(id, exchange, message == null ? e.getClass().getSimpleName() : message);
+            end(id, exchange, message == null ? e.getClass().getSimpleName() : message, null);
         } finally {
             exchange.close();
             exchanges.remove(id, exchange);
@@ -178,7 +182,7 @@ public class KioskHttpPlugin extends Plugin {
 
     private static byte[] readAnswer(HttpURLConnection connection, int status) throws IOException {
         if (connection.getContentLength() > MAX_BODY_BYTES) {
-            throw new IOException(TOO_LARGE);
+            throw new AnswerTooLarge();
         }
         InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (in == null) {
@@ -191,7 +195,7 @@ public class KioskHttpPlugin extends Plugin {
             while ((read = stream.read(buffer)) != -1) {
                 total += read;
                 if (total > MAX_BODY_BYTES) {
-                    throw new IOException(TOO_LARGE);
+                    throw new AnswerTooLarge();
                 }
                 out.write(buffer, 0, read);
             }
@@ -200,12 +204,21 @@ public class KioskHttpPlugin extends Plugin {
     }
 
     /** Rejects the call with `reason` unless it was already answered, and drops its connection. */
-    private void end(String id, Exchange exchange, String reason) {
+    private void end(String id, Exchange exchange, String reason, String code) {
         if (exchange.finish()) {
-            exchange.call.reject(reason);
+            if (code == null) {
+                exchange.call.reject(reason);
+            } else {
+                exchange.call.reject(reason, code);
+            }
         }
         exchange.close();
         exchanges.remove(id, exchange);
+    }
+
+    /** An answer body past MAX_BODY_BYTES; not read any further. */
+    private static final class AnswerTooLarge extends IOException {
+        private static final long serialVersionUID = 1L;
     }
 
     /** One request: answered once, its connection closed once, by whichever of worker, cancel and deadline comes first. */
