@@ -330,6 +330,22 @@ describe('passkey pattern', () => {
 });
 
 describe('setters', () => {
+  it('are the only way to change a member: outside code may read but not assign', async () => {
+    const { settings } = await loaded({});
+    // The type check holds these lines to their errors; running them shows the setter path works.
+    const outside = (s: Settings) => {
+      // @ts-expect-error members are read-only outside Settings
+      s._username = 'intruder';
+      // @ts-expect-error members are read-only outside Settings
+      s._displayQr = false;
+      // @ts-expect-error members are read-only outside Settings
+      s.casterUrls = [];
+    };
+    expect(outside).toBeTypeOf('function');
+    await settings.setUsername('keeper');
+    expect(settings._username).toBe('keeper');
+  });
+
   it.each<{ name: string; set: (s: Settings) => Promise<void>; read: (s: Settings) => unknown; value: unknown; key: string; stored: string }>([
     { name: 'setUsername', set: (s) => s.setUsername('root'), read: (s) => s._username, value: 'root', key: 'username', stored: '"root"' },
     { name: 'setSelfIp', set: (s) => s.setSelfIp('10.1.1.2'), read: (s) => s._selfIp, value: '10.1.1.2', key: 'self_ip', stored: '"10.1.1.2"' },

@@ -35,11 +35,53 @@ const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
 /**
+ * The setters that only put a value in memory and write it under its key, by setter name: the
+ * member each one sets and the preference key it writes.
+ */
+const PLAIN_SETTERS = {
+  setUsername: ['_username', 'username'],
+  setSelfIp: ['_selfIp', 'self_ip'],
+  setNetmask: ['_netMask', 'netmask'],
+  setGateway: ['_gateway', 'gateway'],
+  setSSID: ['ssid', 'ssid'],
+  setHiddenNetwork: ['_hidden', 'hidden'],
+  enableWifiMode: ['_wifiEnabled', 'wifi_enabled'],
+  enableDhcp: ['_dhcpEnabled', 'dhcp_enabled'],
+  displayQr: ['_displayQr', 'display_qr'],
+  enableSecurity: ['_securityEnabled', 'enable_security'],
+  enableBranding: ['_brandingEnabled', 'branding_enabled'],
+  setPasskeyLength: ['_passkeyLength', 'passkey_length'],
+} as const;
+
+type PlainSetters = {
+  [Name in keyof typeof PLAIN_SETTERS]: (value: NonNullable<Settings[(typeof PLAIN_SETTERS)[Name][0]]>) => Promise<void>;
+};
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+// The plain setters are installed on the prototype below, from their table, so the merged
+// interface is what types them; a hand-written method per setter would only repeat the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Settings extends PlainSetters {}
+
+/**
  * The kiosk's configuration: loaded once from the preferences store by `init`, held in memory,
  * and written through on every change. Members are readable by everyone but change only through
  * the setters; each setter changes memory at once and returns the completion of its write.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Settings {
+  static {
+    for (const [name, [member, key]] of Object.entries(PLAIN_SETTERS)) {
+      Object.defineProperty(Settings.prototype, name, {
+        value(this: Settings, value: never): Promise<void> {
+          (this._own[member] as unknown) = value;
+          return this._write(key, value);
+        },
+      });
+    }
+  }
+
   private static _instance: Settings | undefined;
 
   /** The one settings object of the application. */
@@ -62,27 +104,32 @@ export class Settings {
 
   private constructor() {}
 
-  _passkeyLength!: number;
-  _passkeyType!: number;
-  _username!: string;
+  readonly _passkeyLength!: number;
+  readonly _passkeyType!: number;
+  readonly _username!: string;
   /** The stored hash of the administrator password, or `null` when none is known at all. */
-  _password!: string | null;
-  _casterIps: ReadonlySet<string> = new Set();
-  casterUrls: readonly string[] = [];
-  _selfIp!: string;
-  _netMask!: string;
-  _gateway!: string;
-  ssid!: string | null;
-  wifiPassword!: string | null;
-  _hidden!: boolean;
-  _adminKeys: ReadonlySet<string> = new Set();
-  _dhcpEnabled!: boolean;
-  _wifiEnabled!: boolean;
-  _displayQr!: boolean;
-  _securityEnabled!: boolean;
-  _brandingEnabled!: boolean;
-  _passkeyPattern!: string;
-  _prefs: PreferencesService | undefined;
+  readonly _password!: string | null;
+  readonly _casterIps: ReadonlySet<string> = new Set();
+  readonly casterUrls: readonly string[] = [];
+  readonly _selfIp!: string;
+  readonly _netMask!: string;
+  readonly _gateway!: string;
+  readonly ssid!: string | null;
+  readonly wifiPassword!: string | null;
+  readonly _hidden!: boolean;
+  readonly _adminKeys: ReadonlySet<string> = new Set();
+  readonly _dhcpEnabled!: boolean;
+  readonly _wifiEnabled!: boolean;
+  readonly _displayQr!: boolean;
+  readonly _securityEnabled!: boolean;
+  readonly _brandingEnabled!: boolean;
+  readonly _passkeyPattern!: string;
+  readonly _prefs: PreferencesService | undefined;
+
+  /** This object with its members writable: only Settings itself changes them. */
+  private get _own(): Writable<this> {
+    return this;
+  }
 
   private _secureStorage!: SecureStorageService;
   private _log!: LogService;
@@ -100,18 +147,18 @@ export class Settings {
 
   async init(services: SettingsServices, options: SettingsInitOptions = {}): Promise<void> {
     if (this._prefs) throw new Error('Settings.init runs once');
-    this._prefs = services.preferences;
+    this._own._prefs = services.preferences;
     this._secureStorage = services.secureStorage;
     this._log = services.log;
     this._random = services.random;
-    const prefs = this._prefs;
+    const prefs = services.preferences;
 
-    this._username = (await this._readText('username')) ?? 'admin';
+    this._own._username = (await this._readText('username')) ?? 'admin';
     await this._loadPassword(options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash);
 
     const legacyCasterIp = await this._readText('caster_ip');
     if (legacyCasterIp !== undefined) {
-      this._casterIps = new Set([legacyCasterIp]);
+      this._own._casterIps = new Set([legacyCasterIp]);
       this._log.debug('old app was detected');
       // The legacy key goes only once the list is safely stored, so an interrupted or failed
       // migration simply runs again at the next start.
@@ -119,25 +166,25 @@ export class Settings {
         if (await this._settle('caster_ip', prefs.remove('caster_ip'), 'remove')) this._log.debug('IP transformed into a List');
       }
     } else {
-      this._casterIps = new Set((await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP]);
+      this._own._casterIps = new Set((await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP]);
       this._log.debug(`IP list loaded : {${[...this._casterIps].join(', ')}}`);
     }
     this._updateUrlList();
 
-    this._selfIp = (await this._readText('self_ip')) ?? '192.0.2.10';
-    this._netMask = (await this._readText('netmask')) ?? '255.255.255.0';
-    this._gateway = (await this._readText('gateway')) ?? '192.0.2.254';
-    this._dhcpEnabled = (await this._read('dhcp_enabled', isBoolean)) ?? true;
-    this.ssid = (await this._readText('ssid')) ?? null;
+    this._own._selfIp = (await this._readText('self_ip')) ?? '192.0.2.10';
+    this._own._netMask = (await this._readText('netmask')) ?? '255.255.255.0';
+    this._own._gateway = (await this._readText('gateway')) ?? '192.0.2.254';
+    this._own._dhcpEnabled = (await this._read('dhcp_enabled', isBoolean)) ?? true;
+    this._own.ssid = (await this._readText('ssid')) ?? null;
     await this._loadWifiPassword();
-    this._hidden = (await this._read('hidden', isBoolean)) ?? false;
-    this._adminKeys = new Set((await this._read('keys', isTextList)) ?? []);
-    this._wifiEnabled = (await this._read('wifi_enabled', isBoolean)) ?? false;
-    this._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
-    this._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
-    this._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
-    this._passkeyLength = (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
-    this._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
+    this._own._hidden = (await this._read('hidden', isBoolean)) ?? false;
+    this._own._adminKeys = new Set((await this._read('keys', isTextList)) ?? []);
+    this._own._wifiEnabled = (await this._read('wifi_enabled', isBoolean)) ?? false;
+    this._own._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
+    this._own._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
+    this._own._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
+    this._own._passkeyLength = (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
+    this._own._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
     this._updatePasskeyPattern(this._passkeyType);
 
     // Not awaited, and the answer is not looked at: the host may take its time, NetworkConfiguration
@@ -156,11 +203,6 @@ export class Settings {
     return username === this._username && passwordMatches;
   }
 
-  setUsername(username: string): Promise<void> {
-    this._username = username;
-    return this._write('username', username);
-  }
-
   /**
    * Hashes the new password, puts the hash in `_password`, then writes it. The returned completion
    * covers both the hashing and the write; changes made in a row are hashed and written in order.
@@ -168,7 +210,7 @@ export class Settings {
   setPassword(password: string): Promise<void> {
     const hashed = this._passwordUpdate.then(() => hashPassword(password, this._random));
     const stored = hashed.then((hash) => {
-      this._password = hash;
+      this._own._password = hash;
       return hash;
     });
     this._passwordUpdate = stored.then(
@@ -180,123 +222,68 @@ export class Settings {
     return write;
   }
 
-  setSelfIp(ip: string): Promise<void> {
-    this._selfIp = ip;
-    return this._write('self_ip', ip);
-  }
-
-  setNetmask(netmask: string): Promise<void> {
-    this._netMask = netmask;
-    return this._write('netmask', netmask);
-  }
-
-  setGateway(gateway: string): Promise<void> {
-    this._gateway = gateway;
-    return this._write('gateway', gateway);
-  }
-
-  setSSID(ssid: string): Promise<void> {
-    this.ssid = ssid;
-    return this._write('ssid', ssid);
-  }
-
   setWiFiPassword(password: string): Promise<void> {
-    this.wifiPassword = password;
+    this._own.wifiPassword = password;
     return this._contain(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, password));
-  }
-
-  setHiddenNetwork(hidden: boolean): Promise<void> {
-    this._hidden = hidden;
-    return this._write('hidden', hidden);
-  }
-
-  enableWifiMode(enabled: boolean): Promise<void> {
-    this._wifiEnabled = enabled;
-    return this._write('wifi_enabled', enabled);
-  }
-
-  enableDhcp(enabled: boolean): Promise<void> {
-    this._dhcpEnabled = enabled;
-    return this._write('dhcp_enabled', enabled);
-  }
-
-  displayQr(display: boolean): Promise<void> {
-    this._displayQr = display;
-    return this._write('display_qr', display);
-  }
-
-  enableSecurity(enabled: boolean): Promise<void> {
-    this._securityEnabled = enabled;
-    return this._write('enable_security', enabled);
-  }
-
-  enableBranding(enabled: boolean): Promise<void> {
-    this._brandingEnabled = enabled;
-    return this._write('branding_enabled', enabled);
-  }
-
-  setPasskeyLength(length: number): Promise<void> {
-    this._passkeyLength = length;
-    return this._write('passkey_length', length);
   }
 
   setPasskeyType(type: number): Promise<void> {
     this._updatePasskeyPattern(type);
-    this._passkeyType = type;
+    this._own._passkeyType = type;
     return this._write('passkey_type', type);
   }
 
   addKey(serialNumber: string): Promise<void> {
-    if (!this._adminKeys.has(serialNumber)) this._adminKeys = new Set([...this._adminKeys, serialNumber]);
+    if (!this._adminKeys.has(serialNumber)) this._own._adminKeys = new Set([...this._adminKeys, serialNumber]);
     return this._write('keys', [...this._adminKeys]);
   }
 
   removeKey(serialNumber: string): Promise<void> {
-    if (this._adminKeys.has(serialNumber)) this._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
+    if (this._adminKeys.has(serialNumber)) this._own._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
     return this._write('keys', [...this._adminKeys]);
   }
 
   removeAllKeys(): Promise<void> {
-    this._adminKeys = new Set();
+    this._own._adminKeys = new Set();
     return this._write('keys', []);
   }
 
   addCasterIp(ip: string): Promise<void> {
-    if (!this._casterIps.has(ip)) this._casterIps = new Set([...this._casterIps, ip]);
+    if (!this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps, ip]);
     this._updateUrlList();
     return this._write('caster_ips', this.casterIps);
   }
 
   removeCasterIp(ip: string): Promise<void> {
-    if (this._casterIps.has(ip)) this._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
+    if (this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
     this._updateUrlList();
     return this._write('caster_ips', this.casterIps);
   }
 
   private _updateUrlList(): void {
-    this.casterUrls = [...this._casterIps].map((ip) => `http://${ip}/state`);
+    this._own.casterUrls = [...this._casterIps].map((ip) => `http://${ip}/state`);
   }
 
   private _updatePasskeyPattern(type: number): void {
-    if (type === 1) this._passkeyPattern = DIGITS;
-    else if (type === 2) this._passkeyPattern = UPPER_AND_DIGITS;
-    else this._passkeyPattern = ALL_CHARACTERS;
+    if (type === 1) this._own._passkeyPattern = DIGITS;
+    else if (type === 2) this._own._passkeyPattern = UPPER_AND_DIGITS;
+    else this._own._passkeyPattern = ALL_CHARACTERS;
   }
 
   private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {
     const stored = await this._readText('password');
     if (stored === undefined) {
       if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash)) {
-        this._password = factoryPasswordHash;
+        this._own._password = factoryPasswordHash;
       } else {
-        this._password = null;
+        this._own._password = null;
         this._log.error('No factory administrator password is provisioned');
       }
     } else if (isPasswordHash(stored)) {
-      this._password = stored;
+      this._own._password = stored;
     } else {
       // A password an earlier installation kept in plain text: accept it once, keep only its hash.
-      this._password = await hashPassword(stored, this._random);
+      this._own._password = await hashPassword(stored, this._random);
       await this._settle('password', this._prefs!.set('password', JSON.stringify(this._password)));
     }
   }
@@ -304,7 +291,7 @@ export class Settings {
   private async _loadWifiPassword(): Promise<void> {
     const legacy = await this._readText(WIFI_PASSWORD_KEY);
     if (legacy !== undefined) {
-      this.wifiPassword = legacy;
+      this._own.wifiPassword = legacy;
       // The plain copy goes only once the protected one exists, so a failure loses nothing.
       if (await this._settle(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, legacy))) {
         await this._settle(WIFI_PASSWORD_KEY, this._prefs!.remove(WIFI_PASSWORD_KEY), 'remove');
@@ -312,11 +299,11 @@ export class Settings {
       return;
     }
     try {
-      this.wifiPassword = await this._secureStorage.get(WIFI_PASSWORD_KEY);
+      this._own.wifiPassword = await this._secureStorage.get(WIFI_PASSWORD_KEY);
     } catch {
       // A broken key store must not keep the kiosk from starting; only the Network tab shows this.
       this._log.debug(`Failed to read setting: ${WIFI_PASSWORD_KEY}`);
-      this.wifiPassword = null;
+      this._own.wifiPassword = null;
     }
   }
 
