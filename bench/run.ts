@@ -9,16 +9,21 @@
  *       first 100, and whether exactly one poll cycle ran throughout;
  *   (d) one poll of 100 casters, every other one silent: when the last answering caster was asked
  *       and when the poll ended, from the poll's start;
- *   (e) decoding a state body of 1 MB and of 10 MB (in Node), and the ratio of the two.
+ *   (e) decoding a state body of 1 MB and of 10 MB (in Node), and the ratio of the two;
+ *   (f) the way into administration (CPU throttled 4x): the sixth tap until the sign-in dialog is
+ *       drawn, and "Sign in" until the panel is drawn, beside the password check alone.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
- *   npm run bench [-- --polls 8640 --window 10 --loads 5]
+ *   npm run bench [-- --polls 8640 --window 10 --loads 5 --rounds 5]
  */
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { startCaster, type SimulatedCaster } from '../dev/caster';
+import { factoryPassword } from '../dev/factoryPassword';
+import { PBKDF2_ITERATIONS } from '../src/settings/passwordHash';
+import { measureAdminOpening, type AdminOpeningFigures } from './adminOpening';
 import { kioskContext, kioskPrefs, launchChromium } from './browser';
 import { simulateDay, type DailyFigures } from './dailyHeap';
 import { measureDecoding } from './decoding';
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
       polls: { type: 'string', default: '8640' },
       window: { type: 'string', default: '10' },
       loads: { type: 'string', default: '5' },
+      rounds: { type: 'string', default: '5' },
     },
   });
   const polls = Number(values.polls);
@@ -114,6 +120,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(polls) || polls < 101) throw new Error(`--polls: a whole number above 100, got ${values.polls}`);
   if (!(windowMs > 0)) throw new Error(`--window: seconds, got ${values.window}`);
   if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads: a whole number, got ${values.loads}`);
+  const rounds = Number(values.rounds);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds: a whole number, got ${values.rounds}`);
 
   if (ensureBuilt()) console.error('built dist/');
   const preview: PreviewServer = await startPreview();
@@ -146,6 +154,14 @@ async function main(): Promise<void> {
 
   console.error('(e) decoding 1 MB and 10 MB state bodies ...');
   const decoding = measureDecoding();
+
+  console.error(`(f) into administration, CPU throttled ${CPU_THROTTLE}x, ${rounds} rounds ...`);
+  const admin: AdminOpeningFigures = await measureAdminOpening(browser, preview.origin, caster.address, {
+    rounds,
+    cpuThrottle: CPU_THROTTLE,
+    password: factoryPassword(),
+    iterations: PBKDF2_ITERATIONS,
+  });
 
   const first = day.heap[0];
   const last = day.heap[day.heap.length - 1];
@@ -219,6 +235,20 @@ async function main(): Promise<void> {
       `ratio < ${DECODE_RATIO_GOAL} (linear)`,
       verdict(decoding.ratio < DECODE_RATIO_GOAL),
     ],
+    [
+      `(f) sixth tap to the sign-in dialog drawn, CPU ${CPU_THROTTLE}x (median of ${rounds})`,
+      ms(median(admin.tapToDialog)),
+      `min ${ms(Math.min(...admin.tapToDialog))}, max ${ms(Math.max(...admin.tapToDialog))}`,
+      'reported; no waiting of its own',
+      '',
+    ],
+    [
+      `    "Sign in" to the panel drawn (median of ${rounds})`,
+      ms(median(admin.signInToPanel)),
+      `password check alone ${ms(median(admin.passwordCheck))}`,
+      'reported; the check is the one deliberate cost',
+      `${ms(median(admin.signInToPanel) - median(admin.passwordCheck))} beyond the check`,
+    ],
   ]);
   console.log('');
   console.log(
@@ -226,6 +256,10 @@ async function main(): Promise<void> {
       'the kiosk window usually holds one of its polls',
   );
   console.log(`(b) samples: ${nameTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `(f) samples: tap ${admin.tapToDialog.map((t) => t.toFixed(0)).join(', ')} ms; sign in ${admin.signInToPanel.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+      `check alone ${admin.passwordCheck.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
   console.log(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
   const warm = day.heap.find((s) => s.poll === 1000);
   if (warm && warm !== last) console.log(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);

@@ -5,11 +5,18 @@ import { hashPassword } from '../src/settings/passwordHash.ts';
 const DEFAULT_FACTORY_PASSWORD = '9157';
 
 /**
+ * The factory password a build made with `env` embeds: KIOSK_FACTORY_PASSWORD when set, so each
+ * installation can be provisioned with its own; an empty value counts as unset.
+ */
+export function factoryPassword(env: NodeJS.ProcessEnv = process.env): string {
+  return env.KIOSK_FACTORY_PASSWORD || DEFAULT_FACTORY_PASSWORD;
+}
+
+/**
  * Build-time provisioning of the factory administrator password: returns the `define` entries that
- * embed only its salted hash in the bundle. The password comes from KIOSK_FACTORY_PASSWORD when set,
- * so each installation can be provisioned with its own; an empty value counts as unset.
+ * embed only its salted hash in the bundle.
  */
 export async function factoryPasswordDefine(env: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
-  const password = env.KIOSK_FACTORY_PASSWORD || DEFAULT_FACTORY_PASSWORD;
+  const password = factoryPassword(env);
   return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password, new CryptoRandom())) };
 }

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
+import { factoryPassword } from '../dev/factoryPassword';
 import type { KioskDevice } from '../src/platform/simulator';
 
-const FACTORY_PASSWORD = '9157';
+/** The password the built kiosk under test was provisioned with. */
+const FACTORY_PASSWORD = factoryPassword();
 
 /** Taps the NFC disc at its centre, `count` times, `gapMs` of page clock apart. */
 async function tapDisc(page: Page, count: number, gapMs = 100): Promise<void> {
