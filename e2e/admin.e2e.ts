@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
+import { broadcastRow, deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
 import { factoryPassword } from '../dev/factoryPassword';
 import type { KioskDevice } from '../src/platform/simulator';
 
@@ -126,15 +126,20 @@ test.describe('administrator access', () => {
     expect(await sessionRunning(page)).toBe(false);
     expect(hall.stateRequests).toBe(before);
 
+    // Each poll shows a new name, so the page shows when a poll has ended and the next is armed.
+    hall.setState({ name: 'Hall 1' });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(settingsHeading(page)).toHaveCount(0);
     await expect.poll(() => sessionRunning(page)).toBe(true);
     // One poll at once, then one every 10 s: six in the minute after the return.
-    for (let poll = 1; poll <= 5; poll++) {
-      await expect.poll(() => hall.stateRequests).toBe(before + poll);
-      await page.clock.runFor(10_000);
+    for (let poll = 1; poll <= 6; poll++) {
+      if (poll > 1) {
+        hall.setState({ name: `Hall ${poll}` });
+        await page.clock.runFor(10_000);
+      }
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText(`Broadcast: Hall ${poll}`);
+      expect(hall.stateRequests).toBe(before + poll);
     }
-    await expect.poll(() => hall.stateRequests).toBe(before + 6);
     await page.clock.runFor(9_000);
     expect(hall.stateRequests).toBe(before + 6);
   });
