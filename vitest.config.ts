@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // A file's first render pays for loading MUI; on a machine busy with browser tests that alone
+    // has passed the 5 s default. A limit, not a measure: nothing here asserts on time.
+    testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
