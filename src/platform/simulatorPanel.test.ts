@@ -23,7 +23,11 @@ describe('serialToId', () => {
 });
 
 describe('mountSimulatorPanel', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    // A failed test leaves its panel behind; the next test must start without it.
+    for (const panel of document.querySelectorAll('[data-kiosk-simulator]')) panel.remove();
+  });
 
   it('taps a listener tag and shows the message written, decoded', async () => {
     const simulator = createDeviceSimulator();
@@ -50,6 +54,66 @@ describe('mountSimulatorPanel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Admin tag' }));
 
     await waitFor(() => expect(seen).toEqual([[0x04, 0xa2, 0x2f, 0x0a], [0x11, 0x22]]));
+    unmount();
+  });
+
+  it('follows the NFC status as the kiosk starts, fails and stops its session, and as NFC is switched', async () => {
+    const simulator = createDeviceSimulator();
+    const unmount = mountSimulatorPanel(simulator);
+    const status = () => screen.getByText(/^NFC (available|unavailable), session/).textContent;
+    expect(status()).toBe('NFC available, session stopped');
+
+    await simulator.nfc.startSession({ technologies: ['iso14443'], onDiscovered: () => {}, onError: () => void simulator.nfc.stopSession() });
+    expect(status()).toBe('NFC available, session running');
+    simulator.device.nfc.failSession();
+    await waitFor(() => expect(status()).toBe('NFC available, session stopped'));
+
+    simulator.device.nfc.available = false;
+    expect(status()).toBe('NFC unavailable, session stopped');
+    expect(screen.getByRole('checkbox', { name: 'NFC available' })).not.toBeChecked();
+    unmount();
+  });
+
+  it.each([
+    { case: 'no session yet', session: false, press: 'Listener tag', says: 'nothing written: no NFC session is running yet' },
+    { case: 'no broadcast yet', session: true, press: 'Listener tag', says: 'nothing written: the kiosk has no broadcast to write yet' },
+    { case: 'a tag without NDEF', session: true, press: 'Tag without NDEF', says: 'nothing written: the tag has no NDEF' },
+    { case: 'an enrolled admin tag', session: true, press: 'Admin tag', says: 'an enrolled admin tag: read, nothing written' },
+  ])('says why a tap wrote nothing: $case', async ({ session, press, says }) => {
+    localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A"]');
+    const simulator = createDeviceSimulator();
+    // A session that writes nothing: the kiosk before its first broadcast, or an admin tag.
+    if (session) await simulator.nfc.startSession({ technologies: ['iso14443'], onDiscovered: () => {} });
+    const unmount = mountSimulatorPanel(simulator);
+
+    await userEvent.click(screen.getByRole('button', { name: press }));
+
+    await waitFor(() => expect(screen.getByText(/^Tag [0-9A-F]{2}:/).textContent).toContain(says));
+    unmount();
+  });
+
+  it('enrols the typed serial, or a default one, as an admin tag and starts the kiosk again', async () => {
+    const restart = vi.fn();
+    const unmount = mountSimulatorPanel(createDeviceSimulator(), { restart });
+    const enrol = () => userEvent.click(screen.getByRole('button', { name: 'Enrol as admin tag' }));
+    const field = screen.getByPlaceholderText(/admin serial/);
+    const keys = () => JSON.parse(localStorage.getItem('CapacitorStorage.keys') ?? 'null');
+
+    await enrol();
+    expect(keys()).toEqual(['04:A2:2F:0A:11:22:33']);
+    await userEvent.type(field, '11:2a');
+    await enrol();
+    expect(keys()).toEqual(['04:A2:2F:0A:11:22:33', '11:2A']);
+    expect(restart).toHaveBeenCalledTimes(2);
+
+    await enrol();
+    expect(screen.getByText(/^Already an admin tag/)).toHaveTextContent('Already an admin tag: 11:2A');
+    await userEvent.clear(field);
+    await userEvent.type(field, '11-2a');
+    await enrol();
+    expect(screen.getByText(/^Not a serial/)).toHaveTextContent('Not a serial: 11-2a');
+    expect(keys()).toHaveLength(2);
+    expect(restart).toHaveBeenCalledTimes(2);
     unmount();
   });
 

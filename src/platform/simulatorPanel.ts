@@ -7,6 +7,11 @@ import { errorText } from './errorText';
 
 /** A listener's receiver: any serial that is not enrolled. */
 const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
+/** The serial "Enrol as admin tag" enrols when none is typed. */
+const DEFAULT_ADMIN_SERIAL = '04:A2:2F:0A:11:22:33';
+const KEYS_ENTRY = `${PREFERENCES_PREFIX}keys`;
+
+const serialText = (id: readonly number[]) => id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
 
 /** "04:A2:2F:0A" as identifier bytes; `null` for anything else. */
 export function serialToId(serial: string): number[] | null {
@@ -18,7 +23,7 @@ export function serialToId(serial: string): number[] | null {
 
 function enrolledSerials(): string[] {
   try {
-    const keys: unknown = JSON.parse(localStorage.getItem(`${PREFERENCES_PREFIX}keys`) ?? '[]');
+    const keys: unknown = JSON.parse(localStorage.getItem(KEYS_ENTRY) ?? '[]');
     return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
   } catch {
     return [];
@@ -47,13 +52,26 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
   toggleAppLock: [true, false, 'fail'],
 };
 
+/** Why a tap wrote nothing, as far as the device can tell. */
+function nothingWritten(tag: SimulatedTag, sessionRunning: boolean): string {
+  if (!sessionRunning) return 'nothing written: no NFC session is running yet (the kiosk starts one a few seconds after the main screen shows)';
+  if (tag.ndef === false) return 'nothing written: the tag has no NDEF';
+  if (enrolledSerials().includes(serialText(tag.id))) return 'an enrolled admin tag: read, nothing written';
+  return 'nothing written: the kiosk has no broadcast to write yet (no caster has answered with one), or the session only reads';
+}
+
+export interface SimulatorPanelOptions {
+  /** Starts the kiosk again, so it loads a changed store; the page's own reload by default. */
+  restart?: () => void;
+}
+
 /**
  * A small panel in the empty middle of the main screen (between the QR disc and "Or", clear of the
  * broadcast block and the warnings icon) for playing the device by hand: tap tags, see what was
- * written, set the host's answers, queue a picture for the next document pick. Returns the way to
- * take it down again.
+ * written (or why nothing was), enrol an admin tag, set the host's answers, queue a picture for the
+ * next document pick. Returns the way to take it down again.
  */
-export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
+export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () => window.location.reload() }: SimulatorPanelOptions = {}): () => void {
   const { device } = simulator;
 
   const panel = element('section', undefined, {
@@ -93,12 +111,12 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
   const serial = element('input');
   serial.placeholder = 'admin serial, e.g. 04:A2:2F:0A';
   Object.assign(serial.style, { width: '100%', boxSizing: 'border-box', fontSize: '11px' });
-  const written = element('div', 'Nothing written yet', { whiteSpace: 'pre-wrap', wordBreak: 'break-all', color: '#5b5d72' });
+  const written = element('div', 'Nothing written yet', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: '#5b5d72' });
 
-  const showTap = (tag: SimulatedTag, result: SimulatedTapResult) => {
-    const serialText = tag.id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
-    if (result.writeError !== null) written.textContent = `Tag ${serialText}: write failed: ${result.writeError}`;
-    else if (result.written === null) written.textContent = `Tag ${serialText}: nothing written`;
+  const showTap = (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => {
+    const serial = serialText(tag.id);
+    if (result.writeError !== null) written.textContent = `Tag ${serial}: write failed: ${result.writeError}`;
+    else if (result.written === null) written.textContent = `Tag ${serial}: ${nothingWritten(tag, sessionRunning)}`;
     else {
       let lines: string[];
       try {
@@ -106,13 +124,12 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
       } catch (error) {
         lines = [`undecodable message: ${errorText(error)}`];
       }
-      written.textContent = [`Tag ${serialText} written:`, ...lines].join('\n');
+      written.textContent = [`Tag ${serial} written:`, ...lines].join('\n');
     }
-    showStatus();
   };
   const stopHearing = simulator.nfc.onTap(showTap);
 
-  const tap = (tag: SimulatedTag) => void device.nfc.tap(tag).finally(showStatus);
+  const tap = (tag: SimulatedTag) => void device.nfc.tap(tag);
   const adminTap = () => {
     const typed = serial.value.trim();
     const chosen = typed !== '' ? typed : (enrolledSerials()[0] ?? null);
@@ -128,12 +145,36 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
     tap({ id });
   };
 
+  // The kiosk reads its admin tags from the store at start-up, so an enrolment restarts it.
+  const enrol = () => {
+    const chosen = serial.value.trim() || DEFAULT_ADMIN_SERIAL;
+    const id = serialToId(chosen);
+    if (id === null || id.length === 0) {
+      written.textContent = `Not a serial: ${chosen}`;
+      return;
+    }
+    const enrolled = enrolledSerials();
+    const canonical = serialText(id);
+    if (enrolled.includes(canonical)) {
+      written.textContent = `Already an admin tag: ${canonical}`;
+      return;
+    }
+    localStorage.setItem(KEYS_ENTRY, JSON.stringify([...enrolled, canonical]));
+    written.textContent = `Enrolled ${canonical} as an admin tag: the kiosk starts again`;
+    restart();
+  };
+
   const available = element('input');
   available.type = 'checkbox';
   available.checked = device.nfc.available;
   available.addEventListener('change', () => {
     device.nfc.available = available.checked;
+  });
+  // The kiosk starts and stops its sessions on its own, and a test may switch NFC: the status and
+  // the box follow every change.
+  const stopFollowing = simulator.nfc.onChange(() => {
     showStatus();
+    available.checked = device.nfc.available;
   });
   const availableLabel = element('label', undefined, { display: 'block' });
   availableLabel.append(available, ' NFC available');
@@ -144,6 +185,7 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
     status,
     button('Listener tag', () => tap({ id: LISTENER_TAG_ID })),
     button('Admin tag', adminTap),
+    button('Enrol as admin tag', enrol),
     button('Tag without NDEF', () => tap({ id: LISTENER_TAG_ID, ndef: false })),
     button('Read-only tag', () => tap({ id: LISTENER_TAG_ID, writable: false })),
     button('Fail session', () => device.nfc.failSession()),
@@ -190,12 +232,11 @@ export function mountSimulatorPanel(simulator: DeviceSimulator): () => void {
   body.append(nfcSection, hostSection, filesSection);
   panel.append(header, body);
   document.body.append(panel);
-  // The kiosk starts and stops sessions on its own: look again whenever the pointer comes near.
-  panel.addEventListener('pointerenter', showStatus);
   showStatus();
 
   return () => {
     stopHearing();
+    stopFollowing();
     panel.remove();
   };
 }

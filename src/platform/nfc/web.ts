@@ -17,7 +17,8 @@ export interface SimulatedTapResult {
   writeError: string | null;
 }
 
-type TapListener = (tag: SimulatedTag, result: SimulatedTapResult) => void;
+/** `sessionRunning`: whether a session was there to hear the tap. */
+type TapListener = (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => void;
 
 /**
  * The browser's NFC reader: the in-memory reader, driven by the device simulator. One session at a
@@ -25,6 +26,7 @@ type TapListener = (tag: SimulatedTag, result: SimulatedTapResult) => void;
  */
 export class WebNfc implements NfcService {
   private readonly listeners = new Set<TapListener>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly reader = new MemoryNfc()) {}
 
@@ -34,6 +36,7 @@ export class WebNfc implements NfcService {
 
   set available(available: boolean) {
     this.reader.available = available;
+    this.changed();
   }
 
   get sessionRunning(): boolean {
@@ -45,11 +48,11 @@ export class WebNfc implements NfcService {
   }
 
   startSession(options: ReaderSessionOptions): Promise<void> {
-    return this.reader.startSession(options);
+    return this.reader.startSession(options).finally(() => this.changed());
   }
 
   stopSession(): Promise<void> {
-    return this.reader.stopSession();
+    return this.reader.stopSession().finally(() => this.changed());
   }
 
   onTurnedOn(listener: () => void): () => void {
@@ -62,17 +65,19 @@ export class WebNfc implements NfcService {
 
   failSession(message?: string): void {
     this.reader.failSession(message);
+    this.changed();
   }
 
   /** Resolves once the session's discovery handler and any write it issued have settled. */
   async tap(tag: SimulatedTag): Promise<SimulatedTapResult> {
+    const sessionRunning = this.sessionRunning;
     const { written, writeError } = await this.reader.tap({
       id: Array.isArray(tag.id) ? [...tag.id] : tag.id,
       ndef: tag.ndef,
       writable: tag.writable,
     });
     const result: SimulatedTapResult = { written: written ? Array.from(written) : null, writeError };
-    for (const listener of this.listeners) listener(tag, result);
+    for (const listener of this.listeners) listener(tag, result, sessionRunning);
     return result;
   }
 
@@ -80,5 +85,16 @@ export class WebNfc implements NfcService {
   onTap(listener: TapListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears every change of availability or session (started, stopped, failed); returns the way to stop. */
+  onChange(listener: () => void): () => void {
+    const entry = () => listener();
+    this.changeListeners.add(entry);
+    return () => this.changeListeners.delete(entry);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 }
