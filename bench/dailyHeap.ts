@@ -11,7 +11,7 @@
  *
  * A probe installed before the kiosk's scripts (after the clock's) watches the page's caster
  * requests (messages on the relay's WebSocket) and its 10 s timers:
- * - requests started, and how many are in flight;
+ * - state requests started, and how many are in flight;
  * - the end of a poll: a 10 s timer armed after caster requests have settled, with none in flight
  *   (a request's own time-out is armed before its request starts), i.e. the next poll's timer. It
  *   notes how many 10 s timers are then pending: with one cycle exactly 1, since the request
@@ -27,7 +27,7 @@
  * page, with the same effect on the page; `page.clock.runFor` is the fallback when that controller
  * is not found (the run then takes several times as long).
  */
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startCaster, type CasterMode, type SimulatedCaster } from '../dev/caster';
 import { kioskContext, kioskPrefs } from './browser';
 
@@ -86,7 +86,8 @@ const PROBE_SCRIPT = `(() => {
     send(data) {
       try {
         const message = JSON.parse(data);
-        if (message.method) { open.add(message.id); probe.inflight++; probe.started++; changed(); }
+        // State requests only: a passkey request has its own 10 s time-out and is not a poll's.
+        if (message.method === 'GET') { open.add(message.id); probe.inflight++; probe.started++; changed(); }
         else if (message.cancel) settle(message.id);
       } catch {}
       return super.send(data);
@@ -95,7 +96,7 @@ const PROBE_SCRIPT = `(() => {
   Object.defineProperty(window, '__benchProbe', { value: probe });
 })();`;
 
-interface ProbeState {
+export interface ProbeState {
   inflight: number;
   started: number;
   ends: number;
@@ -106,7 +107,7 @@ interface ProbeState {
 const READ_PROBE = '(({ inflight, started, ends, minPending, maxPending }) => ({ inflight, started, ends, minPending, maxPending }))(window.__benchProbe)';
 
 /** The paused page clock, moved in exact steps. */
-class PageClock {
+export class PageClock {
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
@@ -120,7 +121,7 @@ class PageClock {
   }
 
   /** Straight over CDP: a step is a few evaluations, and this path is the quickest. */
-  private async evaluate(expression: string): Promise<unknown> {
+  async evaluate(expression: string): Promise<unknown> {
     const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     return result.value;
@@ -158,7 +159,7 @@ class PageClock {
   }
 }
 
-async function until(ready: () => boolean, what: string): Promise<void> {
+export async function until(ready: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
   while (!ready()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -195,15 +196,36 @@ function modeOf(poll: number, flapEvery: number): CasterMode {
   return Math.floor(poll / flapEvery) % 2 === 1 ? 'silent' : 'ok';
 }
 
-async function heapAfterGc(page: Page, cdp: CDPSession): Promise<{ used: number; logLines: number }> {
-  // The simulator keeps every debug-log line for the browser tests, and DevTools keeps console
-  // entries; on the tablet both go to the system log. Empty both, so the reading is the kiosk's.
-  const logLines = (await page.evaluate('(() => { const d = window.kioskDevice; const n = d.log.length; d.log = []; return n; })()')) as number;
+/** The JS heap after garbage collection, without the console entries DevTools keeps (on the tablet they go to the system log). */
+export async function collectedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { used: usedSize, logLines };
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<{ used: number; logLines: number }> {
+  // The simulator keeps the recent debug-log lines for the browser tests; empty them too, so the
+  // reading is the kiosk's own.
+  const logLines = (await page.evaluate('(() => { const d = window.kioskDevice; const n = d.log.length; d.log = []; return n; })()')) as number;
+  return { used: await collectedHeap(cdp), logLines };
+}
+
+/**
+ * Opens the kiosk on a paused page clock with the probe installed before its scripts, and waits for
+ * its first poll to end (its requests go out without the clock moving).
+ */
+export async function openOnPageClock(context: BrowserContext, page: Page): Promise<{ clock: PageClock; cdp: CDPSession; probe: ProbeState }> {
+  const startTime = new Date('2026-01-05T06:00:00Z').getTime();
+  await page.clock.install({ time: startTime });
+  await page.clock.pauseAt(startTime + 1000);
+  await page.addInitScript({ content: PROBE_SCRIPT });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  await page.goto('/');
+  const clock = await PageClock.of(page, cdp);
+  const probe = await clock.waitFor('p.ends >= 1', 'the first poll to end');
+  return { clock, cdp, probe };
 }
 
 export async function simulateDay(browser: Browser, origin: string, polls: number, readAt: number[], onProgress?: (poll: number) => void): Promise<DailyFigures> {
@@ -214,16 +236,9 @@ export async function simulateDay(browser: Browser, origin: string, polls: numbe
   const { context, page } = await kioskContext(browser, origin, kioskPrefs(casters.map(([c]) => c.address)));
   const startedReal = performance.now();
   try {
-    const startTime = new Date('2026-01-05T06:00:00Z').getTime();
-    await page.clock.install({ time: startTime });
-    await page.clock.pauseAt(startTime + 1000);
-    await page.addInitScript({ content: PROBE_SCRIPT });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Runtime.enable');
-
-    await page.goto('/');
-    const clock = await PageClock.of(page, cdp);
-    let probe = await clock.waitFor('p.ends >= 1', 'the first poll to end');
+    const opened = await openOnPageClock(context, page);
+    const { clock, cdp } = opened;
+    let { probe } = opened;
 
     const heap: HeapSample[] = [];
     const perCaster = { min: Infinity, max: -Infinity };

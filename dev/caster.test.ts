@@ -136,6 +136,34 @@ describe('modes', () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it('oversized answers 200 with the usual entries and a padding entry past 64 KiB', async () => {
+    const c = await caster({ mode: 'oversized' });
+    const body = await (await fetch(c.url)).text();
+    expect(body.length).toBeGreaterThan(256 * 1024);
+    expect(decodeEntries(body.slice(0, body.indexOf('&pad:')))).toMatchObject({ advName: 'Hall A' });
+    expect((await post(c, `encryption:${b64('1new')}`)).status).toBe(200);
+  });
+
+  it('refuse drops both requests unanswered and takes no passkey', async () => {
+    const c = await caster({ mode: 'refuse' });
+    await expect(fetch(c.url)).rejects.toThrow();
+    await expect(post(c, `encryption:${b64('1new')}`)).rejects.toThrow();
+    expect(c.state.passkey).toBe('secret');
+    expect(c.stateRequests).toBe(1);
+  });
+
+  it('mute-posts answers the state request but never a passkey request, and takes no passkey', async () => {
+    const c = await caster({ mode: 'mute-posts' });
+    expect((await fetch(c.url)).status).toBe(200);
+    const pending = post(c, `encryption:${b64('1new')}`);
+    await vi.waitFor(() => expect(c.posts).toHaveLength(1));
+    expect(c.posts[0].status).toBeNull();
+    expect(c.state.passkey).toBe('secret');
+    running.splice(running.indexOf(c), 1);
+    await c.close();
+    await expect(pending).rejects.toThrow();
+  });
+
   it('switches back to normal answers', async () => {
     const c = await caster({ mode: 'error:500' });
     c.setMode('ok');

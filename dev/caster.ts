@@ -10,8 +10,16 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-/** How the caster answers: normally, with an error status, never, or with an unusable body. */
-export type CasterMode = 'ok' | 'silent' | 'broken' | `error:${number}`;
+/**
+ * How the caster answers: normally, with an error status, never, with an unusable body, with a body
+ * far past what the kiosk reads (`oversized`, the state request only), by dropping the connection
+ * unanswered (`refuse`), or normally to the state request but never to a passkey request
+ * (`mute-posts`, which then takes no passkey).
+ */
+export type CasterMode = 'ok' | 'silent' | 'broken' | 'oversized' | 'refuse' | 'mute-posts' | `error:${number}`;
+
+/** The size of an `oversized` answer: four times what the kiosk reads of one. */
+export const OVERSIZED_BODY_BYTES = 256 * 1024;
 
 export interface CasterState {
   name: string;
@@ -58,7 +66,7 @@ export interface SimulatedCaster {
   close(): Promise<void>;
 }
 
-const MODE_PATTERN = /^(ok|silent|broken|error:[1-5]\d\d)$/;
+const MODE_PATTERN = /^(ok|silent|broken|oversized|refuse|mute-posts|error:[1-5]\d\d)$/;
 
 export function isCasterMode(text: string): text is CasterMode {
   return MODE_PATTERN.test(text);
@@ -119,6 +127,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 function answer(res: ServerResponse, status: number, body: string, contentType = 'text/plain; charset=utf-8') {
+  // A client that stops reading part-way (the relay past its limit) must not take the caster down.
+  res.on('error', () => {});
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
@@ -160,15 +170,18 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
       stateRequests += 1;
       lastStateRequestAt = Date.now();
       if (mode === 'silent') return;
+      if (mode === 'refuse') return void req.socket.destroy();
       if (mode.startsWith('error:')) return reply(res, Number(mode.slice(6)), 'error');
+      if (mode === 'oversized') return reply(res, 200, stateBody(state) + '&pad:' + 'A'.repeat(OVERSIZED_BODY_BYTES));
       return reply(res, 200, mode === 'broken' ? brokenStateBody(state) : stateBody(state));
     }
     if (req.method === 'POST') {
+      if (mode === 'refuse') return void req.socket.destroy();
       const body = await readBody(req);
       const passkey = parsePasskeyBody(body);
       const post: CasterPost = { body, contentType: req.headers['content-type'] ?? null, passkey, status: null };
       posts.push(post);
-      if (mode === 'silent') return;
+      if (mode === 'silent' || mode === 'mute-posts') return;
       if (mode.startsWith('error:')) post.status = Number(mode.slice(6));
       else if (passkey === null) post.status = 400;
       else {
@@ -265,7 +278,9 @@ async function main() {
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port: not a port number: ${values.port}`);
-  if (!isCasterMode(values.mode)) throw new Error(`--mode: expected ok, silent, broken or error:<status>, got "${values.mode}"`);
+  if (!isCasterMode(values.mode)) {
+    throw new Error(`--mode: expected ok, silent, broken, oversized, refuse, mute-posts or error:<status>, got "${values.mode}"`);
+  }
 
   const caster = await startCaster({ port, host: values.host, name: values.name, passkey: values.passkey, qr: values.qr, mode: values.mode });
   console.log(`Simulated caster "${caster.state.name}" at ${caster.url} (mode ${caster.mode})`);

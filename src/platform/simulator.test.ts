@@ -1,5 +1,5 @@
 import type { DiscoveredTag, ReaderSessionOptions } from './nfc/definitions';
-import { createDeviceSimulator, installDeviceSimulator } from './simulator';
+import { createDeviceSimulator, installDeviceSimulator, SIMULATOR_LOG_LINES } from './simulator';
 
 const technologies = ['iso14443', 'iso15693', 'iso18092'] as const;
 const message = new Uint8Array([0xd1, 0x01, 0x04, 0x54, 0x02, 0x65, 0x6e, 0x41]);
@@ -172,6 +172,22 @@ describe('debug log', () => {
     expect(debug.mock.calls).toEqual([['NFC session started'], ['Failed to get data: 400']]);
     expect(device.log).toEqual(['Failed to get data: 400']);
     debug.mockRestore();
+  });
+
+  it('keeps the most recent lines only, however long the kiosk runs', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { device, log } = createDeviceSimulator();
+    const day = 30_000;
+
+    for (let line = 1; line <= day; line++) log.debug(`line ${line}`);
+
+    expect(device.log.length).toBeGreaterThanOrEqual(SIMULATOR_LOG_LINES);
+    expect(device.log.length).toBeLessThan(2 * SIMULATOR_LOG_LINES);
+    expect(device.log.at(-1)).toBe(`line ${day}`);
+    // In order, with nothing missing between the oldest kept and the newest.
+    const first = Number(device.log[0].slice('line '.length));
+    expect(device.log).toEqual(Array.from({ length: device.log.length }, (_, i) => `line ${first + i}`));
+    vi.restoreAllMocks();
   });
 });
 

@@ -7,9 +7,17 @@ import { WebLog } from './log/web';
 import { WebNfc } from './nfc/web';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
 
+/**
+ * The debug-log lines the simulator keeps: the most recent ones, at least this many. A kiosk runs
+ * for days; on the tablet the system log keeps its own bounded history, and so does this stand-in.
+ */
+export const SIMULATOR_LOG_LINES = 2000;
+/** Trimmed in batches, so a line costs no copy of the whole list. */
+const LOG_TRIM_SLACK = 500;
+
 /** `window.kioskDevice`: the stand-in for the tablet's hardware and native host in the browser. */
 export interface KioskDevice {
-  /** Every debug-log line so far, in order. */
+  /** The debug-log lines so far, in order: the most recent `SIMULATOR_LOG_LINES` at least, older ones dropped. */
   log: string[];
   nfc: {
     /** Default true; false makes "is NFC available" answer false. */
@@ -89,7 +97,11 @@ export function createDeviceSimulator(): DeviceSimulator {
       return device.host.answers;
     },
   });
-  const log = new WebLog((line) => device.log.push(line));
+  const log = new WebLog((line) => {
+    const lines = device.log;
+    lines.push(line);
+    if (lines.length > SIMULATOR_LOG_LINES + LOG_TRIM_SLACK) lines.splice(0, lines.length - SIMULATOR_LOG_LINES);
+  });
   return { device, nfc, host, files, log, backButton };
 }
 
