@@ -303,6 +303,34 @@ describe('one poll cycle at a time', () => {
     expect(posts(platform)).toEqual([]);
   });
 
+  it('three openings in a row (while a poll waits, after it re-armed, at once again) leave one poll every 10 s', async () => {
+    let leave = () => {};
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      showSignInDialog: async () => true,
+      pushAdminPanel: () => new Promise<void>((resolve) => (leave = resolve)),
+    };
+    const { platform, state } = await setup({}, pages);
+    const start = Date.now();
+    const times = recordTimes(platform, true);
+    state.initState();
+    const visit = async (stayMs: number) => {
+      const open = state._openSettings();
+      await vi.advanceTimersByTimeAsync(stayMs);
+      leave();
+      await open;
+    };
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await visit(2_000); // the first poll still waits on the silent caster
+    await vi.advanceTimersByTimeAsync(5_000); // the poll of the return has answered and re-armed
+    await visit(1_000);
+    await visit(0);
+    await vi.advanceTimersByTimeAsync(40_000);
+
+    expect(times.map((time) => time - start)).toEqual([0, 3_000, 9_000, 9_000, 19_000, 29_000, 39_000, 49_000]);
+  });
+
   it('while the panel is open a running poll completes but schedules nothing', async () => {
     const pages: MainScreenPages = { releaseFocus: () => {}, showSignInDialog: async () => true, pushAdminPanel: () => new Promise<void>(() => {}) };
     const { platform, state } = await setup({}, pages);
