@@ -121,14 +121,18 @@ try {
     }
   });
 
-  step('KioskHttpPlugin against loopback casters', () => {
-    const runtime = join(classes, 'http');
-    const sources = [...javaFiles(join(checkDir, 'fakes')), join(appSources, 'net/broadcastkiosk/app/KioskHttpPlugin.java'), join(checkDir, 'KioskHttpCheck.java')];
+  /** Runs `check` on this JVM over our plugin sources, with working fakes in front of the stubs. */
+  const onJvm = (check, plugins) => {
+    const runtime = join(classes, check);
+    const sources = [...javaFiles(join(checkDir, 'fakes')), ...plugins.map((name) => join(appSources, 'net/broadcastkiosk/app', name)), join(checkDir, `${check}.java`)];
     run('javac', ['--release', '17', '-cp', stubs, '-d', runtime, ...sources]);
     const separator = process.platform === 'win32' ? ';' : ':';
-    const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, 'net.broadcastkiosk.app.KioskHttpCheck']);
+    const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, `net.broadcastkiosk.app.${check}`]);
     process.stdout.write(output.trimEnd().replace(/^/gm, '       ') + '\n');
-  });
+  };
+
+  step('KioskHttpPlugin against loopback casters', () => onJvm('KioskHttpCheck', ['KioskHttpPlugin.java']));
+  step('the default host plugins answer safely', () => onJvm('KioskHostCheck', ['HostPlugin.java', 'KioskNetworkPlugin.java', 'KioskUpdaterPlugin.java']));
 } finally {
   rmSync(classes, { recursive: true, force: true });
 }

@@ -26,7 +26,8 @@ public class KioskNetworkPlugin extends HostPlugin {
         "Ethernet configuration needs a system privilege (NETWORK_SETTINGS) that this app does not hold";
     static final String NOT_PROVIDED = "Ethernet configuration is not provided by this build of the app";
 
-    private static final Pattern DOTTED_QUAD = Pattern.compile("(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)(\\.(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)){3}");
+    /** The same addresses the kiosk's Network tab accepts, leading zeros included ("010.001.000.009"). */
+    private static final Pattern DOTTED_QUAD = Pattern.compile("((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)");
 
     @PluginMethod
     public void enableEthernetDHCP(PluginCall call) {
