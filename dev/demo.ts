@@ -3,6 +3,7 @@
  * store gets that caster as its only caster; a store the kiosk has already written is left alone.
  */
 import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { startCaster } from './caster';
 import { seedPreferencesPlugin } from './seedPreferences';
@@ -10,7 +11,22 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { RELAY_LAN_ENV } from './relay';
 
 const CASTER_HOST = '127.0.0.1';
-const CASTER_PORT = 8081;
+const DEFAULT_CASTER_PORT = 8081;
+
+/**
+ * The simulated caster's port: `--caster-port N` (or `--caster-port=N`), else 8081, a port other
+ * programs often take too.
+ */
+export function casterPortFrom(args: readonly string[]): number {
+  const index = args.findIndex((arg) => arg === '--caster-port' || arg.startsWith('--caster-port='));
+  if (index === -1) return DEFAULT_CASTER_PORT;
+  const text = args[index].includes('=') ? args[index].slice(args[index].indexOf('=') + 1) : args[index + 1];
+  const port = Number(text);
+  if (text === undefined || !/^[0-9]+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`--caster-port takes a port number from 1 to 65535, not ${text === undefined ? 'nothing' : JSON.stringify(text)}`);
+  }
+  return port;
+}
 
 function openBrowser(url: string) {
   if (process.env.BROWSER === 'none') return;
@@ -35,18 +51,20 @@ function openBrowser(url: string) {
 }
 
 async function main() {
+  const args = process.argv.slice(2);
   // The relay reads its reach from the environment when Vite loads the config below.
-  if (process.argv.slice(2).includes('--lan')) process.env[RELAY_LAN_ENV] = '1';
+  if (args.includes('--lan')) process.env[RELAY_LAN_ENV] = '1';
+  const casterPort = casterPortFrom(args);
 
   const caster = await startCaster({
-    port: CASTER_PORT,
+    port: casterPort,
     host: CASTER_HOST,
     name: 'Hall A',
     passkey: 'Demo-Passkey-042',
   }).catch((error: NodeJS.ErrnoException) => {
     throw new Error(
       error.code === 'EADDRINUSE'
-        ? `Port ${CASTER_PORT} is in use: stop whatever listens there (another demo or caster?) and retry.`
+        ? `Port ${casterPort} is in use: stop whatever listens there (another demo or caster?), or pick another with npm start -- --caster-port <port>.`
         : `Could not start the simulated caster: ${error.message}`,
     );
   });
@@ -77,7 +95,9 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

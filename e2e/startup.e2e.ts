@@ -10,3 +10,22 @@ test('on a fresh store start-up loads the default caster and asks the host for D
     .poll(() => hostCalls(page))
     .toContainEqual(expect.objectContaining({ channel: 'network', method: 'enableEthernetDHCP' }));
 });
+
+test('the page loads with no request failing, its icon included', async ({ page, casters, seedPreferences }) => {
+  const hall = await casters.start({ name: 'Hall A', passkey: 'abc123' });
+  await seedPreferences({ caster_ips: [hall.address] });
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.url()}: ${response.status()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Hall A')).toBeVisible();
+
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).not.toBeNull();
+  const answer = await page.request.get(new URL(icon!, page.url()).href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toContain('image/svg+xml');
+  expect(failed).toEqual([]);
+});

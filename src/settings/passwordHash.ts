@@ -5,7 +5,7 @@
  * the derivation is WebCrypto's PBKDF2, the same standard API in the WebView and in Node at build time.
  */
 
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64.ts';
 import type { RandomService } from '../platform/random/definitions';
 
 export const PBKDF2_ITERATIONS = 600_000;
