@@ -95,7 +95,7 @@ describe('mountSimulatorPanel', () => {
   it('enrols the typed serial, or a default one, as an admin tag and starts the kiosk again', async () => {
     const restart = vi.fn();
     const unmount = mountSimulatorPanel(createDeviceSimulator(), { restart });
-    const enrol = () => userEvent.click(screen.getByRole('button', { name: 'Enrol as admin tag' }));
+    const enrol = () => userEvent.click(screen.getByRole('button', { name: 'Enrol as admin' }));
     const field = screen.getByPlaceholderText(/admin serial/);
     const keys = () => JSON.parse(localStorage.getItem('CapacitorStorage.keys') ?? 'null');
 

@@ -7,7 +7,7 @@ import { errorText } from './errorText';
 
 /** A listener's receiver: any serial that is not enrolled. */
 const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
-/** The serial "Enrol as admin tag" enrols when none is typed. */
+/** The serial "Enrol as admin" enrols when none is typed. */
 const DEFAULT_ADMIN_SERIAL = '04:A2:2F:0A:11:22:33';
 const KEYS_ENTRY = `${PREFERENCES_PREFIX}keys`;
 
@@ -185,7 +185,7 @@ export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () =
     status,
     button('Listener tag', () => tap({ id: LISTENER_TAG_ID })),
     button('Admin tag', adminTap),
-    button('Enrol as admin tag', enrol),
+    button('Enrol as admin', enrol),
     button('Tag without NDEF', () => tap({ id: LISTENER_TAG_ID, ndef: false })),
     button('Read-only tag', () => tap({ id: LISTENER_TAG_ID, writable: false })),
     button('Fail session', () => device.nfc.failSession()),
