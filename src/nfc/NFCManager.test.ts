@@ -280,6 +280,18 @@ describe('starting', () => {
     expect((await nfc.tap({ id: LISTENER_ID })).written).toEqual(broadcastMessage('Hall', 'pk'));
   });
 
+  it('does not restart after a session error when a caller stopped while it was stopping', async () => {
+    const { nfc, manager, onAdmin } = setup();
+    await manager.startNfcSession(onAdmin);
+
+    nfc.failSession('reader lost');
+    await manager.stopSession();
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(nfc.startCount).toBe(1);
+    expect(nfc.sessionRunning).toBe(false);
+  });
+
   it('restarts after a session error even when stopping fails', async () => {
     const { nfc, manager, onAdmin } = setup();
     await manager.startNfcSession(onAdmin);

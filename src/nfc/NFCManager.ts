@@ -210,7 +210,11 @@ export class NFCManager {
   }
 
   private async restartAfterError(onAdminDetected: () => void): Promise<void> {
-    await this.stopSession();
+    const stopped = this.stopSession();
+    const generation = this.stopGeneration;
+    await stopped;
+    // A caller's stop while ours was under way (the panel opening) wins: no session behind its back.
+    if (generation !== this.stopGeneration) return;
     await this.startNfcSession(onAdminDetected);
   }
 
