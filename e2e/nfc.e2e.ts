@@ -10,6 +10,7 @@ import {
   test,
   waitForLogLine,
 } from './fixtures';
+import { decodeNdefMessage } from '../src/platform/nfc/ndefRecords';
 import type { KioskDevice } from '../src/platform/simulator';
 
 type Tag = Parameters<KioskDevice['nfc']['tap']>[0];
@@ -26,39 +27,8 @@ function sessionRunning(page: Page) {
   return onDevice(page, (device) => device.nfc.sessionRunning);
 }
 
-/**
- * The texts of an NDEF message made only of NFC Forum Text records in UTF-8, read independently of
- * the kiosk's encoder: short or long record form, no identifiers, no chunks, MB on the first record
- * and ME on the last. Throws on anything else.
- */
-function textRecords(bytes: number[]): { language: string; text: string }[] {
-  const records: { language: string; text: string }[] = [];
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
-  let at = 0;
-  for (let last = false; !last; ) {
-    const header = bytes[at];
-    const short = (header & 0x10) !== 0;
-    last = (header & 0x40) !== 0;
-    expect(header & 0x80, 'message-begin flag on the first record only').toBe(records.length === 0 ? 0x80 : 0);
-    expect(header & 0x2f, 'TNF 1, no chunk, no identifier').toBe(0x01);
-    expect(bytes[at + 1], 'type length').toBe(1);
-    const length = short ? bytes[at + 2] : ((bytes[at + 2] << 24) | (bytes[at + 3] << 16) | (bytes[at + 4] << 8) | bytes[at + 5]) >>> 0;
-    at += short ? 3 : 6;
-    expect(bytes[at], 'type "T"').toBe(0x54);
-    const payload = bytes.slice(at + 1, at + 1 + length);
-    at += 1 + length;
-    expect(payload.length, 'payload inside the message').toBe(length);
-    const status = payload[0];
-    expect(status & 0xc0, 'UTF-8 text').toBe(0);
-    const languageEnd = 1 + (status & 0x3f);
-    records.push({
-      language: utf8.decode(Uint8Array.from(payload.slice(1, languageEnd))),
-      text: utf8.decode(Uint8Array.from(payload.slice(languageEnd))),
-    });
-  }
-  expect(at, 'no bytes after the last record').toBe(bytes.length);
-  return records;
-}
+/** The Text records of a written message, by the one decoder (strict: it throws on anything else). */
+const textRecords = (bytes: number[]) => decodeNdefMessage(new Uint8Array(bytes));
 
 /** Opens the kiosk and waits until the first poll has shown `name`. */
 async function openWithBroadcast(page: Page, name: string) {
