@@ -119,6 +119,18 @@ test.describe('broadcast display', () => {
     });
   }
 
+  test('a caster answering with a body past 64 KiB is an exchange error; the next caster is shown', async ({ page, casters, seedPreferences }) => {
+    const flooding = await casters.start({ name: 'Flood', passkey: 'flood-key', mode: 'oversized' });
+    const hall = await casters.start({ name: 'Hall E', passkey: 'e-key' });
+    await seedPreferences({ caster_ips: [flooding.address, hall.address] });
+    await page.goto('/');
+
+    await waitForLogLine(page, 'Error in GET request: answer too large');
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall E');
+    await page.getByRole('button', { name: 'Warnings' }).click();
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText(['CASTER disconnected : ' + flooding.address]);
+  });
+
   test('a silent caster is listed as disconnected once its request times out after 10 seconds', async ({
     page,
     casters,
