@@ -189,6 +189,11 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         rotation = { postsBefore: casters.map((c) => c.posts.length), outcomesBefore: counts.postOutcomes };
         counts.rotations++;
         await clock.evaluate(TAP(ADMIN_TAG));
+        // The casters that answer must have answered before the clock fires the 10 s time-outs, as
+        // they would in real time; only the hung requests are left to time out.
+        const hung = casters.filter((c) => c.mode === 'silent' || c.mode === 'mute-posts').length;
+        const outcomesBefore = rotation.outcomesBefore;
+        await until(() => counts.postOutcomes - outcomesBefore >= casters.length - hung, `poll ${poll}: the answered passkey requests`);
       }
       if (next() < SESSION_FAILURE_CHANCE) {
         counts.sessionFailures++;
