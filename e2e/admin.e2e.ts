@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { broadcastRow, deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
 import { factoryPassword } from '../dev/factoryPassword';
 import type { KioskDevice } from '../src/platform/simulator';
@@ -39,6 +39,31 @@ async function selectTab(page: Page, name: string): Promise<void> {
 
 function setHostAnswers(page: Page, answers: Partial<KioskDevice['host']['answers']>) {
   return onDevice(page, (device, a) => Object.assign(device.host.answers, a), answers);
+}
+
+/** Double-taps `locator` with a finger, as on the tablet. */
+async function doubleTap(page: Page, locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + Math.min(20, box.width / 2);
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Drags a finger across the screen at height `y`, from `fromX` to `toX`. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', fromX);
+    const steps = 8;
+    for (let step = 1; step <= steps; step++) await touch('touchMove', fromX + ((toX - fromX) * step) / steps);
+    await touch('touchEnd', toX);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const hostCallCount = async (page: Page, method: string) => (await hostCalls(page)).filter((call) => call.method === method).length;
@@ -144,6 +169,18 @@ test.describe('administrator access', () => {
     expect(hall.stateRequests).toBe(before + 6);
   });
 
+  test('a finger swiped sideways over the tab content changes the tab', async ({ page }) => {
+    await openPanel(page);
+    await swipe(page, 900, 500, 400);
+    await page.clock.runFor(300);
+    await expect(page.getByRole('tab', { name: 'Admin Tag' })).toHaveAttribute('aria-selected', 'true');
+    // A swipe to the right is also the browser's "back" gesture: the page must keep it.
+    await swipe(page, 400, 800, 400);
+    await page.clock.runFor(300);
+    await expect(page.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   test('the system back action pops the panel, and on the main screen it does nothing', async ({ page }) => {
     await onDevice(page, (device) => device.back());
     await expect(page.getByTestId('nfc-disc')).toBeVisible();
@@ -215,11 +252,14 @@ test.describe('administrator access', () => {
   });
 
   for (const answer of [true, false]) {
-    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"`, async ({ page }) => {
+    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"; a single tap does nothing`, async ({ page }) => {
       await openPanel(page);
       await setHostAnswers(page, { toggleAppLock: answer });
       await selectTab(page, 'Application');
-      await page.getByText('App Version').dblclick();
+      await page.getByText('App Version').tap();
+      await page.clock.runFor(1_000);
+      expect(await hostCallCount(page, 'toggleAppLock')).toBe(0);
+      await doubleTap(page, page.getByText('App Version'));
       await expect(page.getByText(`Device lock : ${answer}`)).toBeVisible();
       expect(await deviceLog(page)).toContain('clicked');
     });
@@ -229,7 +269,7 @@ test.describe('administrator access', () => {
     await openPanel(page);
     await setHostAnswers(page, { toggleAppLock: 'fail' });
     await selectTab(page, 'Application');
-    await page.getByText('App Version').dblclick();
+    await doubleTap(page, page.getByText('App Version'));
     await expect.poll(() => hostCallCount(page, 'toggleAppLock')).toBe(1);
     await expect(page.getByText(/^Device lock : /)).toHaveCount(0);
   });

@@ -69,6 +69,21 @@ describe('panel frame', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  /** A drag across the tab content, by mouse or by finger. */
+  const drags = {
+    mouse(content: HTMLElement, dx: number, dy: number) {
+      fireEvent.pointerDown(content, { pointerType: 'mouse', clientX: 600, clientY: 400 });
+      fireEvent.pointerUp(content, { pointerType: 'mouse', clientX: 600 + dx, clientY: 400 + dy });
+    },
+    finger(content: HTMLElement, dx: number, dy: number) {
+      // The browser cancels the pointer of a touch that a list takes for scrolling; touches still end.
+      fireEvent.pointerDown(content, { pointerType: 'touch', clientX: 600, clientY: 400 });
+      fireEvent.touchStart(content, { touches: [{ clientX: 600, clientY: 400 }] });
+      fireEvent.pointerCancel(content, { pointerType: 'touch' });
+      fireEvent.touchEnd(content, { touches: [], changedTouches: [{ clientX: 600 + dx, clientY: 400 + dy }] });
+    },
+  };
+
   it.each([
     { from: 'Caster', dx: -200, dy: 10, to: 'Admin Tag' },
     { from: 'Admin Tag', dx: 200, dy: 0, to: 'Caster' },
@@ -76,16 +91,17 @@ describe('panel frame', () => {
     { from: 'Application', dx: -200, dy: 0, to: 'Application' },
     { from: 'Caster', dx: -200, dy: 150, to: 'Caster' },
     { from: 'Caster', dx: -40, dy: 0, to: 'Caster' },
-  ])('a swipe of ($dx, $dy) on $from shows $to', async ({ from, dx, dy, to }) => {
-    const { user } = await show();
-    if (from !== 'Caster') await selectTab(user, from);
-    const content = screen.getByRole('tabpanel');
-    fireEvent.pointerDown(content, { clientX: 600, clientY: 400 });
-    fireEvent.pointerUp(content, { clientX: 600 + dx, clientY: 400 + dy });
-    await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
-    expect(screen.getByRole('tab', { name: to })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tabpanel', { name: to })).toBeInTheDocument();
-  });
+  ].flatMap((row) => (['mouse', 'finger'] as const).map((by) => ({ ...row, by }))))(
+    'a swipe of ($dx, $dy) by $by on $from shows $to',
+    async ({ from, dx, dy, to, by }) => {
+      const { user } = await show();
+      if (from !== 'Caster') await selectTab(user, from);
+      drags[by](screen.getByRole('tabpanel'), dx, dy);
+      await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
+      expect(screen.getByRole('tab', { name: to })).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getByRole('tabpanel', { name: to })).toBeInTheDocument();
+    },
+  );
 });
 
 describe('Application tab', () => {

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ComponentType, type PointerEvent } from 'react';
+import { useRef, useSyncExternalStore, type ComponentType, type PointerEvent, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -34,6 +34,11 @@ function isTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.closest('input, textarea, [contenteditable="true"]') !== null;
 }
 
+/** A drag that starts on a slider moves the slider, not the tabs. */
+function startsOwnDrag(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.MuiSlider-root, [role="slider"], input[type="range"]') !== null;
+}
+
 /** The administration page: title bar with the back arrow, the tab bar, and the selected tab. */
 export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack: () => void }) {
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
@@ -43,19 +48,36 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const Content = tabs[index].content;
 
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    swipeStart.current = { x: event.clientX, y: event.clientY };
-    if (!isTextField(event.target)) panel._dismissKeyboard();
+  const startSwipe = (x: number, y: number, target: EventTarget | null) => {
+    swipeStart.current = startsOwnDrag(target) ? null : { x, y };
   };
-  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+  const endSwipe = (x: number, y: number) => {
     const start = swipeStart.current;
     swipeStart.current = null;
     if (!start) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
+    const dx = x - start.x;
+    const dy = y - start.y;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
     // Content follows the finger: dragging it to the left brings in the tab on the right.
     tabController.animateTo(index + (dx < 0 ? 1 : -1));
+  };
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (!isTextField(event.target)) panel._dismissKeyboard();
+    if (event.pointerType === 'mouse') startSwipe(event.clientX, event.clientY, event.target);
+  };
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    if (event.pointerType === 'mouse') endSwipe(event.clientX, event.clientY);
+  };
+  // A finger is followed by touch events: the browser cancels the pointer of a touch as soon as a
+  // list inside the tab takes the gesture for scrolling, but a touch always ends with touchend.
+  const onTouchStart = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : null;
+    if (touch) startSwipe(touch.clientX, touch.clientY, event.target);
+    else swipeStart.current = null;
+  };
+  const onTouchEnd = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.changedTouches[0];
+    if (touch && event.touches.length === 0) endSwipe(touch.clientX, touch.clientY);
   };
 
   return (
@@ -83,7 +105,9 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
         aria-label={s[tabs[index].label]}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => (swipeStart.current = null)}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => (swipeStart.current = null)}
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
       >
         <Content panel={panel} />
