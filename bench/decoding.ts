@@ -1,41 +1,50 @@
 /**
  * Decoding cost of a state answer body by its size, in this process: the charset decode (ISO-8859-1,
- * as a body without a charset is read) and the parse with its strict base64 and UTF-8 check. Bodies
- * of 1 MB and 10 MB, far past what a caster answer may be, so a cost that grows faster than the
- * size shows plainly in the ratio.
+ * as a body without a charset is read), the strict base64 check of one value, and the whole parse.
+ * Bodies of 1 MB and 10 MB, far past what a caster answer may be, so a cost that grows faster than
+ * the size shows plainly in the ratio. Each figure is the fastest of several runs: the cost of the
+ * work itself, with as little of the machine's other load as a run can have.
  */
-import { decodeBody, parseStateBody } from '../src/network/casterProtocol';
+import { decodeBase64, decodeBody, parseStateBody } from '../src/network/casterProtocol';
 
-export interface DecodingFigures {
-  /** Median milliseconds for the 1 MB and the 10 MB body. */
+export interface DecodingStep {
+  what: string;
+  /** Milliseconds for the 1 MB and the 10 MB input. */
   smallMs: number;
   largeMs: number;
   /** `largeMs / smallMs`: 10 for a cost in proportion to the size. */
   ratio: number;
 }
 
-function bodyOf(bytes: number): Uint8Array {
-  const value = Buffer.alloc(Math.floor(((bytes - 'advName:'.length) * 3) / 4), 0x61).toString('base64');
-  return new TextEncoder().encode('advName:' + value);
-}
-
-function timeDecode(body: Uint8Array, runs: number): number {
-  const times: number[] = [];
+function fastest(work: () => void, runs: number): number {
+  let best = Infinity;
   for (let run = 0; run < runs; run++) {
     const start = performance.now();
-    const values = parseStateBody(decodeBody(body, 'text/plain'));
-    times.push(performance.now() - start);
-    if (!values.has('advName')) throw new Error('the bench body did not parse');
+    work();
+    best = Math.min(best, performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return best;
 }
 
-export function measureDecoding(): DecodingFigures {
-  const small = bodyOf(1_000_000);
-  const large = bodyOf(10_000_000);
-  timeDecode(small, 3);
-  const smallMs = timeDecode(small, 9);
-  const largeMs = timeDecode(large, 5);
-  return { smallMs, largeMs, ratio: largeMs / smallMs };
+function step(what: string, small: () => void, large: () => void): DecodingStep {
+  small();
+  const smallMs = fastest(small, 9);
+  const largeMs = fastest(large, 5);
+  return { what, smallMs, largeMs, ratio: largeMs / smallMs };
+}
+
+export function measureDecoding(): DecodingStep[] {
+  const value = (bytes: number) => Buffer.alloc(Math.floor((bytes * 3) / 4), 0x61).toString('base64');
+  const [smallValue, largeValue] = [value(1_000_000), value(10_000_000)];
+  const body = (text: string) => new TextEncoder().encode('advName:' + text);
+  const [smallBody, largeBody] = [body(smallValue), body(largeValue)];
+  const [smallText, largeText] = [decodeBody(smallBody, 'text/plain'), decodeBody(largeBody, 'text/plain')];
+  const parsed = (text: string) => {
+    if (!parseStateBody(text).has('advName')) throw new Error('the bench body did not parse');
+  };
+  return [
+    step('ISO-8859-1 body to text', () => decodeBody(smallBody, 'text/plain'), () => decodeBody(largeBody, 'text/plain')),
+    step('strict base64 of one value', () => decodeBase64(smallValue), () => decodeBase64(largeValue)),
+    step('parse of the text', () => parsed(smallText), () => parsed(largeText)),
+  ];
 }

@@ -228,27 +228,13 @@ async function main(): Promise<void> {
       `< ${WIDE_POLL_GOAL_MS} ms`,
       verdict(wide.pollMs < WIDE_POLL_GOAL_MS),
     ],
-    [
-      '(e) decode + parse a state body of 10 MB / 1 MB (Node)',
-      `${ms(decoding.largeMs)} / ${ms(decoding.smallMs)}`,
-      `ratio ${decoding.ratio.toFixed(1)}`,
+    ...decoding.map((step, index) => [
+      `${index === 0 ? '(e)' : '   '} ${step.what}, 10 MB / 1 MB (Node)`,
+      `${ms(step.largeMs)} / ${ms(step.smallMs)}`,
+      `ratio ${step.ratio.toFixed(1)}`,
       `ratio < ${DECODE_RATIO_GOAL} (linear)`,
-      verdict(decoding.ratio < DECODE_RATIO_GOAL),
-    ],
-    [
-      `(f) sixth tap to the sign-in dialog drawn, CPU ${CPU_THROTTLE}x (median of ${rounds})`,
-      ms(median(admin.tapToDialog)),
-      `min ${ms(Math.min(...admin.tapToDialog))}, max ${ms(Math.max(...admin.tapToDialog))}`,
-      'reported; no waiting of its own',
-      '',
-    ],
-    [
-      `    "Sign in" to the panel drawn (median of ${rounds})`,
-      ms(median(admin.signInToPanel)),
-      `password check alone ${ms(median(admin.passwordCheck))}`,
-      'reported; the check is the one deliberate cost',
-      `${ms(median(admin.signInToPanel) - median(admin.passwordCheck))} beyond the check`,
-    ],
+      verdict(step.ratio < DECODE_RATIO_GOAL),
+    ]),
   ]);
   console.log('');
   console.log(
