@@ -1,41 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
-import { broadcastRow, deviceLog, expect, holdClock, hostCalls, onDevice, test, type SimulatedCaster } from './fixtures';
-import { factoryPassword } from '../dev/factoryPassword';
+import {
+  broadcastRow,
+  deviceLog,
+  expect,
+  FACTORY_PASSWORD,
+  holdClock,
+  hostCalls,
+  onDevice,
+  openAdminPanel,
+  openTab,
+  signIn,
+  signInDialog,
+  tapDisc,
+  test,
+  type SimulatedCaster,
+} from './fixtures';
 import type { KioskDevice } from '../src/platform/simulator';
 
-/** The password the built kiosk under test was provisioned with. */
-const FACTORY_PASSWORD = factoryPassword();
-
-/** Taps the NFC disc at its centre, `count` times, `gapMs` of page clock apart. */
-async function tapDisc(page: Page, count: number, gapMs = 100): Promise<void> {
-  const disc = page.getByTestId('nfc-disc');
-  for (let i = 0; i < count; i++) {
-    if (i > 0) await page.clock.runFor(gapMs);
-    await disc.click({ position: { x: 200, y: 200 } });
-  }
-}
-
-const signInDialog = (page: Page) => page.getByRole('dialog', { name: 'Administrator Login' });
 const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Settings' });
-
-async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
-  const dialog = signInDialog(page);
-  await dialog.getByRole('textbox', { name: 'Username' }).fill(username);
-  await dialog.getByLabel('Password', { exact: true }).fill(password);
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await tapDisc(page, 6);
-  await typeCredentials(page, 'admin', FACTORY_PASSWORD);
-  await expect(settingsHeading(page)).toBeVisible();
-}
-
-/** Selects a tab and lets the selection settle. */
-async function selectTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await page.clock.runFor(300);
-}
 
 function setHostAnswers(page: Page, answers: Partial<KioskDevice['host']['answers']>) {
   return onDevice(page, (device, a) => Object.assign(device.host.answers, a), answers);
@@ -106,7 +88,7 @@ test.describe('administrator access', () => {
   ]) {
     test(`${name} shows "Invalid username or password" and keeps the dialog with the typed texts`, async ({ page }) => {
       await tapDisc(page, 6);
-      await typeCredentials(page, username, password);
+      await signIn(page, username, password);
       const dialog = signInDialog(page);
       await expect(dialog.getByText('Invalid username or password')).toBeVisible();
       await expect(dialog.getByRole('textbox', { name: 'Username' })).toHaveValue(username);
@@ -136,7 +118,7 @@ test.describe('administrator access', () => {
   });
 
   test('"admin" and the factory password open the panel on the Caster tab', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await expect(page.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab')).toHaveText(['Caster', 'Admin Tag', 'Security', 'Network', 'User', 'Application']);
   });
@@ -144,7 +126,7 @@ test.describe('administrator access', () => {
   test('while the panel is open no caster is polled and no NFC session runs; leaving resumes both as one cycle', async ({ page }) => {
     await page.clock.runFor(8_000);
     await expect.poll(() => sessionRunning(page)).toBe(true);
-    await openPanel(page);
+    await openAdminPanel(page);
     await expect.poll(() => sessionRunning(page)).toBe(false);
     const before = hall.stateRequests;
     await page.clock.runFor(30_000);
@@ -170,7 +152,7 @@ test.describe('administrator access', () => {
   });
 
   test('a finger swiped sideways over the tab content changes the tab', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await swipe(page, 900, 500, 400);
     await page.clock.runFor(300);
     await expect(page.getByRole('tab', { name: 'Admin Tag' })).toHaveAttribute('aria-selected', 'true');
@@ -184,7 +166,7 @@ test.describe('administrator access', () => {
   test('the system back action pops the panel, and on the main screen it does nothing', async ({ page }) => {
     await onDevice(page, (device) => device.back());
     await expect(page.getByTestId('nfc-disc')).toBeVisible();
-    await openPanel(page);
+    await openAdminPanel(page);
     await onDevice(page, (device) => device.back());
     await expect(settingsHeading(page)).toHaveCount(0);
     await onDevice(page, (device) => device.back());
@@ -193,27 +175,27 @@ test.describe('administrator access', () => {
   });
 
   test('the Application tab asks the host about an update once per selection', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await setHostAnswers(page, { isUpdateAvailable: true });
     await page.clock.runFor(1_000);
     expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(0);
     const tab = page.getByRole('tabpanel', { name: 'Application' });
 
-    await selectTab(page, 'Application');
+    await openTab(page, 'Application');
     await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
     expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(1);
 
     await setHostAnswers(page, { isUpdateAvailable: false });
-    await selectTab(page, 'User');
-    await selectTab(page, 'Application');
+    await openTab(page, 'User');
+    await openTab(page, 'Application');
     await expect(tab.getByText('No updates available')).toBeVisible();
     expect(await hostCallCount(page, 'isUpdateAvailable')).toBe(2);
   });
 
   test('an accepted update shows progress, and "Update failed" only once 40 s have passed', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'ok' });
-    await selectTab(page, 'Application');
+    await openTab(page, 'Application');
     const tab = page.getByRole('tabpanel', { name: 'Application' });
     await tab.getByRole('button', { name: 'Update' }).click();
     await expect(tab.getByRole('progressbar', { name: 'Update' })).toBeVisible();
@@ -227,9 +209,9 @@ test.describe('administrator access', () => {
   });
 
   test('a refused update reports "Update failed" at once, and nothing follows 40 s later', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'fail' });
-    await selectTab(page, 'Application');
+    await openTab(page, 'Application');
     const tab = page.getByRole('tabpanel', { name: 'Application' });
     await tab.getByRole('button', { name: 'Update' }).click();
     await expect(page.getByText('Update failed')).toBeVisible();
@@ -242,9 +224,9 @@ test.describe('administrator access', () => {
   });
 
   test('leaving the panel while an update runs cancels the watchdog', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'ok' });
-    await selectTab(page, 'Application');
+    await openTab(page, 'Application');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.clock.runFor(45_000);
@@ -253,9 +235,9 @@ test.describe('administrator access', () => {
 
   for (const answer of [true, false]) {
     test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"; a single tap does nothing`, async ({ page }) => {
-      await openPanel(page);
+      await openAdminPanel(page);
       await setHostAnswers(page, { toggleAppLock: answer });
-      await selectTab(page, 'Application');
+      await openTab(page, 'Application');
       await page.getByText('App Version').tap();
       await page.clock.runFor(1_000);
       expect(await hostCallCount(page, 'toggleAppLock')).toBe(0);
@@ -266,9 +248,9 @@ test.describe('administrator access', () => {
   }
 
   test('a device-lock toggle the host fails shows no notice', async ({ page }) => {
-    await openPanel(page);
+    await openAdminPanel(page);
     await setHostAnswers(page, { toggleAppLock: 'fail' });
-    await selectTab(page, 'Application');
+    await openTab(page, 'Application');
     await doubleTap(page, page.getByText('App Version'));
     await expect.poll(() => hostCallCount(page, 'toggleAppLock')).toBe(1);
     await expect(page.getByText(/^Device lock : /)).toHaveCount(0);
@@ -286,7 +268,7 @@ test('leaving the panel with security on and a passkey of another length sends a
   await seedPreferences({ caster_ips: [first.address, second.address], enable_security: true, passkey_length: 12, passkey_type: 1 });
   await page.goto('/');
   await expect(page.getByText('abcdefgh')).toBeVisible();
-  await openPanel(page);
+  await openAdminPanel(page);
   expect(first.posts).toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();
 

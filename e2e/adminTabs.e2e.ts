@@ -7,6 +7,7 @@ import {
   hostCalls,
   onDevice,
   openAdminPanel,
+  openTab,
   signIn,
   signInDialog,
   storedPreference,
@@ -19,13 +20,6 @@ const ADMIN_KEY = '04:A2:2F:0A';
 
 function tapTag(page: Page, id: number[]) {
   return onDevice(page, (device, tag) => device.nfc.tap({ id: tag }), id);
-}
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).click();
-  // Let the tab selection settle, as it does after its slide.
-  await page.clock.runFor(400);
-  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
 async function leavePanel(page: Page) {

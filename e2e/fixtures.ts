@@ -12,6 +12,7 @@
  */
 import { test as base, expect, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { startCaster, type CasterOptions, type SimulatedCaster } from '../dev/caster';
+import { factoryPassword } from '../dev/factoryPassword';
 import { seedPreferencesScript, type SeedPreferences } from '../dev/seedPreferences';
 import { PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 import type { KioskDevice } from '../src/platform/simulator';
@@ -148,8 +149,8 @@ export async function tapDisc(page: Page, count: number, gapMs = 100): Promise<v
   }
 }
 
-/** The factory administrator password, as provisioned for these builds. */
-export const FACTORY_PASSWORD = '9157';
+/** The password the built kiosk under test was provisioned with (KIOSK_FACTORY_PASSWORD or the default). */
+export const FACTORY_PASSWORD = factoryPassword();
 
 export const signInDialog = (page: Page) => page.getByRole('dialog', { name: 'Administrator Login' });
 
@@ -166,6 +167,13 @@ export async function openAdminPanel(page: Page, username = 'admin', password = 
   await tapDisc(page, 6);
   await signIn(page, username, password);
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** Selects the panel tab `name` and lets its slide settle. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.clock.runFor(400);
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
 /** How many debug-log lines equal `line` so far. */
