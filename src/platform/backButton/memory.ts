@@ -15,8 +15,4 @@ export class MemoryBackButton implements BackButtonService {
   press(): void {
     for (const handler of [...this.handlers]) handler();
   }
-
-  get listenerCount(): number {
-    return this.handlers.size;
-  }
 }

@@ -1,18 +1,4 @@
-import type { BackButtonService } from './definitions';
+import { MemoryBackButton } from './memory';
 
 /** The back action in the browser: the device simulator's `back()` presses it. */
-export class WebBackButton implements BackButtonService {
-  private readonly handlers = new Set<() => void>();
-
-  async addListener(handler: () => void): Promise<() => void> {
-    const registered = () => handler();
-    this.handlers.add(registered);
-    return () => {
-      this.handlers.delete(registered);
-    };
-  }
-
-  press(): void {
-    for (const handler of [...this.handlers]) handler();
-  }
-}
+export class WebBackButton extends MemoryBackButton {}
