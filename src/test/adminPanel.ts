@@ -8,7 +8,7 @@ import { S } from '../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
-import { _AdminPanelState } from '../screens/admin/AdminPanelState';
+import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
 
 /** A dialog the state opened: the title it was given, and its closing, which the test drives. */
 interface OpenedDialog {
@@ -55,16 +55,25 @@ export function holdWrites(preferences: MemoryPreferences) {
 /** Lets every settled promise run its continuations. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-export async function setupPanel(prefs: Record<string, unknown> = {}) {
-  const platform: MemoryPlatform = createMemoryPlatform(
-    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
+interface PanelOptions {
+  prefs?: Record<string, unknown>;
+  platform?: MemoryPlatform;
+  s?: S;
+  /** Replaces any of the panel's services; by default dialogs never close and notices are collected. */
+  services?: Partial<AdminPanelServices>;
+}
+
+/**
+ * A panel state over the real Settings, initialised on the in-memory platform seeded with `prefs`
+ * (or on `platform`); the state itself is not yet initialised. Start-up's host calls and log lines
+ * are cleared, so a test sees only the panel's own.
+ */
+export async function createPanel({ prefs = {}, platform, s = new S(), services = {} }: PanelOptions = {}) {
+  platform ??= createMemoryPlatform(Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])));
   const settings = Settings.createForTest();
   await settings.init(platform, { factoryPasswordHash: null });
   platform.host.calls.length = 0;
   platform.log.lines.length = 0;
-  const s = await S.load('en');
-  const dialogs = new TestDialogs(s);
   const notices: string[] = [];
   const state = new _AdminPanelState(
     {
@@ -74,12 +83,21 @@ export async function setupPanel(prefs: Record<string, unknown> = {}) {
       appInfo: platform.appInfo,
       nfc: platform.nfc,
       files: platform.files,
-      dialogs,
+      dialogs: { s, showDialog: () => new Promise(() => {}) },
       notices: { showNotice: (text) => notices.push(text) },
       releaseFocus: () => {},
+      ...services,
     },
     s,
   );
+  return { platform, settings, state, notices };
+}
+
+/** An initialised panel state whose dialogs the test answers (`dialogs`), with a count of its rebuilds. */
+export async function setupPanel(prefs: Record<string, unknown> = {}) {
+  const s = await S.load('en');
+  const dialogs = new TestDialogs(s);
+  const { platform, settings, state, notices } = await createPanel({ prefs, s, services: { dialogs } });
   state.initState();
   await settle();
   let rebuilds = 0;

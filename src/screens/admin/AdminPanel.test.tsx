@@ -5,9 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { theme } from '../../app/theme';
 import { S } from '../../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Settings } from '../../settings/Settings';
+import { createPanel } from '../../test/adminPanel';
 import { AdminPanel } from './AdminPanel';
-import { _AdminPanelState } from './AdminPanelState';
 import { TAB_SETTLE_MS } from './controls';
 
 let s: S;
@@ -25,23 +24,7 @@ afterEach(() => {
 const qrPath = '/data/app/files/backgrounds/qr_background.png';
 
 async function show(platform: MemoryPlatform = createMemoryPlatform()) {
-  const settings = Settings.createForTest();
-  await settings.init(platform, { factoryPasswordHash: null });
-  const notices: string[] = [];
-  const panel = new _AdminPanelState(
-    {
-      settings,
-      host: platform.host,
-      log: platform.log,
-      appInfo: platform.appInfo,
-      nfc: platform.nfc,
-      files: platform.files,
-      dialogs: { s, showDialog: () => new Promise(() => {}) },
-      notices: { showNotice: (text) => notices.push(text) },
-      releaseFocus: () => {},
-    },
-    s,
-  );
+  const { settings, state: panel, notices } = await createPanel({ platform, s });
   panel.initState();
   const onBack = vi.fn();
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });

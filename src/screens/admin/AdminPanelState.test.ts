@@ -1,6 +1,4 @@
-import { S } from '../../generated/l10n';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Settings } from '../../settings/Settings';
+import { createPanel } from '../../test/adminPanel';
 import { AdminTab, UPDATE_WATCHDOG_MS, _AdminPanelState } from './AdminPanelState';
 import { TAB_SETTLE_MS } from './controls';
 
@@ -9,26 +7,8 @@ interface Setup {
 }
 
 async function setup({ prefs = {} }: Setup = {}) {
-  const platform: MemoryPlatform = createMemoryPlatform(
-    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
-  const settings = Settings.createForTest();
-  await settings.init(platform, { factoryPasswordHash: null });
-  platform.host.calls.length = 0;
-  platform.log.lines.length = 0;
-  const notices: string[] = [];
   const releaseFocus = vi.fn();
-  const panel = new _AdminPanelState({
-    settings,
-    host: platform.host,
-    log: platform.log,
-    appInfo: platform.appInfo,
-    nfc: platform.nfc,
-    files: platform.files,
-    dialogs: { s: new S(), showDialog: () => new Promise(() => {}) },
-    notices: { showNotice: (text) => notices.push(text) },
-    releaseFocus,
-  });
+  const { platform, settings, state: panel, notices } = await createPanel({ prefs, services: { releaseFocus } });
   const rebuilds = vi.fn();
   panel.subscribe(rebuilds);
   const updaterCalls = (method: string) => platform.host.calls.filter((call) => call.method === method).length;
