@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The one test command (`npm test`): the type check and the lint, unit tests, the production build,
-# then the browser tests against that build in the system Chromium. Every stage runs even when an
+# then the browser tests against that build in the system Chromium, and the Android checks that
+# need no SDK (a JDK only). Every stage runs even when an
 # earlier one failed (except the browser tests, which need the build), and the exit status is
 # non-zero if any failed. The type check comes first because the build and Vitest strip types
 # without checking them: a type error would otherwise pass every later stage.
@@ -28,6 +29,14 @@ echo "== build =="
 if npm run build; then
   echo "== browser tests =="
   node scripts/run-e2e.mjs || failed+=("browser tests")
+  # After the build: one of its checks is that `cap sync` of the fresh bundle changes nothing.
+  echo "== android checks =="
+  if command -v javac >/dev/null 2>&1 && command -v java >/dev/null 2>&1; then
+    npm run check:android || failed+=("android checks")
+  else
+    echo "The Android checks need a JDK (17 or later): apt-get install -y openjdk-17-jdk-headless" >&2
+    failed+=("android checks (no JDK)")
+  fi
 else
   failed+=("build (browser tests not run)")
 fi
