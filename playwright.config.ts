@@ -35,6 +35,9 @@ export default defineConfig({
     // The built kiosk, as the tablet gets it, with the caster relay of the preview server. The lock
     // bypass lets a developer's own preview of this checkout keep running meanwhile.
     command: `npm run preview -- --port ${port} --strictPort --bypass-lock`,
+    // A shell that opened the relay to the LAN for a person's own preview must not open it for the
+    // tests: the kiosk's factory caster address is a real one on that network.
+    env: { KIOSK_RELAY_LAN: '' },
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -70,6 +70,8 @@ export async function startPreview(): Promise<PreviewServer> {
   const port = await freePort();
   const child = spawn(process.execPath, [VITE, 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: ROOT,
+    // The relay stays on loopback even when the shell opened it to the LAN for a person's preview.
+    env: { ...process.env, KIOSK_RELAY_LAN: '' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
