@@ -46,7 +46,10 @@ export class NFCManager {
   private readonly nfc: NfcService;
   private readonly log: LogService;
   private readonly settings: AdminKeySource | null;
-  /** Bumped by every stop, so a start still waiting on the reader knows it was called off. */
+  /**
+   * Bumped by every stop, so an admin read or an error restart still waiting on the reader knows it
+   * was called off (the continuous session's start watches `chain` instead).
+   */
   private stopGeneration = 0;
   /**
    * The running start chain (its retries and its wait for NFC to come back), or `null`. A new start,
