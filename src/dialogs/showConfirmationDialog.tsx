@@ -8,8 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { S } from '../generated/l10n';
 import { showDialog, type CloseDialog, type DialogContext } from './DialogContext';
 
-export type { DialogContext };
-
 export interface ConfirmationDialogOptions {
   /** Whether a tap outside the dialog closes it (with false). Default true. */
   barrierDismissible?: boolean;

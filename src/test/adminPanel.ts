@@ -3,7 +3,7 @@
  * the test answers and a notice area it reads.
  */
 import type { ReactElement, ReactNode } from 'react';
-import type { DialogContext } from '../dialogs/showConfirmationDialog';
+import type { DialogContext } from '../dialogs/DialogContext';
 import { S } from '../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';

@@ -1,5 +1,5 @@
 import { Updater } from '../../apk_update/Updater';
-import type { DialogContext } from '../../dialogs/showConfirmationDialog';
+import type { DialogContext } from '../../dialogs/DialogContext';
 import { showNfcReadingDialog, type NfcReadingDialogContext } from '../../dialogs/showNfcReadingDialog';
 import { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
 import { S } from '../../generated/l10n';

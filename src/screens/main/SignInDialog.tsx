@@ -6,7 +6,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { showConfirmationDialog, type DialogContext } from '../../dialogs/showConfirmationDialog';
+import type { DialogContext } from '../../dialogs/DialogContext';
+import { showConfirmationDialog } from '../../dialogs/showConfirmationDialog';
 import type { _SignInForm } from './SignInForm';
 
 function PasswordField({ form }: { form: _SignInForm }) {
