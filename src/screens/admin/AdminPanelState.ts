@@ -10,6 +10,7 @@ import type { Settings } from '../../settings/Settings';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import {
+  ipPattern,
   validateIPAddress,
   validateNetmask,
   validatePassword,
@@ -62,6 +63,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * `mounted` false and touch nothing.
  */
 export class _AdminPanelState {
+  readonly _ipPattern = ipPattern;
   readonly _settings: Settings;
   _locale: S;
   readonly _tabController = new TabController(ADMIN_TAB_COUNT, AdminTab.caster);

@@ -8,7 +8,7 @@ import type { MessageKey } from '../../generated/messages_en';
 export type Check = (text: string) => MessageKey | null;
 
 /** A dotted-quad IPv4 address: four numbers 0 to 255 of one to three digits (010 is 10). */
-const ipPattern = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+export const ipPattern = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 
 export const validateIPAddress: Check = (text) => {
   if (text === '') return 'enterIp';
