@@ -22,6 +22,8 @@ import type { NoticeBoard } from './NoticeHost';
  */
 export interface PageContext extends DialogContext, NoticeContext {
   readonly platform: Platform;
+  /** Whether a dialog is open over the pages, whoever opened it. */
+  hasOpenDialog(): boolean;
 }
 
 /** The frame's page context over its two hosts; `s` is the catalogue, loaded before any page is built. */
@@ -35,6 +37,7 @@ export function pageContext(platform: Platform, s: S, dialogs: DialogStack, noti
     showNotice(text: string): void {
       notices.showNotice(text);
     },
+    hasOpenDialog: () => dialogs.getSnapshot().length > 0,
   };
 }
 
@@ -48,18 +51,14 @@ export class PageStack implements MainScreenPages {
   panel: _AdminPanelState | null = null;
 
   private readonly platform: Platform;
-  /** The frame's dialog host, counting the dialogs open so the back action can leave them be. */
-  private readonly dialogs: DialogContext;
   private readonly listeners = new Set<() => void>();
   private leave: (() => void) | null = null;
-  private openDialogs = 0;
 
   constructor(
     private readonly page: PageContext,
     private readonly settings: Settings,
   ) {
     this.platform = page.platform;
-    this.dialogs = this.countingDialogs(page);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -84,7 +83,7 @@ export class PageStack implements MainScreenPages {
   }
 
   showSignInDialog(form: _SignInForm): Promise<boolean> {
-    return showSignInDialog(this.dialogs, form);
+    return showSignInDialog(this.page, form);
   }
 
   pushAdminPanel(): Promise<void> {
@@ -98,7 +97,7 @@ export class PageStack implements MainScreenPages {
         appInfo,
         nfc,
         files,
-        dialogs: this.dialogs,
+        dialogs: this.page,
         notices: this.page,
         releaseFocus: () => this.releaseFocus(),
       },
@@ -125,25 +124,8 @@ export class PageStack implements MainScreenPages {
 
   /** The system back action: a dialog open over the page keeps it. */
   back(): void {
-    if (this.openDialogs > 0) return;
+    if (this.page.hasOpenDialog()) return;
     this.pop();
-  }
-
-  private countingDialogs(dialogs: DialogContext): DialogContext {
-    return {
-      s: dialogs.s,
-      showDialog: <T,>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> => {
-        this.openDialogs++;
-        let counted = true;
-        return dialogs.showDialog<T>((close) =>
-          render((result) => {
-            if (counted) this.openDialogs--;
-            counted = false;
-            close(result);
-          }),
-        );
-      },
-    };
   }
 
   private notify(): void {
