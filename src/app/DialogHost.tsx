@@ -2,6 +2,7 @@ import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
 import type { S } from '../generated/l10n';
 import { newHostEntryId } from './hostEntryId';
+import { Listeners } from '../utility/Listeners';
 
 interface OpenDialog {
   id: number;
@@ -14,13 +15,12 @@ interface OpenDialog {
  */
 export class DialogStack implements DialogContext {
   private open: readonly OpenDialog[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(readonly s: S) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): readonly OpenDialog[] => this.open;
@@ -42,7 +42,7 @@ export class DialogStack implements DialogContext {
 
   private set(open: readonly OpenDialog[]): void {
     this.open = open;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

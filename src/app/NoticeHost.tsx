@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import type { NoticeContext } from '../utility/snackBar';
 import { newHostEntryId } from './hostEntryId';
+import { Listeners } from '../utility/Listeners';
 
 /** How long a notice stays, ms: the usual few seconds of a Material snackbar. */
 export const noticeDurationMs = 4000;
@@ -18,11 +19,10 @@ interface Notice {
  */
 export class NoticeBoard implements NoticeContext {
   private notice: Notice | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): Notice | null => this.notice;
@@ -38,7 +38,7 @@ export class NoticeBoard implements NoticeContext {
 
   private set(notice: Notice): void {
     this.notice = notice;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

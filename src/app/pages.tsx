@@ -11,6 +11,7 @@ import { showSignInDialog } from '../screens/main/SignInDialog';
 import type { _SignInForm } from '../screens/main/SignInForm';
 import { Settings } from '../settings/Settings';
 import { FileManager } from '../utility/FileManager';
+import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
 import type { DialogStack } from './DialogHost';
 import type { NoticeBoard } from './NoticeHost';
@@ -51,7 +52,7 @@ export class PageStack implements MainScreenPages {
   panel: _AdminPanelState | null = null;
 
   private readonly platform: Platform;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private leave: (() => void) | null = null;
 
   constructor(
@@ -62,10 +63,7 @@ export class PageStack implements MainScreenPages {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): _AdminPanelState | null => this.panel;
@@ -129,7 +127,7 @@ export class PageStack implements MainScreenPages {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FilesService, LogService } from '../platform/definitions';
 import { BackgroundType, fileBaseName } from './BackgroundType';
+import { Listeners } from './Listeners';
 
 export interface FileManagerServices {
   files: FilesService;
@@ -80,7 +81,7 @@ const none: PictureState = { kind: 'none' };
  */
 export class BackgroundPicture {
   private state: PictureState = pending;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private lookedUp: Promise<string | null> | null = null;
   // Bumped by start and stop, so a read that finishes after its view went away is dropped.
   private generation = 0;
@@ -91,8 +92,7 @@ export class BackgroundPicture {
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): PictureState => this.state;
@@ -115,7 +115,7 @@ export class BackgroundPicture {
     }
     this.release();
     this.state = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   private async read(): Promise<PictureState> {
@@ -145,7 +145,7 @@ export class BackgroundPicture {
 /** A preview card's own rebuilds: a fresh picture, so a fresh lookup, after each pick or removal that completed normally. */
 export class BackgroundCardState {
   private current: BackgroundPicture;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly manager: FileManager,
@@ -156,8 +156,7 @@ export class BackgroundCardState {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   /** The picture the card shows now; a new one after each rebuild. */
@@ -189,6 +188,6 @@ export class BackgroundCardState {
 
   private rebuild(): void {
     this.current = this.newPicture();
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -7,6 +7,7 @@ import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration } from '../../network/NetworkConfiguration';
 import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
 import type { Settings } from '../../settings/Settings';
+import { Listeners } from '../../utility/Listeners';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import {
@@ -103,7 +104,7 @@ export class _AdminPanelState {
   mounted = false;
   readonly services: AdminPanelServices;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private initialised = false;
   private detachTabListener: (() => void) | null = null;
@@ -120,10 +121,7 @@ export class _AdminPanelState {
   // ---- change notification (useSyncExternalStore) ----
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): number => this.version;
@@ -132,7 +130,7 @@ export class _AdminPanelState {
   rebuild(): void {
     if (!this.mounted) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- life cycle ----

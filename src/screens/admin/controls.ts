@@ -3,25 +3,10 @@
  * text of a field, the focus of a field and the error texts of a form. Views attach to them and draw
  * them; the state object owns them and disposes them with the panel.
  */
+import { Listeners } from '../../utility/Listeners';
 
 type Timer = ReturnType<typeof setTimeout>;
 type Listener = () => void;
-
-class Listeners {
-  private readonly set = new Set<Listener>();
-  add(listener: Listener): () => void {
-    this.set.add(listener);
-    return () => {
-      this.set.delete(listener);
-    };
-  }
-  notify(): void {
-    for (const listener of [...this.set]) listener();
-  }
-  clear(): void {
-    this.set.clear();
-  }
-}
 
 /** How long a change of tab takes to settle: the slide of the content and of the indicator. */
 export const TAB_SETTLE_MS = 300;
