@@ -20,7 +20,6 @@ import type { KioskDevice } from '../src/platform/simulator';
 export { expect };
 export type { SimulatedCaster, SeedPreferences };
 
-
 export interface Casters {
   /** Starts a simulated caster on a free loopback port; it is closed when the test ends. */
   start(options: Partial<CasterOptions> & Pick<CasterOptions, 'name' | 'passkey'>): Promise<SimulatedCaster>;

@@ -34,7 +34,6 @@ export function serialNumber(bytes: unknown): string {
     .join(':');
 }
 
-
 /**
  * The kiosk's NFC reader: the continuous session that writes the broadcast message onto listeners'
  * tags and recognises administrator tags, and the one-shot read of a tag's serial number.

@@ -15,6 +15,7 @@ import { BackgroundType } from '../../utility/BackgroundType';
 import { drawPasskey } from './drawPasskey';
 import { _SignInForm } from './SignInForm';
 import { errorText } from '../../platform/errorText';
+import { Listeners } from '../../utility/Listeners';
 
 /** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
 export type MainScreenSettings = Pick<
@@ -95,7 +96,7 @@ export class _MainScreenState {
   private readonly log: LogService;
   private readonly random: RandomService;
   private readonly pages: MainScreenPages | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private backgroundLoads = 0;
 
@@ -125,19 +126,14 @@ export class _MainScreenState {
 
   // ---- change notification (useSyncExternalStore) ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): number => this.version;
 
   rebuild(): void {
     this.version++;
     if (!this.mounted) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- life cycle ----
