@@ -29,8 +29,8 @@ export type RelayAnswer =
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isOptionalText = (value: unknown) => value === undefined || typeof value === 'string';
 
-/** A page message as the relay accepts it, or null for anything else. */
-export function parseRelayMessage(text: string): RelayRequest | RelayCancel | null {
+/** The JSON object of a socket frame that carries a request id, or null for anything else. */
+function parseIdentified(text: string): (Record<string, unknown> & { id: number }) | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -38,8 +38,14 @@ export function parseRelayMessage(text: string): RelayRequest | RelayCancel | nu
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const message = value as Record<string, unknown>;
-  if (!isId(message.id)) return null;
+  const fields = value as Record<string, unknown>;
+  return isId(fields.id) ? (fields as Record<string, unknown> & { id: number }) : null;
+}
+
+/** A page message as the relay accepts it, or null for anything else. */
+export function parseRelayMessage(text: string): RelayRequest | RelayCancel | null {
+  const message = parseIdentified(text);
+  if (message === null) return null;
   if (message.cancel === true) return { id: message.id, cancel: true };
   if (message.method !== 'GET' && message.method !== 'POST') return null;
   if (typeof message.address !== 'string' || !isOptionalText(message.body) || !isOptionalText(message.contentType)) return null;
@@ -54,15 +60,8 @@ export function parseRelayMessage(text: string): RelayRequest | RelayCancel | nu
 
 /** A relay answer as the page accepts it, or null for anything else. */
 export function parseRelayAnswer(text: string): RelayAnswer | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const answer = value as Record<string, unknown>;
-  if (!isId(answer.id)) return null;
+  const answer = parseIdentified(text);
+  if (answer === null) return null;
   if (typeof answer.error === 'string') return answer.tooLarge === true ? { id: answer.id, error: answer.error, tooLarge: true } : { id: answer.id, error: answer.error };
   if (!Number.isInteger(answer.status) || typeof answer.body !== 'string') return null;
   if (answer.contentType !== null && typeof answer.contentType !== 'string') return null;
