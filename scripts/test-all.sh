@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The one test command (`npm test`): the type check and the lint, unit tests, the production build,
+# The one test command (`npm test`): the type check, the lint and the formatting check, unit tests, the production build,
 # then the browser tests against that build in the system Chromium, and the Android checks that
 # need no SDK (a JDK only). Every stage runs even when an
 # earlier one failed (except the browser tests, which need the build), and the exit status is
@@ -21,6 +21,9 @@ npm run typecheck || failed+=("typecheck")
 
 echo "== lint =="
 npm run lint || failed+=("lint")
+
+echo "== format =="
+npm run format:check || failed+=("format (run npm run format)")
 
 echo "== unit tests =="
 npx vitest run || failed+=("unit tests")
