@@ -7,23 +7,34 @@ import globals from 'globals';
 // Each rule names what to do instead; a breach is fixed in the code, never by widening a rule.
 
 const platformOnly = 'Device and browser services live in src/platform/: take them from the Platform bundle instead.';
-const frameOnly = 'Only app/ and main.tsx use the frame: take what you need from the page or state object that builds you (see app/pages.tsx).';
+const frameOnly =
+  'Only app/ and main.tsx use the frame: take what you need from the page or state object that builds you (see app/pages.tsx).';
 const toolsApart = 'dev/, bench/ and e2e/ are tools around the kiosk, never part of it.';
-const stateFree = 'State objects are framework-free: React and MUI belong to the views; a dialog or notice goes through the DialogContext or NoticeContext you were handed.';
+const stateFree =
+  'State objects are framework-free: React and MUI belong to the views; a dialog or notice goes through the DialogContext or NoticeContext you were handed.';
 const viewsDraw = 'Views only draw and forward taps: timers, requests and randomness belong to the state object.';
 const platformSealed = 'The device seam knows nothing of the system: platform/ imports only from platform/.';
 
-const pluginImports = { group: ['@capacitor/*', '@capgo/*', '@capawesome/*', '@aparajita/*', '@capacitor-community/*'], message: platformOnly };
+const pluginImports = {
+  group: ['@capacitor/*', '@capgo/*', '@capawesome/*', '@aparajita/*', '@capacitor-community/*'],
+  message: platformOnly,
+};
 const toolImports = { regex: '^(\\.\\./)+(dev|bench|e2e)(/|$)', message: toolsApart };
 const frameImports = { regex: '^(\\.\\./)+app(/|$)', message: frameOnly };
-const frameworkImports = { group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'], message: stateFree };
+const frameworkImports = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+  message: stateFree,
+};
 const restrictImports = (...patterns) => ['error', { patterns }];
 
 /** Globals outside the platform, and `globalThis.x` for each, with the reason given. */
 function restrictGlobals(entries) {
   return {
     'no-restricted-globals': ['error', ...entries.map(([name, message]) => ({ name, message }))],
-    'no-restricted-properties': ['error', ...entries.map(([property, message]) => ({ object: 'globalThis', property, message }))],
+    'no-restricted-properties': [
+      'error',
+      ...entries.map(([property, message]) => ({ object: 'globalThis', property, message })),
+    ],
   };
 }
 const browserGlobals = ['window', 'localStorage', 'fetch', 'indexedDB'].map((name) => [name, platformOnly]);
@@ -61,10 +72,7 @@ export default tseslint.config(
   },
   // State objects and the plain data and rules beside them.
   {
-    files: [
-      'src/{settings,network,nfc,apk_update,utility,dialogs,generated}/**/*.ts',
-      'src/screens/*/**/*.ts',
-    ],
+    files: ['src/{settings,network,nfc,apk_update,utility,dialogs,generated}/**/*.ts', 'src/screens/*/**/*.ts'],
     // The dialog contract's render functions give React nodes; it holds no state.
     ignores: [...tests, 'src/dialogs/DialogContext.ts'],
     rules: { 'no-restricted-imports': restrictImports(pluginImports, toolImports, frameImports, frameworkImports) },
@@ -76,9 +84,21 @@ export default tseslint.config(
     rules: restrictGlobals([...browserGlobals, ...viewGlobals]),
   },
   // The device seam imports only itself: one pattern per folder depth, as imports are relative.
-  { files: ['src/platform/*.ts'], ignores: tests, rules: { 'no-restricted-imports': restrictImports({ regex: '^\\.\\./', message: platformSealed }) } },
-  { files: ['src/platform/*/*.ts'], ignores: tests, rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){2}', message: platformSealed }) } },
-  { files: ['src/platform/*/*/**/*.ts'], ignores: tests, rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){3}', message: platformSealed }) } },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrictImports({ regex: '^\\.\\./', message: platformSealed }) },
+  },
+  {
+    files: ['src/platform/*/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){2}', message: platformSealed }) },
+  },
+  {
+    files: ['src/platform/*/*/**/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){3}', message: platformSealed }) },
+  },
   // The globals follow the tsconfig worlds: the app sees the browser only, its tests run in Node
   // with Vitest's globals, and the tools are Node programs that also hand code to a browser page.
   { files: ['src/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },

@@ -47,7 +47,11 @@ function passwordCheck(page: Page, iterations: number): Promise<number> {
   return page.evaluate(async (count) => {
     const started = performance.now();
     const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('9157'), 'PBKDF2', false, ['deriveBits']);
-    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations: count }, key, 256);
+    await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations: count },
+      key,
+      256,
+    );
     return performance.now() - started;
   }, iterations);
 }
@@ -68,7 +72,9 @@ export async function measureAdminOpening(
     await page.getByTestId('nfc-disc').waitFor();
     for (let round = 0; round < options.rounds; round++) {
       for (let tap = 0; tap < 5; tap++) await page.mouse.click(DISC_CENTRE.x, DISC_CENTRE.y);
-      figures.tapToDialog.push(await timed(page, 'Administrator Login', () => page.mouse.click(DISC_CENTRE.x, DISC_CENTRE.y)));
+      figures.tapToDialog.push(
+        await timed(page, 'Administrator Login', () => page.mouse.click(DISC_CENTRE.x, DISC_CENTRE.y)),
+      );
 
       const dialog = page.getByRole('dialog', { name: 'Administrator Login' });
       await dialog.getByRole('textbox', { name: 'Username' }).fill('admin');

@@ -14,7 +14,11 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh context (empty store, cold cache) at the tablet's size, its preferences seeded before load. */
-export async function kioskContext(browser: Browser, origin: string, prefs: SeedPreferences): Promise<{ context: BrowserContext; page: Page }> {
+export async function kioskContext(
+  browser: Browser,
+  origin: string,
+  prefs: SeedPreferences,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript({ content: seedPreferencesScript(prefs) });

@@ -104,7 +104,8 @@ export interface ProbeState {
   maxPending: number;
 }
 
-const READ_PROBE = '(({ inflight, started, ends, minPending, maxPending }) => ({ inflight, started, ends, minPending, maxPending }))(window.__benchProbe)';
+const READ_PROBE =
+  '(({ inflight, started, ends, minPending, maxPending }) => ({ inflight, started, ends, minPending, maxPending }))(window.__benchProbe)';
 
 /** The paused page clock, moved in exact steps. */
 export class PageClock {
@@ -122,14 +123,20 @@ export class PageClock {
 
   /** Straight over CDP: a step is a few evaluations, and this path is the quickest. */
   async evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails)
+      throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     return result.value;
   }
 
   /** Moves the clock by `ticks`, waits in the page until `ready` (an expression on the probe `p`) holds, and returns the probe's counts. */
   async advance(ticks: number, ready: string, what: string): Promise<ProbeState> {
-    const wait = (clock: string) => `(async () => { const p = window.__benchProbe; ${clock} await p.until(() => ${ready}); return ${READ_PROBE}; })()`;
+    const wait = (clock: string) =>
+      `(async () => { const p = window.__benchProbe; ${clock} await p.until(() => ${ready}); return ${READ_PROBE}; })()`;
     const work = this.direct
       ? this.evaluate(wait(`await globalThis.__pwClock.controller.runFor(${ticks});`))
       : this.page.clock.runFor(ticks).then(() => this.evaluate(wait('')));
@@ -138,7 +145,9 @@ export class PageClock {
 
   /** Waits in the page until `ready` holds, without moving the clock. */
   async waitFor(ready: string, what: string): Promise<ProbeState> {
-    const work = this.evaluate(`(async () => { const p = window.__benchProbe; await p.until(() => ${ready}); return ${READ_PROBE}; })()`);
+    const work = this.evaluate(
+      `(async () => { const p = window.__benchProbe; await p.until(() => ${ready}); return ${READ_PROBE}; })()`,
+    );
     return (await this.limit(work, what)) as ProbeState;
   }
 
@@ -207,7 +216,9 @@ export async function collectedHeap(cdp: CDPSession): Promise<number> {
 async function heapAfterGc(page: Page, cdp: CDPSession): Promise<{ used: number; logLines: number }> {
   // The simulator keeps the recent debug-log lines for the browser tests; empty them too, so the
   // reading is the kiosk's own.
-  const logLines = (await page.evaluate('(() => { const d = window.kioskDevice; const n = d.log.length; d.log = []; return n; })()')) as number;
+  const logLines = (await page.evaluate(
+    '(() => { const d = window.kioskDevice; const n = d.log.length; d.log = []; return n; })()',
+  )) as number;
   return { used: await collectedHeap(cdp), logLines };
 }
 
@@ -215,7 +226,10 @@ async function heapAfterGc(page: Page, cdp: CDPSession): Promise<{ used: number;
  * Opens the kiosk on a paused page clock with the probe installed before its scripts, and waits for
  * its first poll to end (its requests go out without the clock moving).
  */
-export async function openOnPageClock(context: BrowserContext, page: Page): Promise<{ clock: PageClock; cdp: CDPSession; probe: ProbeState }> {
+export async function openOnPageClock(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ clock: PageClock; cdp: CDPSession; probe: ProbeState }> {
   const startTime = new Date('2026-01-05T06:00:00Z').getTime();
   await page.clock.install({ time: startTime });
   await page.clock.pauseAt(startTime + 1000);
@@ -228,7 +242,13 @@ export async function openOnPageClock(context: BrowserContext, page: Page): Prom
   return { clock, cdp, probe };
 }
 
-export async function simulateDay(browser: Browser, origin: string, polls: number, readAt: number[], onProgress?: (poll: number) => void): Promise<DailyFigures> {
+export async function simulateDay(
+  browser: Browser,
+  origin: string,
+  polls: number,
+  readAt: number[],
+  onProgress?: (poll: number) => void,
+): Promise<DailyFigures> {
   const casters: [SimulatedCaster, number][] = [
     [await startCaster({ port: 0, name: 'Hall A', passkey: 'passkey-a' }), 3],
     [await startCaster({ port: 0, name: 'Hall B', passkey: 'passkey-b' }), 5],
@@ -268,7 +288,10 @@ export async function simulateDay(browser: Browser, origin: string, polls: numbe
           `p.started >= ${probe.started + casters.length} && p.inflight === ${silent.length}`,
           `poll ${poll}: the answering casters to settle`,
         );
-        await until(() => silent.every((i) => casters[i][0].stateRequests > before[i]), `poll ${poll}: the silent casters to be asked`);
+        await until(
+          () => silent.every((i) => casters[i][0].stateRequests > before[i]),
+          `poll ${poll}: the silent casters to be asked`,
+        );
         pageTime += POLL_MS;
       }
       probe = await clock.advance(POLL_MS, `p.ends > ${endsBefore}`, `poll ${poll} to end`);

@@ -43,8 +43,20 @@ export function measureDecoding(): DecodingStep[] {
     if (!parseStateBody(text).has('advName')) throw new Error('the bench body did not parse');
   };
   return [
-    step('ISO-8859-1 body to text', () => decodeBody(smallBody, 'text/plain'), () => decodeBody(largeBody, 'text/plain')),
-    step('strict base64 of one value', () => decodeBase64(smallValue), () => decodeBase64(largeValue)),
-    step('parse of the text', () => parsed(smallText), () => parsed(largeText)),
+    step(
+      'ISO-8859-1 body to text',
+      () => decodeBody(smallBody, 'text/plain'),
+      () => decodeBody(largeBody, 'text/plain'),
+    ),
+    step(
+      'strict base64 of one value',
+      () => decodeBase64(smallValue),
+      () => decodeBase64(largeValue),
+    ),
+    step(
+      'parse of the text',
+      () => parsed(smallText),
+      () => parsed(largeText),
+    ),
   ];
 }

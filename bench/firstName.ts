@@ -21,7 +21,13 @@ function watcherScript(name: string): string {
 }
 
 /** One cold load per sample (new context: empty store, empty cache); milliseconds per load. */
-export async function timeToName(browser: Browser, origin: string, casterAddress: string, name: string, loads: number): Promise<number[]> {
+export async function timeToName(
+  browser: Browser,
+  origin: string,
+  casterAddress: string,
+  name: string,
+  loads: number,
+): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < loads; i++) {
     const { context, page } = await kioskContext(browser, origin, kioskPrefs([casterAddress]));

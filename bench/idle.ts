@@ -40,17 +40,24 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
 
 /** Sum of top-level task durations (µs) on the page renderer's main thread. */
 export function mainThreadBusyMicros(events: TraceEvent[], pageUrl: string): number {
-  const mainThreads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mainThreads = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   // The trace names the renderer of each frame; fall back to every renderer when it does not.
   const frames = events.flatMap((e) => (e.name === 'TracingStartedInBrowser' ? (e.args?.data?.frames ?? []) : []));
-  const pagePids = new Set(frames.filter((f) => f.url === pageUrl && f.processId !== undefined).map((f) => f.processId));
+  const pagePids = new Set(
+    frames.filter((f) => f.url === pageUrl && f.processId !== undefined).map((f) => f.processId),
+  );
   const threads = mainThreads.filter((t) => pagePids.size === 0 || pagePids.has(t.pid));
   if (threads.length === 0) throw new Error('the trace names no renderer main thread for ' + pageUrl);
 
   let total = 0;
   for (const thread of threads) {
     const tasks = events
-      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === thread.pid && e.tid === thread.tid && e.dur !== undefined)
+      .filter(
+        (e) =>
+          e.ph === 'X' && e.name === 'RunTask' && e.pid === thread.pid && e.tid === thread.tid && e.dur !== undefined,
+      )
       .sort((a, b) => a.ts - b.ts);
     let coveredUntil = -Infinity;
     for (const task of tasks) {
@@ -63,7 +70,12 @@ export function mainThreadBusyMicros(events: TraceEvent[], pageUrl: string): num
 }
 
 /** Measures `page` (already showing what is to be measured) over `windowMs` of wall time. */
-export async function measureBusy(browser: Browser, page: Page, cdp: CDPSession, windowMs: number): Promise<BusyFigures> {
+export async function measureBusy(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  windowMs: number,
+): Promise<BusyFigures> {
   await cdp.send('Performance.enable');
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const before = await metrics(cdp);

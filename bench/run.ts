@@ -47,7 +47,8 @@ const DECODE_RATIO_GOAL = 15;
 
 const cleanups: (() => Promise<unknown>)[] = [];
 async function cleanUp(): Promise<void> {
-  for (const step of cleanups.splice(0).reverse()) await step().catch((error: unknown) => console.error('clean-up:', error));
+  for (const step of cleanups.splice(0).reverse())
+    await step().catch((error: unknown) => console.error('clean-up:', error));
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -66,15 +67,24 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
-async function idleKiosk(browser: Browser, origin: string, caster: SimulatedCaster, windowMs: number): Promise<BusyFigures> {
+async function idleKiosk(
+  browser: Browser,
+  origin: string,
+  caster: SimulatedCaster,
+  windowMs: number,
+): Promise<BusyFigures> {
   const { context, page } = await kioskContext(browser, origin, kioskPrefs([caster.address]));
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto('/');
-    await page.waitForFunction((name) => document.body.textContent?.includes(name), BROADCAST_NAME, { timeout: 30_000 });
+    await page.waitForFunction((name) => document.body.textContent?.includes(name), BROADCAST_NAME, {
+      timeout: 30_000,
+    });
     // The NFC session starts 8 s after the screen; past it only the glow and the 10 s poll remain.
-    await page.waitForFunction('window.kioskDevice && window.kioskDevice.nfc.sessionRunning', undefined, { timeout: 30_000 });
+    await page.waitForFunction('window.kioskDevice && window.kioskDevice.nfc.sessionRunning', undefined, {
+      timeout: 30_000,
+    });
     await page.waitForTimeout(1000);
     return await measureBusy(browser, page, cdp, windowMs);
   } finally {
@@ -117,7 +127,8 @@ async function main(): Promise<void> {
   const polls = Number(values.polls);
   const windowMs = Number(values.window) * 1000;
   const loads = Number(values.loads);
-  if (!Number.isInteger(polls) || polls < 101) throw new Error(`--polls: a whole number above 100, got ${values.polls}`);
+  if (!Number.isInteger(polls) || polls < 101)
+    throw new Error(`--polls: a whole number above 100, got ${values.polls}`);
   if (!(windowMs > 0)) throw new Error(`--window: seconds, got ${values.window}`);
   if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads: a whole number, got ${values.loads}`);
   const rounds = Number(values.rounds);
@@ -134,7 +145,11 @@ async function main(): Promise<void> {
 
   console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
   const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
-  const referenceIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'reference.html')).href, windowMs);
+  const referenceIdle = await idlePage(
+    browser,
+    pathToFileURL(join(import.meta.dirname, 'reference.html')).href,
+    windowMs,
+  );
   // The glow alone: what any page pays for a compositor animation, per presented frame.
   const glowIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'glow-floor.html')).href, windowMs);
   // What tracing and the page's own upkeep cost with nothing to draw: the floor of the method.
@@ -248,7 +263,8 @@ async function main(): Promise<void> {
   );
   console.log(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
   const warm = day.heap.find((s) => s.poll === 1000);
-  if (warm && warm !== last) console.log(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
+  if (warm && warm !== last)
+    console.log(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
   console.log(
     `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
       `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +

@@ -11,7 +11,15 @@ import { join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 /** Everything that goes into the bundle or the preview server. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'dev/relay.ts', 'dev/factoryPassword.ts', 'package.json'];
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'dev/relay.ts',
+  'dev/factoryPassword.ts',
+  'package.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -28,7 +36,10 @@ export function ensureBuilt(): boolean {
   const sources = Math.max(...BUILD_INPUTS.map((input) => newestMtime(join(ROOT, input))));
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return false;
   console.error('dist/ is missing or older than its sources: building the kiosk ...');
-  const result = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+  const result = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return true;
 }

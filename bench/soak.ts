@@ -148,7 +148,8 @@ async function soak(polls: number, seed: number): Promise<boolean> {
       counts.errorLines++;
       console.error(`    error-log line: ${text}`);
     }
-    if (/^(POST request to .* successful|Failed to send POST request to |Error in POST request to )/.test(text)) counts.postOutcomes++;
+    if (/^(POST request to .* successful|Failed to send POST request to |Error in POST request to )/.test(text))
+      counts.postOutcomes++;
   });
   const heap: { poll: number; bytes: number }[] = [];
   try {
@@ -159,7 +160,10 @@ async function soak(polls: number, seed: number): Promise<boolean> {
     const screen = async () => (await clock.evaluate(READ_SCREEN)) as Screen;
 
     const readTag = async (poll: number) => {
-      const result = (await clock.evaluate(TAP(LISTENER_TAG))) as { written: number[] | null; writeError: string | null };
+      const result = (await clock.evaluate(TAP(LISTENER_TAG))) as {
+        written: number[] | null;
+        writeError: string | null;
+      };
       if (result.written === null) {
         counts.tagsUnwritten++;
         return;
@@ -170,7 +174,10 @@ async function soak(polls: number, seed: number): Promise<boolean> {
       if (marker !== 'VLX') fail(poll, `tag marker ${marker}`);
       // A cleared screen keeps the last broadcast on tags, on purpose.
       if (shown.name !== '' && (name !== shown.name || passkey !== shown.passkey)) {
-        fail(poll, `tag carries ${name}/${passkey.length} chars, the screen ${shown.name}/${shown.passkey.length} chars`);
+        fail(
+          poll,
+          `tag carries ${name}/${passkey.length} chars, the screen ${shown.name}/${shown.passkey.length} chars`,
+        );
       }
     };
 
@@ -193,12 +200,17 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         // they would in real time; only the hung requests are left to time out.
         const hung = casters.filter((c) => c.mode === 'silent' || c.mode === 'mute-posts').length;
         const outcomesBefore = rotation.outcomesBefore;
-        await until(() => counts.postOutcomes - outcomesBefore >= casters.length - hung, `poll ${poll}: the answered passkey requests`);
+        await until(
+          () => counts.postOutcomes - outcomesBefore >= casters.length - hung,
+          `poll ${poll}: the answered passkey requests`,
+        );
       }
       if (next() < SESSION_FAILURE_CHANCE) {
         counts.sessionFailures++;
         const failingStarts = next() < 0.5 ? 2 : 0;
-        await clock.evaluate(`(() => { const d = window.kioskDevice; d.nfc.failNextStarts(${failingStarts}); d.nfc.failSession('soak'); })()`);
+        await clock.evaluate(
+          `(() => { const d = window.kioskDevice; d.nfc.failNextStarts(${failingStarts}); d.nfc.failSession('soak'); })()`,
+        );
       }
 
       const before = casters.map((c) => c.stateRequests);
@@ -212,18 +224,31 @@ async function soak(polls: number, seed: number): Promise<boolean> {
           `p.started >= ${startedBefore + casters.length} && p.inflight === ${silent.length}`,
           `poll ${poll}: the answering casters to settle`,
         );
-        await until(() => silent.every((i) => casters[i].stateRequests > before[i]), `poll ${poll}: the silent casters to be asked`);
+        await until(
+          () => silent.every((i) => casters[i].stateRequests > before[i]),
+          `poll ${poll}: the silent casters to be asked`,
+        );
       }
       probe = await clock.advance(POLL_MS, `p.ends > ${endsBefore}`, `poll ${poll} to end`);
 
       const asked = casters.map((c, i) => c.stateRequests - before[i]);
-      if (asked.some((n) => n !== 1) || probe.started - startedBefore !== casters.length || probe.ends - endsBefore !== 1) {
-        fail(poll, `not one cycle: requests per caster ${asked.join(',')}, sent ${probe.started - startedBefore}, ends ${probe.ends - endsBefore}`);
+      if (
+        asked.some((n) => n !== 1) ||
+        probe.started - startedBefore !== casters.length ||
+        probe.ends - endsBefore !== 1
+      ) {
+        fail(
+          poll,
+          `not one cycle: requests per caster ${asked.join(',')}, sent ${probe.started - startedBefore}, ends ${probe.ends - endsBefore}`,
+        );
       }
 
       if (rotation) {
         const outcomesBefore = rotation.outcomesBefore;
-        await until(() => counts.postOutcomes - outcomesBefore >= casters.length, `poll ${poll}: the rotation's ${casters.length} outcomes`);
+        await until(
+          () => counts.postOutcomes - outcomesBefore >= casters.length,
+          `poll ${poll}: the rotation's ${casters.length} outcomes`,
+        );
         const posts = casters.map((c, i) => c.posts.slice(rotation.postsBefore[i]));
         const passkeys = new Set(posts.flat().flatMap((post) => (post.passkey === null ? [] : [post.passkey])));
         for (const passkey of passkeys) {
@@ -233,7 +258,8 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         const took = casters.filter((_, i) => posts[i].some((post) => post.status === 200));
         if (passkeys.size > 1) fail(poll, 'one rotation sent different passkeys');
         const [sent] = [...passkeys];
-        for (const caster of took) if (caster.state.passkey !== sent) fail(poll, `${caster.state.name} took the passkey but reports another`);
+        for (const caster of took)
+          if (caster.state.passkey !== sent) fail(poll, `${caster.state.name} took the passkey but reports another`);
         if (took.length === casters.length) counts.rotationsTaken++;
         else if (took.length > 0) counts.rotationsPartial++;
         else counts.rotationsRefused++;
@@ -266,15 +292,25 @@ async function soak(polls: number, seed: number): Promise<boolean> {
 
     console.log('');
     console.log(`Soak: ${polls} polls, seed ${seed}, Chromium ${browser.version()}, Node ${process.versions.node}`);
-    console.log(`  page time ${(((polls - 1) + counts.silentPolls) * POLL_MS / 3_600_000).toFixed(1)} h in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-    console.log(`  polls waiting on a silent caster: ${counts.silentPolls}; one poll cycle throughout: ${failures.some((f) => f.what.startsWith('not one cycle')) ? 'NO' : 'yes'}`);
+    console.log(
+      `  page time ${(((polls - 1 + counts.silentPolls) * POLL_MS) / 3_600_000).toFixed(1)} h in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    );
+    console.log(
+      `  polls waiting on a silent caster: ${counts.silentPolls}; one poll cycle throughout: ${failures.some((f) => f.what.startsWith('not one cycle')) ? 'NO' : 'yes'}`,
+    );
     console.log(`  heap: ${heap.map((s) => `${s.poll}: ${mb(s.bytes)}`).join(', ')}`);
-    console.log(`  heap growth from poll ${warm.poll} to ${last.poll}: ${(growth / 1024).toFixed(0)} kB (limit 1 MB): ${heapMet ? 'met' : 'NOT MET'}`);
+    console.log(
+      `  heap growth from poll ${warm.poll} to ${last.poll}: ${(growth / 1024).toFixed(0)} kB (limit 1 MB): ${heapMet ? 'met' : 'NOT MET'}`,
+    );
     console.log(
       `  rotations: ${counts.rotations} (all casters took it ${counts.rotationsTaken}, some ${counts.rotationsPartial}, none ${counts.rotationsRefused})`,
     );
-    console.log(`  NFC session failures: ${counts.sessionFailures}; listener tags read ${counts.tagsRead}, not written (no session) ${counts.tagsUnwritten}`);
-    console.log(`  log lines seen: ${counts.logLines}; simulator log keeps ${deviceLogLines}; lines holding a secret: ${counts.leakedLines}`);
+    console.log(
+      `  NFC session failures: ${counts.sessionFailures}; listener tags read ${counts.tagsRead}, not written (no session) ${counts.tagsUnwritten}`,
+    );
+    console.log(
+      `  log lines seen: ${counts.logLines}; simulator log keeps ${deviceLogLines}; lines holding a secret: ${counts.leakedLines}`,
+    );
     console.log(`  page errors: ${counts.pageErrors}; error-log lines: ${counts.errorLines}`);
     console.log(`  checks failed: ${failures.length}`);
     if (!heapMet) fail(polls, 'heap grew by more than 1 MB');
@@ -289,10 +325,13 @@ async function soak(polls: number, seed: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { polls: { type: 'string', default: '8640' }, seed: { type: 'string', default: '11' } } });
+  const { values } = parseArgs({
+    options: { polls: { type: 'string', default: '8640' }, seed: { type: 'string', default: '11' } },
+  });
   const polls = Number(values.polls);
   const seed = Number(values.seed);
-  if (!Number.isInteger(polls) || polls < 1001) throw new Error(`--polls: a whole number above 1000, got ${values.polls}`);
+  if (!Number.isInteger(polls) || polls < 1001)
+    throw new Error(`--polls: a whole number above 1000, got ${values.polls}`);
   if (!Number.isInteger(seed)) throw new Error(`--seed: a whole number, got ${values.seed}`);
   const passed = await soak(polls, seed);
   console.log(passed ? 'Soak passed.' : 'Soak FAILED.');

@@ -61,13 +61,18 @@ export async function scanWideList(browser: Browser, origin: string, count = 100
   const casters: SimulatedCaster[] = [];
   try {
     for (let i = 0; i < count; i++) {
-      casters.push(await startCaster({ port: 0, name: `Hall ${i}`, passkey: `passkey-${i}`, mode: i % 2 === 0 ? 'silent' : 'ok' }));
+      casters.push(
+        await startCaster({ port: 0, name: `Hall ${i}`, passkey: `passkey-${i}`, mode: i % 2 === 0 ? 'silent' : 'ok' }),
+      );
     }
     const { context, page } = await kioskContext(browser, origin, kioskPrefs(casters.map((c) => c.address)));
     try {
       await page.addInitScript({ content: PROBE_SCRIPT });
       await page.goto('/');
-      await page.waitForFunction('window.__wideScan.endedAt !== null', undefined, { timeout: 3 * POLL_MS, polling: 50 });
+      await page.waitForFunction('window.__wideScan.endedAt !== null', undefined, {
+        timeout: 3 * POLL_MS,
+        polling: 50,
+      });
       const probe = (await page.evaluate('window.__wideScan')) as { startedAt: number; endedAt: number };
       const answering = casters.filter((c) => c.mode === 'ok');
       const arrivals = answering.map((c) => c.lastStateRequestAt ?? Infinity);

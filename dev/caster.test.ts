@@ -80,7 +80,12 @@ describe('passkey request', () => {
     const res = await post(c, `encryption:${b64('1NewKey&:1')}`);
     expect(res.status).toBe(200);
     expect(c.posts).toEqual([
-      { body: `encryption:${b64('1NewKey&:1')}`, contentType: 'text/plain; charset=utf-8', passkey: 'NewKey&:1', status: 200 },
+      {
+        body: `encryption:${b64('1NewKey&:1')}`,
+        contentType: 'text/plain; charset=utf-8',
+        passkey: 'NewKey&:1',
+        status: 200,
+      },
     ]);
     expect(decodeEntries(await (await fetch(c.url)).text()).encryption).toBe('NewKey&:1');
   });
@@ -189,7 +194,10 @@ describe('control endpoint', () => {
     const c = await caster();
     const res = await control(c, { mode: 'error:500', name: 'Hall B', qr: 'Q' });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ mode: 'error:500', state: { name: 'Hall B', passkey: 'secret', qr: 'Q' } });
+    expect(await res.json()).toMatchObject({
+      mode: 'error:500',
+      state: { name: 'Hall B', passkey: 'secret', qr: 'Q' },
+    });
     expect((await fetch(c.url)).status).toBe(500);
     await control(c, { mode: 'ok', qr: null });
     expect(decodeEntries(await (await fetch(c.url)).text())).toEqual({ advName: 'Hall B', encryption: 'secret' });

@@ -279,10 +279,19 @@ async function main() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port: not a port number: ${values.port}`);
   if (!isCasterMode(values.mode)) {
-    throw new Error(`--mode: expected ok, silent, broken, oversized, refuse, mute-posts or error:<status>, got "${values.mode}"`);
+    throw new Error(
+      `--mode: expected ok, silent, broken, oversized, refuse, mute-posts or error:<status>, got "${values.mode}"`,
+    );
   }
 
-  const caster = await startCaster({ port, host: values.host, name: values.name, passkey: values.passkey, qr: values.qr, mode: values.mode });
+  const caster = await startCaster({
+    port,
+    host: values.host,
+    name: values.name,
+    passkey: values.passkey,
+    qr: values.qr,
+    mode: values.mode,
+  });
   console.log(`Simulated caster "${caster.state.name}" at ${caster.url} (mode ${caster.mode})`);
   console.log(`Kiosk caster list entry: ${caster.address}`);
   console.log(
@@ -293,7 +302,11 @@ async function main() {
   const report = setInterval(() => {
     for (; seen < caster.posts.length; seen += 1) {
       const post = caster.posts[seen];
-      console.log(post.passkey === null ? `Rejected passkey request (${post.status})` : `Passkey request answered ${post.status ?? 'never'}`);
+      console.log(
+        post.passkey === null
+          ? `Rejected passkey request (${post.status})`
+          : `Passkey request answered ${post.status ?? 'never'}`,
+      );
     }
   }, 250);
   const stop = () => {

@@ -23,7 +23,9 @@ export function casterPortFrom(args: readonly string[]): number {
   const text = args[index].includes('=') ? args[index].slice(args[index].indexOf('=') + 1) : args[index + 1];
   const port = Number(text);
   if (text === undefined || !/^[0-9]+$/.test(text) || port < 1 || port > 65535) {
-    throw new Error(`--caster-port takes a port number from 1 to 65535, not ${text === undefined ? 'nothing' : JSON.stringify(text)}`);
+    throw new Error(
+      `--caster-port takes a port number from 1 to 65535, not ${text === undefined ? 'nothing' : JSON.stringify(text)}`,
+    );
   }
   return port;
 }

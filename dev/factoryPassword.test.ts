@@ -12,9 +12,13 @@ describe('factoryPasswordDefine', () => {
     { case: 'no variable', env: {}, password: '9157' },
     { case: 'an empty variable', env: { KIOSK_FACTORY_PASSWORD: '' }, password: '9157' },
     { case: 'an installation password', env: { KIOSK_FACTORY_PASSWORD: 'Hall-7 2031' }, password: 'Hall-7 2031' },
-  ])('embeds only the hash, for $case', async ({ env, password }) => {
-    const hash = await embeddedHash(env);
-    expect(hash).not.toContain(password);
-    await expect(verifyPassword(password, hash)).resolves.toBe(true);
-  }, 20_000);
+  ])(
+    'embeds only the hash, for $case',
+    async ({ env, password }) => {
+      const hash = await embeddedHash(env);
+      expect(hash).not.toContain(password);
+      await expect(verifyPassword(password, hash)).resolves.toBe(true);
+    },
+    20_000,
+  );
 });

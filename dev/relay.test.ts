@@ -50,10 +50,20 @@ interface Reply {
   body: Buffer;
 }
 
-function send(path: string, options: { method?: string; body?: string; headers?: http.OutgoingHttpHeaders } = {}): Promise<Reply> {
+function send(
+  path: string,
+  options: { method?: string; body?: string; headers?: http.OutgoingHttpHeaders } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: relayPort, path, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: relayPort,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         readBody(res).then(
           (body) =>
@@ -105,17 +115,20 @@ describe('forwarding', () => {
     { status: 200, contentType: 'application/json', body: Buffer.from('{"advName":"Hall A"}') },
     { status: 404, contentType: 'text/html; charset=iso-8859-1', body: Buffer.from([0x3c, 0xe9, 0x3e]) },
     { status: 500, contentType: undefined, body: Buffer.alloc(0) },
-  ])('passes back status $status, content type $contentType and the body bytes', async ({ status, contentType, body }) => {
-    answer = (_req, res) => {
-      res.writeHead(status, contentType === undefined ? {} : { 'content-type': contentType });
-      res.end(body);
-    };
+  ])(
+    'passes back status $status, content type $contentType and the body bytes',
+    async ({ status, contentType, body }) => {
+      answer = (_req, res) => {
+        res.writeHead(status, contentType === undefined ? {} : { 'content-type': contentType });
+        res.end(body);
+      };
 
-    const reply = await send(`/__caster/${casterAddress}/state`);
+      const reply = await send(`/__caster/${casterAddress}/state`);
 
-    expect(reply).toEqual({ status, contentType, relayError: undefined, body });
-    expect(seen).toEqual([{ method: 'GET', url: '/state', contentType: undefined, body: Buffer.alloc(0) }]);
-  });
+      expect(reply).toEqual({ status, contentType, relayError: undefined, body });
+      expect(seen).toEqual([{ method: 'GET', url: '/state', contentType: undefined, body: Buffer.alloc(0) }]);
+    },
+  );
 
   it('keeps the method, body and content type of a POST', async () => {
     answer = (_req, res) => res.end('ok');
@@ -128,7 +141,9 @@ describe('forwarding', () => {
     });
 
     expect(reply.status).toBe(200);
-    expect(seen).toEqual([{ method: 'POST', url: '/state', contentType: 'application/json; charset=utf-8', body: Buffer.from(passkey) }]);
+    expect(seen).toEqual([
+      { method: 'POST', url: '/state', contentType: 'application/json; charset=utf-8', body: Buffer.from(passkey) },
+    ]);
   });
 
   it('leaves other paths to the next handler', async () => {
@@ -182,7 +197,9 @@ describe('refusals', () => {
   it('accepts a request whose origin is the relay itself', async () => {
     answer = (_req, res) => res.end('ok');
 
-    const reply = await send(`/__caster/${casterAddress}/state`, { headers: { origin: `http://127.0.0.1:${relayPort}` } });
+    const reply = await send(`/__caster/${casterAddress}/state`, {
+      headers: { origin: `http://127.0.0.1:${relayPort}` },
+    });
 
     expect(reply.status).toBe(200);
   });
@@ -205,7 +222,12 @@ describe('upstream failures', () => {
     const upstreamClosed = new Promise<void>((resolve) => {
       answer = (req) => req.socket.on('close', () => resolve());
     });
-    const abandoned = http.request({ host: '127.0.0.1', port: relayPort, path: `/__caster/${casterAddress}/state`, agent: false });
+    const abandoned = http.request({
+      host: '127.0.0.1',
+      port: relayPort,
+      path: `/__caster/${casterAddress}/state`,
+      agent: false,
+    });
     abandoned.on('error', () => {});
     abandoned.end();
     await new Promise<void>((resolve) => {
@@ -275,9 +297,15 @@ describe('reach', () => {
     try {
       const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port: lanRelayPort, path: `/__caster/${ownAddress}:${port}/state`, agent: false }, (res) => {
-            void readBody(res).then((body) => resolve({ status: res.statusCode ?? 0, body: body.toString() }), reject);
-          })
+          .get(
+            { host: '127.0.0.1', port: lanRelayPort, path: `/__caster/${ownAddress}:${port}/state`, agent: false },
+            (res) => {
+              void readBody(res).then(
+                (body) => resolve({ status: res.statusCode ?? 0, body: body.toString() }),
+                reject,
+              );
+            },
+          )
           .on('error', reject);
       });
 
@@ -289,7 +317,9 @@ describe('reach', () => {
 });
 
 /** A caster that writes `reply` as its raw answer to whatever it is sent; `closed` tells when its side ended. */
-async function rawCaster(reply: (socket: net.Socket) => void): Promise<{ address: string; closed: Promise<void>; stop(): Promise<void> }> {
+async function rawCaster(
+  reply: (socket: net.Socket) => void,
+): Promise<{ address: string; closed: Promise<void>; stop(): Promise<void> }> {
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const sockets = new Set<net.Socket>();
@@ -299,7 +329,9 @@ async function rawCaster(reply: (socket: net.Socket) => void): Promise<{ address
     socket.on('close', () => markClosed());
     socket.once('data', () => reply(socket));
   });
-  const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
   return {
     address: `127.0.0.1:${port}`,
     closed,
@@ -326,23 +358,51 @@ function endlessBody(socket: net.Socket, total: number): void {
 }
 
 const hostileAnswers: { what: string; reply: (socket: net.Socket) => void; text: string }[] = [
-  { what: 'a status below 100', reply: (s) => s.write('HTTP/1.1 099 Odd\r\nContent-Length: 0\r\n\r\n'), text: 'status 99' },
+  {
+    what: 'a status below 100',
+    reply: (s) => s.write('HTTP/1.1 099 Odd\r\nContent-Length: 0\r\n\r\n'),
+    text: 'status 99',
+  },
   { what: 'status 0', reply: (s) => s.write('HTTP/1.1 000 Odd\r\nContent-Length: 0\r\n\r\n'), text: 'status 0' },
-  { what: '101 without an upgrade', reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\n\r\n'), text: 'status 101' },
-  { what: '101 with an upgrade', reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: x\r\nConnection: Upgrade\r\n\r\n'), text: 'switched protocols' },
+  {
+    what: '101 without an upgrade',
+    reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\n\r\n'),
+    text: 'status 101',
+  },
+  {
+    what: '101 with an upgrade',
+    reply: (s) => s.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: x\r\nConnection: Upgrade\r\n\r\n'),
+    text: 'switched protocols',
+  },
   { what: '100 and then nothing', reply: (s) => s.write('HTTP/1.1 100 Continue\r\n\r\n'), text: 'no answer' },
-  { what: 'a body that trickles for ever', reply: (s) => {
-    s.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
-    const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write('A')), 20);
-  }, text: 'no answer' },
+  {
+    what: 'a body that trickles for ever',
+    reply: (s) => {
+      s.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+      const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write('A')), 20);
+    },
+    text: 'no answer',
+  },
   { what: 'headers that never end', reply: (s) => s.write('HTTP/1.1 200 OK\r\nX-A: 1\r\n'), text: 'no answer' },
-  { what: 'a declared body past 64 KiB', reply: (s) => s.write(`HTTP/1.1 200 OK\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`), text: 'answer too large' },
-  { what: 'an undeclared body past 64 KiB', reply: (s) => {
-    s.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
-    for (let i = 0; i < 8; i++) s.write(`2000\r\n${'A'.repeat(0x2000)}\r\n`);
-    s.write(`1\r\nA\r\n`);
-  }, text: 'answer too large' },
-  { what: 'a connection closed mid-answer', reply: (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'), text: '' },
+  {
+    what: 'a declared body past 64 KiB',
+    reply: (s) => s.write(`HTTP/1.1 200 OK\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`),
+    text: 'answer too large',
+  },
+  {
+    what: 'an undeclared body past 64 KiB',
+    reply: (s) => {
+      s.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+      for (let i = 0; i < 8; i++) s.write(`2000\r\n${'A'.repeat(0x2000)}\r\n`);
+      s.write(`1\r\nA\r\n`);
+    },
+    text: 'answer too large',
+  },
+  {
+    what: 'a connection closed mid-answer',
+    reply: (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'),
+    text: '',
+  },
   { what: 'garbage', reply: (s) => s.end('no http here\r\n\r\n'), text: 'Parse Error' },
 ];
 
@@ -395,7 +455,11 @@ describe('hostile casters', () => {
 
   it('gives up on a POST that is never answered', async () => {
     answer = () => {};
-    const reply = await send(`/__caster/${casterAddress}/state`, { method: 'POST', body: 'encryption:MUFC', headers: { 'content-type': 'text/plain' } });
+    const reply = await send(`/__caster/${casterAddress}/state`, {
+      method: 'POST',
+      body: 'encryption:MUFC',
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(reply.status).toBe(502);
     expect(reply.body.toString()).toContain('no answer');
   });
@@ -434,7 +498,10 @@ async function pageSocket(headers: Record<string, string> = { origin: `http://12
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const next = () => new Promise<Record<string, unknown>>((resolve) => (inbox.length > 0 ? resolve(inbox.shift()!) : waiting.push(resolve)));
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) =>
+      inbox.length > 0 ? resolve(inbox.shift()!) : waiting.push(resolve),
+    );
   return {
     ws,
     next,
@@ -459,13 +526,26 @@ describe('the page socket', () => {
         contentType: 'text/plain; charset=iso-8859-1',
         body: Buffer.from([0x61, 0xe9]).toString('base64'),
       });
-      expect(await page.request({ id: 2, method: 'POST', address: casterAddress, body: 'encryption:MUFC', contentType: 'text/plain; charset=utf-8' })).toMatchObject({
+      expect(
+        await page.request({
+          id: 2,
+          method: 'POST',
+          address: casterAddress,
+          body: 'encryption:MUFC',
+          contentType: 'text/plain; charset=utf-8',
+        }),
+      ).toMatchObject({
         id: 2,
         status: 200,
       });
       expect(seen).toEqual([
         { method: 'GET', url: '/state', contentType: undefined, body: Buffer.alloc(0) },
-        { method: 'POST', url: '/state', contentType: 'text/plain; charset=utf-8', body: Buffer.from('encryption:MUFC') },
+        {
+          method: 'POST',
+          url: '/state',
+          contentType: 'text/plain; charset=utf-8',
+          body: Buffer.from('encryption:MUFC'),
+        },
       ]);
     } finally {
       page.ws.close();
@@ -477,11 +557,15 @@ describe('the page socket', () => {
     answer = (_req, res) => res.end('here');
     const page = await pageSocket();
     try {
-      silentOnes.forEach((silent, i) => page.ws.send(JSON.stringify({ id: i + 1, method: 'GET', address: silent.address })));
+      silentOnes.forEach((silent, i) =>
+        page.ws.send(JSON.stringify({ id: i + 1, method: 'GET', address: silent.address })),
+      );
       const first = await page.request({ id: 100, method: 'GET', address: casterAddress });
       expect(first).toMatchObject({ id: 100, status: 200, body: Buffer.from('here').toString('base64') });
       const timedOut = await Promise.all(silentOnes.map(() => page.next()));
-      expect(timedOut.map((message) => message.id).sort((a, b) => Number(a) - Number(b))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(timedOut.map((message) => message.id).sort((a, b) => Number(a) - Number(b))).toEqual([
+        1, 2, 3, 4, 5, 6, 7, 8,
+      ]);
       expect(timedOut.every((message) => String(message.error).includes('no answer'))).toBe(true);
     } finally {
       page.ws.close();
@@ -490,8 +574,16 @@ describe('the page socket', () => {
   });
 
   it.each([
-    { what: 'an address off this machine', message: { id: 1, method: 'GET', address: '192.0.2.1' }, error: 'KIOSK_RELAY_LAN' },
-    { what: 'an address of another shape', message: { id: 1, method: 'GET', address: '127.0.0.1/admin' }, error: 'not a caster address' },
+    {
+      what: 'an address off this machine',
+      message: { id: 1, method: 'GET', address: '192.0.2.1' },
+      error: 'KIOSK_RELAY_LAN',
+    },
+    {
+      what: 'an address of another shape',
+      message: { id: 1, method: 'GET', address: '127.0.0.1/admin' },
+      error: 'not a caster address',
+    },
   ])('refuses $what and sends it nothing', async ({ message, error }) => {
     const page = await pageSocket();
     try {
@@ -508,7 +600,11 @@ describe('the page socket', () => {
     const hostile = await rawCaster((socket) => endlessBody(socket, 10 * 1024 * 1024));
     const page = await pageSocket();
     try {
-      expect(await page.request({ id: 3, method: 'GET', address: hostile.address })).toEqual({ id: 3, error: 'answer too large', tooLarge: true });
+      expect(await page.request({ id: 3, method: 'GET', address: hostile.address })).toEqual({
+        id: 3,
+        error: 'answer too large',
+        tooLarge: true,
+      });
     } finally {
       page.ws.close();
       await hostile.stop();

@@ -4,8 +4,18 @@ import type { Duplex } from 'node:stream';
 import type { Plugin } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from '../src/platform/http/answerLimit.ts';
-import { casterAddressFromRelayPath, isCasterAddress, RELAY_ERROR_HEADER, RELAY_PREFIX } from '../src/platform/http/casterAddress.ts';
-import { parseRelayMessage, RELAY_SOCKET_PATH, type RelayAnswer, type RelayRequest } from '../src/platform/http/relayProtocol.ts';
+import {
+  casterAddressFromRelayPath,
+  isCasterAddress,
+  RELAY_ERROR_HEADER,
+  RELAY_PREFIX,
+} from '../src/platform/http/casterAddress.ts';
+import {
+  parseRelayMessage,
+  RELAY_SOCKET_PATH,
+  type RelayAnswer,
+  type RelayRequest,
+} from '../src/platform/http/relayProtocol.ts';
 
 /**
  * No longer than the kiosk's own time-out, for the state request and the passkey request alike:
@@ -41,7 +51,11 @@ export function lanFromEnvironment(env: NodeJS.ProcessEnv = process.env): boolea
 export function isLoopbackHost(host: string): boolean {
   if (host.toLowerCase() === 'localhost') return true;
   const octets = host.split('.');
-  return octets.length === 4 && octets[0] === '127' && octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255);
+  return (
+    octets.length === 4 &&
+    octets[0] === '127' &&
+    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
+  );
 }
 
 export interface UpstreamAnswer {
@@ -79,7 +93,14 @@ export function exchangeWithCaster(
     const headers: OutgoingHttpHeaders = {};
     if (request.contentType !== undefined) headers['content-type'] = request.contentType;
     if (request.body !== undefined) headers['content-length'] = request.body.length;
-    const upstream = http.request({ host: target.host, port: target.port, path: '/state', method: request.method, headers, agent: false });
+    const upstream = http.request({
+      host: target.host,
+      port: target.port,
+      path: '/state',
+      method: request.method,
+      headers,
+      agent: false,
+    });
 
     let settled = false;
     const finish = (outcome: { answer: UpstreamAnswer } | { error: UpstreamError }) => {
@@ -214,11 +235,27 @@ function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined)
     const controller = new AbortController();
     inFlight.set(message.id, controller);
     const body = message.body === undefined ? undefined : Buffer.from(message.body, 'utf8');
-    exchangeWithCaster(splitAddress(message.address), { method: message.method, body, contentType: message.contentType }, controller.signal, timeoutMs)
+    exchangeWithCaster(
+      splitAddress(message.address),
+      { method: message.method, body, contentType: message.contentType },
+      controller.signal,
+      timeoutMs,
+    )
       .then(
-        (answer) => reply({ id: message.id, status: answer.status, contentType: answer.contentType, body: answer.body.toString('base64') }),
+        (answer) =>
+          reply({
+            id: message.id,
+            status: answer.status,
+            contentType: answer.contentType,
+            body: answer.body.toString('base64'),
+          }),
         (error: UpstreamError) => {
-          if (!controller.signal.aborted) reply(error.tooLarge ? { id: message.id, error: error.message, tooLarge: true } : { id: message.id, error: error.message });
+          if (!controller.signal.aborted)
+            reply(
+              error.tooLarge
+                ? { id: message.id, error: error.message, tooLarge: true }
+                : { id: message.id, error: error.message },
+            );
         },
       )
       .finally(() => inFlight.delete(message.id));
@@ -258,7 +295,9 @@ export function casterRelay(options: RelayOptions = { lan: lanFromEnvironment() 
 
 function splitAddress(address: string): { host: string; port: number } {
   const colon = address.lastIndexOf(':');
-  return colon < 0 ? { host: address, port: 80 } : { host: address.slice(0, colon), port: Number(address.slice(colon + 1)) };
+  return colon < 0
+    ? { host: address, port: 80 }
+    : { host: address.slice(0, colon), port: Number(address.slice(colon + 1)) };
 }
 
 function readRequestBody(req: IncomingMessage): Promise<Buffer> {
@@ -279,7 +318,13 @@ function readRequestBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function forward(req: IncomingMessage, res: ServerResponse, target: { host: string; port: number }, method: 'GET' | 'POST', timeoutMs: number | undefined): void {
+function forward(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: { host: string; port: number },
+  method: 'GET' | 'POST',
+  timeoutMs: number | undefined,
+): void {
   const controller = new AbortController();
   // The response, not the request: an IncomingMessage closes as soon as its body has been read.
   res.on('close', () => {
@@ -287,7 +332,14 @@ function forward(req: IncomingMessage, res: ServerResponse, target: { host: stri
   });
   const contentType = req.headers['content-type'];
   readRequestBody(req)
-    .then((body) => exchangeWithCaster(target, { method, body: method === 'POST' ? body : undefined, contentType }, controller.signal, timeoutMs))
+    .then((body) =>
+      exchangeWithCaster(
+        target,
+        { method, body: method === 'POST' ? body : undefined, contentType },
+        controller.signal,
+        timeoutMs,
+      ),
+    )
     .then(
       (answer) => {
         if (res.destroyed) return;

@@ -8,7 +8,15 @@ function runIn(storage: Storage, script: string) {
 describe('seedPreferencesScript', () => {
   it('writes each preference as JSON text under the store prefix', () => {
     localStorage.clear();
-    runIn(localStorage, seedPreferencesScript({ caster_ips: ['127.0.0.1:8081'], dhcp_enabled: true, passkey_length: 16, username: 'admin' }));
+    runIn(
+      localStorage,
+      seedPreferencesScript({
+        caster_ips: ['127.0.0.1:8081'],
+        dhcp_enabled: true,
+        passkey_length: 16,
+        username: 'admin',
+      }),
+    );
     expect({ ...localStorage }).toEqual({
       'CapacitorStorage.caster_ips': '["127.0.0.1:8081"]',
       'CapacitorStorage.dhcp_enabled': 'true',

@@ -48,7 +48,8 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
   }
 }
 
-const hostCallCount = async (page: Page, method: string) => (await hostCalls(page)).filter((call) => call.method === method).length;
+const hostCallCount = async (page: Page, method: string) =>
+  (await hostCalls(page)).filter((call) => call.method === method).length;
 const sessionRunning = (page: Page) => onDevice(page, (device) => device.nfc.sessionRunning);
 
 test.describe('administrator access', () => {
@@ -120,10 +121,19 @@ test.describe('administrator access', () => {
   test('"admin" and the factory password open the panel on the Caster tab', async ({ page }) => {
     await openAdminPanel(page);
     await expect(page.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('tab')).toHaveText(['Caster', 'Admin Tag', 'Security', 'Network', 'User', 'Application']);
+    await expect(page.getByRole('tab')).toHaveText([
+      'Caster',
+      'Admin Tag',
+      'Security',
+      'Network',
+      'User',
+      'Application',
+    ]);
   });
 
-  test('while the panel is open no caster is polled and no NFC session runs; leaving resumes both as one cycle', async ({ page }) => {
+  test('while the panel is open no caster is polled and no NFC session runs; leaving resumes both as one cycle', async ({
+    page,
+  }) => {
     await page.clock.runFor(8_000);
     await expect.poll(() => sessionRunning(page)).toBe(true);
     await openAdminPanel(page);
@@ -234,7 +244,9 @@ test.describe('administrator access', () => {
   });
 
   for (const answer of [true, false]) {
-    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"; a single tap does nothing`, async ({ page }) => {
+    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"; a single tap does nothing`, async ({
+      page,
+    }) => {
       await openAdminPanel(page);
       await setHostAnswers(page, { toggleAppLock: answer });
       await openTab(page, 'Application');
@@ -265,7 +277,12 @@ test('leaving the panel with security on and a passkey of another length sends a
   await holdClock(page);
   const first = await casters.start({ name: 'Hall A', passkey: 'abcdefgh' });
   const second = await casters.start({ name: 'Hall B', passkey: 'other' });
-  await seedPreferences({ caster_ips: [first.address, second.address], enable_security: true, passkey_length: 12, passkey_type: 1 });
+  await seedPreferences({
+    caster_ips: [first.address, second.address],
+    enable_security: true,
+    passkey_length: 12,
+    passkey_type: 1,
+  });
   await page.goto('/');
   await expect(page.getByText('abcdefgh')).toBeVisible();
   await openAdminPanel(page);

@@ -106,7 +106,13 @@ test.describe('administration tabs', () => {
     seedPreferences,
   }) => {
     const hall = await casters.start({ name: 'Hall A', passkey: 'ABCD1234' });
-    await seedPreferences({ caster_ips: [hall.address], keys: [ADMIN_KEY], enable_security: false, passkey_length: 8, passkey_type: 2 });
+    await seedPreferences({
+      caster_ips: [hall.address],
+      keys: [ADMIN_KEY],
+      enable_security: false,
+      passkey_length: 8,
+      passkey_type: 2,
+    });
     await page.goto('/');
     await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall A');
     await openAdminPanel(page);
@@ -132,7 +138,10 @@ test.describe('administration tabs', () => {
     await page.mouse.up();
     await expect.poll(() => storedPreference(page, 'passkey_length')).toBe('16');
     await page.clock.runFor(400);
-    await expect(page.getByRole('tab', { name: 'Security' }), 'a drag on the slider is no swipe').toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Security' }), 'a drag on the slider is no swipe').toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
 
     await digitsOnly.check();
     await expect(digitsOnly).toBeChecked();
@@ -181,7 +190,11 @@ test.describe('administration tabs', () => {
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect(notice(page, 'Configuration applied successfully')).toBeVisible();
     expect((await hostCalls(page)).slice(callsBefore)).toEqual([
-      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' } },
+      {
+        channel: 'network',
+        method: 'setEthernetStaticIp',
+        args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' },
+      },
     ]);
     expect(await storedPreference(page, 'self_ip')).toBe('"010.001.000.009"');
     expect(await storedPreference(page, 'netmask')).toBe('"255.255.255.0"');

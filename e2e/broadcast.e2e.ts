@@ -1,15 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import {
-  broadcastRow,
-  deviceLog,
-  expect,
-  holdClock,
-  recordCasterRequests,
-  test,
-  waitForLogLine,
-} from './fixtures';
+import { broadcastRow, deviceLog, expect, holdClock, recordCasterRequests, test, waitForLogLine } from './fixtures';
 import { _generateBluetoothMessage } from '../src/network/casterProtocol';
 import { parseBroadcastAudioUri } from '../src/test/broadcastAudioUri';
 
@@ -96,7 +88,11 @@ test.describe('broadcast display', () => {
 
   // Either caster may answer first: the list order alone decides whose state is shown.
   for (const slow of ['first', 'second'] as const) {
-    test(`the first caster in list order wins when the ${slow} one answers last`, async ({ page, casters, seedPreferences }) => {
+    test(`the first caster in list order wins when the ${slow} one answers last`, async ({
+      page,
+      casters,
+      seedPreferences,
+    }) => {
       const first = await casters.start({ name: 'Main Hall', passkey: 'first-key' });
       const second = await casters.start({ name: 'Side Room', passkey: 'second-key' });
       (slow === 'first' ? first : second).setDelay(400);
@@ -119,7 +115,11 @@ test.describe('broadcast display', () => {
     });
   }
 
-  test('a caster answering with a body past 64 KiB is an exchange error; the next caster is shown', async ({ page, casters, seedPreferences }) => {
+  test('a caster answering with a body past 64 KiB is an exchange error; the next caster is shown', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
     const flooding = await casters.start({ name: 'Flood', passkey: 'flood-key', mode: 'oversized' });
     const hall = await casters.start({ name: 'Hall E', passkey: 'e-key' });
     await seedPreferences({ caster_ips: [flooding.address, hall.address] });
@@ -128,7 +128,9 @@ test.describe('broadcast display', () => {
     await waitForLogLine(page, 'Error in GET request: answer too large');
     await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall E');
     await page.getByRole('button', { name: 'Warnings' }).click();
-    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText(['CASTER disconnected : ' + flooding.address]);
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([
+      'CASTER disconnected : ' + flooding.address,
+    ]);
   });
 
   test('a silent caster is listed as disconnected once its request times out after 10 seconds', async ({
@@ -164,13 +166,17 @@ test.describe('broadcast display', () => {
     await page.goto('/');
 
     await page.getByRole('button', { name: 'Warnings' }).click();
-    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText(['No CASTER devices added']);
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([
+      'No CASTER devices added',
+    ]);
     // Well past the re-arm and time-out of a poll: the cycle has ended, nothing is scheduled.
     await page.clock.runFor(25_000);
     await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
 
     expect(requests).toEqual([]);
-    expect((await deviceLog(page)).filter((line) => /request|Failed to get data|result is empty/i.test(line))).toEqual([]);
+    expect((await deviceLog(page)).filter((line) => /request|Failed to get data|result is empty/i.test(line))).toEqual(
+      [],
+    );
   });
 
   test('asks every caster at once: eight silent casters ahead of an answering one do not keep it from being asked', async ({
@@ -179,7 +185,9 @@ test.describe('broadcast display', () => {
     seedPreferences,
   }) => {
     // More than the six connections a browser opens to one origin.
-    const silentOnes = await Promise.all(Array.from({ length: 8 }, (_, i) => casters.start({ name: `Mute ${i}`, passkey: 'x', mode: 'silent' })));
+    const silentOnes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => casters.start({ name: `Mute ${i}`, passkey: 'x', mode: 'silent' })),
+    );
     const hall = await casters.start({ name: 'Hall Behind', passkey: 'behind-key' });
     await seedPreferences({ caster_ips: [...silentOnes.map((c) => c.address), hall.address] });
     await page.goto('/');
@@ -208,7 +216,11 @@ test.describe('broadcast display', () => {
       await expectQrOfBroadcast(page, 'Hall C', 'c-key');
 
       hall.setMode(mode);
-      for (const [poll, count] of [[2, 0], [3, 1], [4, 2]] as const) {
+      for (const [poll, count] of [
+        [2, 0],
+        [3, 1],
+        [4, 2],
+      ] as const) {
         // Re-arm 10 s after the last poll ended; a silent caster then holds it for its 10-s time-out.
         await page.clock.runFor(10_000);
         await expect.poll(() => hall.stateRequests).toBe(poll);

@@ -50,17 +50,22 @@ test.describe('broadcast block text', () => {
   });
 
   test('a long name ends in an ellipsis before the NFC disc', async ({ page, casters, seedPreferences }) => {
-    const hall = await casters.start({ name: 'The Grand Auditorium of the Northern Conservatory, East Wing, Upper Balcony', passkey: 'K'.repeat(16) });
+    const hall = await casters.start({
+      name: 'The Grand Auditorium of the Northern Conservatory, East Wing, Upper Balcony',
+      passkey: 'K'.repeat(16),
+    });
     await seedPreferences({ caster_ips: [hall.address] });
     await page.goto('/');
     await expect(broadcastRow(page, 'Broadcast:')).toContainText('The Grand');
 
     const value = broadcastRow(page, 'Broadcast:').locator('> span').nth(1);
     const box = (await value.boundingBox())!;
-    expect(await value.evaluate((element) => [getComputedStyle(element).textOverflow, element.scrollWidth > element.clientWidth])).toEqual([
-      'ellipsis',
-      true,
-    ]);
+    expect(
+      await value.evaluate((element) => [
+        getComputedStyle(element).textOverflow,
+        element.scrollWidth > element.clientWidth,
+      ]),
+    ).toEqual(['ellipsis', true]);
     for (const y of [box.y, box.y + box.height / 2, box.y + box.height]) {
       expect(box.x + box.width).toBeLessThan(await discLeftAt(page, y));
     }
@@ -83,7 +88,11 @@ test.describe('broadcast block text', () => {
     expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
   });
 
-  test('a right-to-left name does not move its label, nor the two spaces after it', async ({ page, casters, seedPreferences }) => {
+  test('a right-to-left name does not move its label, nor the two spaces after it', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
     const hall = await casters.start({ name: '\u05d0\u05d5\u05dc\u05dd 1', passkey: 'K1' });
     await seedPreferences({ caster_ips: [hall.address] });
     await page.goto('/');

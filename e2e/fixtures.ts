@@ -75,7 +75,11 @@ export async function onDevice<R, A = undefined>(
  * Waits until the debug log holds a line equal to `line` (or matching it), and returns that line.
  * On time-out the error lists the log so far.
  */
-export async function waitForLogLine(page: Page, line: string | RegExp, options: { timeout?: number } = {}): Promise<string> {
+export async function waitForLogLine(
+  page: Page,
+  line: string | RegExp,
+  options: { timeout?: number } = {},
+): Promise<string> {
   const pattern = typeof line === 'string' ? { text: line } : { source: line.source, flags: line.flags };
   try {
     const handle = await page.waitForFunction(
@@ -120,7 +124,8 @@ export function recordCasterRequests(page: Page): CasterRequest[] {
     if (!socket.url().endsWith('/__caster/socket')) return;
     socket.on('framesent', ({ payload }) => {
       const message = JSON.parse(String(payload)) as { method?: string; address?: string };
-      if (message.method !== undefined && message.address !== undefined) seen.push({ method: message.method, address: message.address });
+      if (message.method !== undefined && message.address !== undefined)
+        seen.push({ method: message.method, address: message.address });
     });
   });
   return seen;

@@ -119,7 +119,8 @@ test.describe('NFC on the main screen', () => {
 
     const [post] = first.posts;
     expect(second.posts[0].body).toBe(post.body);
-    for (const { contentType } of [...first.posts, ...second.posts]) expect(contentType).toBe('text/plain; charset=utf-8');
+    for (const { contentType } of [...first.posts, ...second.posts])
+      expect(contentType).toBe('text/plain; charset=utf-8');
     expect(post.body).toMatch(/^encryption:/);
     const sent = Buffer.from(post.body.slice('encryption:'.length), 'base64').toString('utf8');
     // Default passkey settings: 16 characters of A-Z and 0-9, behind the leading "1" of the request.
@@ -153,7 +154,11 @@ test.describe('NFC on the main screen', () => {
     await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: steady-key');
   });
 
-  test('a session start that fails twice is retried every 3 seconds until it runs', async ({ page, casters, seedPreferences }) => {
+  test('a session start that fails twice is retried every 3 seconds until it runs', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
     const hall = await casters.start({ name: 'Hall A', passkey: 'abc' });
     await seedPreferences({ caster_ips: [hall.address] });
     await openWithBroadcast(page, 'Hall A');
@@ -175,7 +180,11 @@ test.describe('NFC on the main screen', () => {
     expect((await tap(page, { id: LISTENER_TAG })).written).not.toBeNull();
   });
 
-  test('NFC switched off ends the session; switched on again, the next tag is written', async ({ page, casters, seedPreferences }) => {
+  test('NFC switched off ends the session; switched on again, the next tag is written', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
     const hall = await casters.start({ name: 'Hall A', passkey: 'abc' });
     await seedPreferences({ caster_ips: [hall.address] });
     await openWithBroadcast(page, 'Hall A');
@@ -200,4 +209,3 @@ test.describe('NFC on the main screen', () => {
     ]);
   });
 });
-

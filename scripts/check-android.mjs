@@ -18,7 +18,8 @@ const nfcSources = join(root, 'node_modules/@capgo/capacitor-nfc/android/src/mai
 const failures = [];
 const fail = (message) => failures.push(message);
 const read = (path) => readFileSync(join(root, path), 'utf8');
-const run = (command, args, options = {}) => execFileSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
+const run = (command, args, options = {}) =>
+  execFileSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
 
 function javaFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -49,7 +50,8 @@ function element(xml, name, marker = '') {
 
 function expectAttribute(where, attributes, name, value) {
   const actual = attributes?.[name];
-  if (actual !== value) fail(`${where}: ${name} is ${actual === undefined ? 'missing' : `"${actual}"`}, expected "${value}"`);
+  if (actual !== value)
+    fail(`${where}: ${name} is ${actual === undefined ? 'missing' : `"${actual}"`}, expected "${value}"`);
 }
 
 step('plugin patches are applied to node_modules', () => {
@@ -64,14 +66,25 @@ step('plugin patches are applied to node_modules', () => {
 
 step('the manifest declares what the kiosk needs', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
-  expectAttribute('NFC feature', element(manifest, 'uses-feature', 'android.hardware.nfc'), 'android:required', 'false');
+  expectAttribute(
+    'NFC feature',
+    element(manifest, 'uses-feature', 'android.hardware.nfc'),
+    'android:required',
+    'false',
+  );
   if (!element(manifest, 'uses-permission', 'android.permission.NFC')) fail('the NFC permission is not declared');
   const application = element(manifest, 'application');
   expectAttribute('application', application, 'android:allowBackup', 'false');
   expectAttribute('application', application, 'android:dataExtractionRules', '@xml/data_extraction_rules');
   expectAttribute('application', application, 'android:networkSecurityConfig', '@xml/network_security_config');
-  expectAttribute('main activity', element(manifest, 'activity', '.MainActivity'), 'android:screenOrientation', 'landscape');
-  if (!/<category android:name="android.intent.category.HOME"\s*\/>/.test(manifest)) fail('the activity offers no HOME intent filter');
+  expectAttribute(
+    'main activity',
+    element(manifest, 'activity', '.MainActivity'),
+    'android:screenOrientation',
+    'landscape',
+  );
+  if (!/<category android:name="android.intent.category.HOME"\s*\/>/.test(manifest))
+    fail('the activity offers no HOME intent filter');
 
   const security = read('android/app/src/main/res/xml/network_security_config.xml').replace(/<!--[\s\S]*?-->/g, '');
   expectAttribute('network security config', element(security, 'base-config'), 'cleartextTrafficPermitted', 'true');
@@ -79,13 +92,17 @@ step('the manifest declares what the kiosk needs', () => {
   const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
   for (const section of ['cloud-backup', 'device-transfer']) {
     const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
-    if (!/<exclude domain="root"\s*\/>/.test(body)) fail(`data extraction rules: ${section} does not exclude the app's data`);
+    if (!/<exclude domain="root"\s*\/>/.test(body))
+      fail(`data extraction rules: ${section} does not exclude the app's data`);
     if (/<include\b/.test(body)) fail(`data extraction rules: ${section} includes something`);
   }
 
   const gradle = read('android/app/build.gradle');
-  if (!/parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(gradle) || !/versionName kioskVersion\b/.test(gradle)) {
-    fail("android/app/build.gradle does not take the version from package.json");
+  if (
+    !/parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(gradle) ||
+    !/versionName kioskVersion\b/.test(gradle)
+  ) {
+    fail('android/app/build.gradle does not take the version from package.json');
   }
 });
 
@@ -94,7 +111,17 @@ try {
   const stubs = join(classes, 'stubs');
   step('Java compiles against the stubs: ours with every warning an error, and the patched NFC plugin', () => {
     run('javac', ['--release', '17', '-d', stubs, ...javaFiles(join(checkDir, 'stubs'))]);
-    run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-cp', stubs, '-d', join(classes, 'app'), ...javaFiles(appSources)]);
+    run('javac', [
+      '--release',
+      '17',
+      '-Xlint:all',
+      '-Werror',
+      '-cp',
+      stubs,
+      '-d',
+      join(classes, 'app'),
+      ...javaFiles(appSources),
+    ]);
     run('javac', ['--release', '17', '-cp', stubs, '-d', join(classes, 'nfc'), ...javaFiles(nfcSources)]);
   });
 
@@ -124,7 +151,11 @@ try {
   /** Runs `check` on this JVM over our plugin sources, with working fakes in front of the stubs. */
   const onJvm = (check, plugins) => {
     const runtime = join(classes, check);
-    const sources = [...javaFiles(join(checkDir, 'fakes')), ...plugins.map((name) => join(appSources, 'net/broadcastkiosk/app', name)), join(checkDir, `${check}.java`)];
+    const sources = [
+      ...javaFiles(join(checkDir, 'fakes')),
+      ...plugins.map((name) => join(appSources, 'net/broadcastkiosk/app', name)),
+      join(checkDir, `${check}.java`),
+    ];
     run('javac', ['--release', '17', '-cp', stubs, '-d', runtime, ...sources]);
     const separator = process.platform === 'win32' ? ';' : ':';
     const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, `net.broadcastkiosk.app.${check}`]);
@@ -132,7 +163,9 @@ try {
   };
 
   step('KioskHttpPlugin against loopback casters', () => onJvm('KioskHttpCheck', ['KioskHttpPlugin.java']));
-  step('the default host plugins answer safely', () => onJvm('KioskHostCheck', ['HostPlugin.java', 'KioskNetworkPlugin.java', 'KioskUpdaterPlugin.java']));
+  step('the default host plugins answer safely', () =>
+    onJvm('KioskHostCheck', ['HostPlugin.java', 'KioskNetworkPlugin.java', 'KioskUpdaterPlugin.java']),
+  );
 } finally {
   rmSync(classes, { recursive: true, force: true });
 }

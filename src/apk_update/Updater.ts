@@ -11,7 +11,9 @@ export class Updater {
 
   /** Whether the host can install an update; false when it fails or answers anything but a boolean. */
   async isUpdateAvailable(): Promise<boolean> {
-    return (await callHost(this.host, this.log, 'Failed to check for updates', 'updater', 'isUpdateAvailable')) === true;
+    return (
+      (await callHost(this.host, this.log, 'Failed to check for updates', 'updater', 'isUpdateAvailable')) === true
+    );
   }
 
   /**

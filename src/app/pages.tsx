@@ -70,9 +70,11 @@ export class PageStack implements MainScreenPages {
 
   /** Listens for the system back action for the rest of the application's life. */
   listenForBack(): void {
-    this.platform.backButton.addListener(() => this.back()).catch((error: unknown) => {
-      this.platform.log.error('Failed to listen for the back button', error);
-    });
+    this.platform.backButton
+      .addListener(() => this.back())
+      .catch((error: unknown) => {
+        this.platform.log.error('Failed to listen for the back button', error);
+      });
   }
 
   releaseFocus(): void {

@@ -73,14 +73,27 @@ describe('startKiosk', () => {
     expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive']);
     immersive.release();
     await expect(started).resolves.toBe(platform);
-    expect(events).toEqual(['createPlatform', 'lockLandscapeLeft', 'enterStickyImmersive', 'settings', 'catalogue', 'show', 'keepAwake']);
+    expect(events).toEqual([
+      'createPlatform',
+      'lockLandscapeLeft',
+      'enterStickyImmersive',
+      'settings',
+      'catalogue',
+      'show',
+      'keepAwake',
+    ]);
     expect(show).toHaveBeenCalledWith(platform, catalogue);
     expect(settings._username).toBe('admin');
   });
 
   it('hands the application the English catalogue, whatever the device language', async () => {
     const { settings, show, platform } = setup();
-    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
     const catalogue = show.mock.calls[0][1];
     expect(catalogue.authTitle).toBe('Administrator Login');
     expect(currentMessageLookup().currentLocaleName).toBe('en_US');
@@ -89,7 +102,12 @@ describe('startKiosk', () => {
   it('shows the application before the Ethernet request has an answer', async () => {
     const { settings, show, platform } = setup();
     platform.host.invoke = () => new Promise(() => {});
-    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
     expect(show).toHaveBeenCalledOnce();
   });
 
@@ -99,18 +117,29 @@ describe('startKiosk', () => {
     platform.systemUi.lockLandscapeLeft = refuse;
     platform.systemUi.enterStickyImmersive = refuse;
     platform.systemUi.keepAwake = refuse;
-    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash: null } });
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
     await flush();
     expect(show).toHaveBeenCalledOnce();
     expect(platform.log.lines).toEqual(
-      expect.arrayContaining(['Failed to lock orientation', 'Failed to enter immersive mode', 'Failed to keep the screen awake']),
+      expect.arrayContaining([
+        'Failed to lock orientation',
+        'Failed to enter immersive mode',
+        'Failed to keep the screen awake',
+      ]),
     );
   });
 
   it('shows nothing when the settings cannot be loaded', async () => {
     const { settings, show, platform } = setup();
     platform.preferences.get = () => Promise.reject(new Error('store unavailable'));
-    await expect(startKiosk({ createPlatform: async () => platform, show, settings })).rejects.toThrow('store unavailable');
+    await expect(startKiosk({ createPlatform: async () => platform, show, settings })).rejects.toThrow(
+      'store unavailable',
+    );
     expect(show).not.toHaveBeenCalled();
     expect(platform.systemUi.calls).toEqual(['lockLandscapeLeft', 'enterStickyImmersive']);
   });
@@ -119,7 +148,12 @@ describe('startKiosk', () => {
     const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]', dhcp_enabled: 'false' });
     const { settings, show } = setup(platform);
     const factoryPasswordHash = await hashPassword('4711', new CryptoRandom());
-    await startKiosk({ createPlatform: async () => platform, show, settings, settingsOptions: { factoryPasswordHash } });
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash },
+    });
     expect(settings.casterUrls).toEqual(['http://10.0.0.9/state']);
     expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);
     await expect(settings.checkCredentials('admin', '4711')).resolves.toBe(true);

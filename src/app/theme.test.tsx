@@ -37,12 +37,46 @@ describe('colour scheme from the seed 0xFF181922', () => {
 
 describe('text roles', () => {
   it.each([
-    { role: 'headlineLarge', family: '"Montserrat", sans-serif', size: 48, weight: 900, style: 'italic', color: '#ffffff' },
-    { role: 'headlineMedium', family: '"Montserrat", sans-serif', size: 32, weight: 500, style: 'italic', color: '#ffffff' },
-    { role: 'displayMedium', family: '"Montserrat", sans-serif', size: 24, weight: 700, style: 'normal', color: 'rgba(255, 255, 255, 0.6)' },
-    { role: 'displaySmall', family: '"Montserrat", sans-serif', size: 20, weight: 400, style: 'normal', color: 'rgba(255, 255, 255, 0.6)' },
+    {
+      role: 'headlineLarge',
+      family: '"Montserrat", sans-serif',
+      size: 48,
+      weight: 900,
+      style: 'italic',
+      color: '#ffffff',
+    },
+    {
+      role: 'headlineMedium',
+      family: '"Montserrat", sans-serif',
+      size: 32,
+      weight: 500,
+      style: 'italic',
+      color: '#ffffff',
+    },
+    {
+      role: 'displayMedium',
+      family: '"Montserrat", sans-serif',
+      size: 24,
+      weight: 700,
+      style: 'normal',
+      color: 'rgba(255, 255, 255, 0.6)',
+    },
+    {
+      role: 'displaySmall',
+      family: '"Montserrat", sans-serif',
+      size: 20,
+      weight: 400,
+      style: 'normal',
+      color: 'rgba(255, 255, 255, 0.6)',
+    },
   ] as const)('$role: $size px, weight $weight, $style', ({ role, family, size, weight, style, color }) => {
-    expect(theme.typography[role]).toMatchObject({ fontFamily: family, fontSize: size, fontWeight: weight, fontStyle: style, color });
+    expect(theme.typography[role]).toMatchObject({
+      fontFamily: family,
+      fontSize: size,
+      fontWeight: weight,
+      fontStyle: style,
+      color,
+    });
   });
 
   it.each([
@@ -82,7 +116,10 @@ describe('component styles', () => {
       </ThemeProvider>,
     );
     expect(screen.getByRole('textbox').closest('.MuiInputBase-root')!.className).toContain('MuiInput-root');
-    expect(style(screen.getByText('Please enter a valid IP'))).toMatchObject({ color: 'rgb(244, 67, 54)', fontSize: '16px' });
+    expect(style(screen.getByText('Please enter a valid IP'))).toMatchObject({
+      color: 'rgb(244, 67, 54)',
+      fontSize: '16px',
+    });
   });
 
   it('gives lone icons 40 px in white at 70 %, but leaves radio marks alone', () => {
@@ -102,7 +139,11 @@ describe('component styles', () => {
   it.each([
     { name: 'divider', draw: () => <Divider data-testid="it" />, css: { borderColor: 'rgba(17, 17, 17, 0.078)' } },
     { name: 'top bar', draw: () => <AppBar data-testid="it" />, css: { backgroundColor: 'rgba(0, 0, 0, 0)' } },
-    { name: 'selected row', draw: () => <ListItemButton data-testid="it" selected />, css: { backgroundColor: 'rgb(30, 136, 229)', color: 'rgb(255, 255, 255)' } },
+    {
+      name: 'selected row',
+      draw: () => <ListItemButton data-testid="it" selected />,
+      css: { backgroundColor: 'rgb(30, 136, 229)', color: 'rgb(255, 255, 255)' },
+    },
   ])('styles the $name', ({ draw, css }) => {
     render(<ThemeProvider theme={theme}>{draw()}</ThemeProvider>);
     expect(style(screen.getByTestId('it'))).toMatchObject(css);

@@ -131,7 +131,10 @@ export const theme = createTheme({
     MuiSelect: { styleOverrides: { icon: { fontSize: '1.5rem', color: 'inherit' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: DIVIDER } } },
     // A shadow under a see-through bar would hang in mid-air, so the bar is flat too.
-    MuiAppBar: { defaultProps: { color: 'transparent', elevation: 0 }, styleOverrides: { root: { backgroundColor: 'transparent' } } },
+    MuiAppBar: {
+      defaultProps: { color: 'transparent', elevation: 0 },
+      styleOverrides: { root: { backgroundColor: 'transparent' } },
+    },
     MuiButton: {
       styleOverrides: {
         root: {
@@ -155,9 +158,10 @@ export const theme = createTheme({
             backgroundColor: SELECTED_ROW,
             color: WHITE,
           },
-          '&.Mui-selected .MuiListItemIcon-root, &.Mui-selected .MuiSvgIcon-root, &.Mui-selected .MuiListItemText-secondary': {
-            color: WHITE,
-          },
+          '&.Mui-selected .MuiListItemIcon-root, &.Mui-selected .MuiSvgIcon-root, &.Mui-selected .MuiListItemText-secondary':
+            {
+              color: WHITE,
+            },
         },
       },
     },

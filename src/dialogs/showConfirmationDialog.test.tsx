@@ -52,7 +52,11 @@ describe('showConfirmationDialog', () => {
   it('with only a title shows the title, an empty content box and the buttons "Yes" then "Cancel"', () => {
     void open('Proceed?');
     const dialog = screen.getByRole('dialog', { name: 'Proceed?' });
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Yes', 'Cancel']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Yes', 'Cancel']);
   });
 
   it('shows the icon above the title, the content, and the given confirm label', () => {
@@ -73,7 +77,11 @@ describe('showConfirmationDialog', () => {
   });
 
   it.each([
-    { close: 'the confirm button', act: () => userEvent.click(screen.getByRole('button', { name: 'Yes' })), expected: true },
+    {
+      close: 'the confirm button',
+      act: () => userEvent.click(screen.getByRole('button', { name: 'Yes' })),
+      expected: true,
+    },
     { close: 'Cancel', act: () => userEvent.click(screen.getByRole('button', { name: 'Cancel' })), expected: false },
     { close: 'a tap outside', act: tapOutside, expected: false },
     { close: 'Escape', act: () => userEvent.keyboard('{Escape}'), expected: false },

@@ -68,7 +68,11 @@ function ConfirmationDialog({
  * The shared yes/cancel dialog over the page of `context`. Answers true only when the confirm button
  * closed it (or `onConfirm` closed it with true); every other way of closing it answers false.
  */
-export function showConfirmationDialog(context: DialogContext, title: string, options: ConfirmationDialogOptions = {}): Promise<boolean> {
+export function showConfirmationDialog(
+  context: DialogContext,
+  title: string,
+  options: ConfirmationDialogOptions = {},
+): Promise<boolean> {
   const captured = { ...options };
   return showDialog<boolean>(context, (close: CloseDialog<boolean>) => (
     <ConfirmationDialog s={context.s} title={title} options={captured} close={(result) => close(result === true)} />

@@ -28,7 +28,10 @@ describe('NetworkConfiguration', () => {
 
   it.each([
     { method: 'enableEthernetDHCP', run: (n: NetworkConfiguration) => n.enableEthernetDHCP() },
-    { method: 'setEthernetStaticIp', run: (n: NetworkConfiguration) => n.configureEthernetStaticIp('1.2.3.4', '1.2.3.1', '255.0.0.0') },
+    {
+      method: 'setEthernetStaticIp',
+      run: (n: NetworkConfiguration) => n.configureEthernetStaticIp('1.2.3.4', '1.2.3.1', '255.0.0.0'),
+    },
   ])('completes with false when the host fails $method', async ({ method, run }) => {
     const { host, log, network } = setup();
     host.answers[method] = 'fail';

@@ -14,12 +14,18 @@ export class NetworkConfiguration {
 
   /** Completes once the host has answered: true when it took the request, false when it failed. */
   async enableEthernetDHCP(): Promise<boolean> {
-    return (await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP')) !== HOST_FAILED;
+    return (
+      (await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP')) !== HOST_FAILED
+    );
   }
 
   /** Completes once the host has answered: true when it took the configuration, false when it failed. */
   async configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<boolean> {
-    const answer = await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', { ip, gateway, netmask });
+    const answer = await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', {
+      ip,
+      gateway,
+      netmask,
+    });
     return answer !== HOST_FAILED;
   }
 }

@@ -35,7 +35,11 @@ const wellFormedBody = fc.array(fc.tuple(key, valueText), { maxLength: 6 });
 const grammarChar = fc.constantFrom('&', ':', '=', '+', '/', 'A', 'a', '0', '\r', '\n', ' ', '-', '_', 'é', '\u0000');
 
 type Mutation = { at: number; kind: 'insert' | 'delete' | 'replace'; char: string };
-const mutation = fc.record({ at: fc.nat(), kind: fc.constantFrom('insert', 'delete', 'replace'), char: grammarChar }) as fc.Arbitrary<Mutation>;
+const mutation = fc.record({
+  at: fc.nat(),
+  kind: fc.constantFrom('insert', 'delete', 'replace'),
+  char: grammarChar,
+}) as fc.Arbitrary<Mutation>;
 
 function mutate(body: string, mutations: Mutation[]): string {
   let text = body;
@@ -82,7 +86,11 @@ describe('caster protocol properties', () => {
 
   it('decodes base64 exactly when the text is the canonical encoding of its bytes', () => {
     const canonical = fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes).toString('base64'));
-    const anyText = fc.oneof(canonical, fc.string({ maxLength: 16 }), canonical.chain((text) => fc.array(mutation, { minLength: 1, maxLength: 3 }).map((m) => mutate(text, m))));
+    const anyText = fc.oneof(
+      canonical,
+      fc.string({ maxLength: 16 }),
+      canonical.chain((text) => fc.array(mutation, { minLength: 1, maxLength: 3 }).map((m) => mutate(text, m))),
+    );
     fc.assert(
       fc.property(anyText, (text) => {
         const reference = Buffer.from(text, 'base64');

@@ -54,20 +54,48 @@ describe('base64', () => {
 
 describe('parseStateBody', () => {
   it.each([
-    { name: 'typical answer', body: `advName:${b64('Hall A')}&encryption:${b64('K3Y')}`, expected: { advName: 'Hall A', encryption: 'K3Y' } },
-    { name: 'any key order, other keys kept', body: `x:${b64('1')}&encryption:${b64('k')}&advName:${b64('n')}`, expected: { x: '1', encryption: 'k', advName: 'n' } },
+    {
+      name: 'typical answer',
+      body: `advName:${b64('Hall A')}&encryption:${b64('K3Y')}`,
+      expected: { advName: 'Hall A', encryption: 'K3Y' },
+    },
+    {
+      name: 'any key order, other keys kept',
+      body: `x:${b64('1')}&encryption:${b64('k')}&advName:${b64('n')}`,
+      expected: { x: '1', encryption: 'k', advName: 'n' },
+    },
     { name: 'empty body', body: '', expected: {} },
     { name: 'empty value', body: 'qr:', expected: { qr: '' } },
     { name: 'non-ASCII value', body: `advName:${b64('Salle Ü ☕')}`, expected: { advName: 'Salle Ü ☕' } },
-    { name: 'three-part entry skipped', body: `advName:${b64('n')}:x&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    {
+      name: 'three-part entry skipped',
+      body: `advName:${b64('n')}:x&encryption:${b64('k')}`,
+      expected: { encryption: 'k' },
+    },
     { name: 'entry without ":" skipped', body: `advName&encryption:${b64('k')}`, expected: { encryption: 'k' } },
     { name: 'bad base64 skipped', body: `advName:n*t&encryption:${b64('k')}`, expected: { encryption: 'k' } },
-    { name: 'invalid UTF-8 skipped', body: `advName:${Buffer.from([0xc3, 0x28]).toString('base64')}&encryption:${b64('k')}`, expected: { encryption: 'k' } },
-    { name: 'later key wins', body: `advName:${b64('first')}&advName:${b64('second')}`, expected: { advName: 'second' } },
+    {
+      name: 'invalid UTF-8 skipped',
+      body: `advName:${Buffer.from([0xc3, 0x28]).toString('base64')}&encryption:${b64('k')}`,
+      expected: { encryption: 'k' },
+    },
+    {
+      name: 'later key wins',
+      body: `advName:${b64('first')}&advName:${b64('second')}`,
+      expected: { advName: 'second' },
+    },
     { name: 'keys are case-sensitive', body: `ADVNAME:${b64('n')}`, expected: { ADVNAME: 'n' } },
-    { name: 'trailing CRLF of the body ignored', body: `advName:${b64('n')}&encryption:${b64('k')}\r\n`, expected: { advName: 'n', encryption: 'k' } },
+    {
+      name: 'trailing CRLF of the body ignored',
+      body: `advName:${b64('n')}&encryption:${b64('k')}\r\n`,
+      expected: { advName: 'n', encryption: 'k' },
+    },
     { name: 'trailing LF of the body ignored', body: `advName:${b64('n')}\n\n`, expected: { advName: 'n' } },
-    { name: 'line break inside the body still spoils its entry', body: `advName:${b64('n')}\r\n&encryption:${b64('k')}`, expected: { encryption: 'k' } },
+    {
+      name: 'line break inside the body still spoils its entry',
+      body: `advName:${b64('n')}\r\n&encryption:${b64('k')}`,
+      expected: { encryption: 'k' },
+    },
   ])('$name', ({ body, expected }) => {
     expect(Object.fromEntries(parseStateBody(body))).toEqual(expected);
   });
@@ -90,9 +118,24 @@ describe('charset and body decoding', () => {
   it.each([
     { why: 'UTF-8 when named', contentType: 'text/plain; charset=utf-8', bytes: cafeUtf8, expected: 'café' },
     { why: 'ISO-8859-1 when none is named', contentType: 'text/plain', bytes: cafeUtf8, expected: 'cafÃ©' },
-    { why: 'ISO-8859-1 for an unknown charset', contentType: 'text/plain; charset=klingon', bytes: cafeUtf8, expected: 'cafÃ©' },
-    { why: 'real ISO-8859-1, not windows-1252', contentType: 'text/plain; charset=latin1', bytes: new Uint8Array([0x80]), expected: '\u0080' },
-    { why: 'another known charset', contentType: 'text/plain; charset=utf-16le', bytes: new Uint8Array([0x41, 0, 0x42, 0]), expected: 'AB' },
+    {
+      why: 'ISO-8859-1 for an unknown charset',
+      contentType: 'text/plain; charset=klingon',
+      bytes: cafeUtf8,
+      expected: 'cafÃ©',
+    },
+    {
+      why: 'real ISO-8859-1, not windows-1252',
+      contentType: 'text/plain; charset=latin1',
+      bytes: new Uint8Array([0x80]),
+      expected: '\u0080',
+    },
+    {
+      why: 'another known charset',
+      contentType: 'text/plain; charset=utf-16le',
+      bytes: new Uint8Array([0x41, 0, 0x42, 0]),
+      expected: 'AB',
+    },
   ])('reads $why', ({ contentType, bytes, expected }) => {
     expect(decodeBody(bytes, contentType)).toBe(expected);
   });
@@ -113,12 +156,14 @@ describe('_generateBluetoothMessage', () => {
     {
       advName: '',
       encryption: '',
-      expected: 'BLUETOOTH:UUID:184F;BN:;AT:1;AD:1C2881D94D3C;BI:BFC3F7;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;;',
+      expected:
+        'BLUETOOTH:UUID:184F;BN:;AT:1;AD:1C2881D94D3C;BI:BFC3F7;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;;',
     },
     {
       advName: 'Zoë',
       encryption: 'a',
-      expected: 'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:BQNab8Or;;',
+      expected:
+        'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:BQNab8Or;;',
     },
   ])('builds the URI for "$advName" / "$encryption"', ({ advName, encryption, expected }) => {
     expect(_generateBluetoothMessage(advName, encryption)).toBe(expected);
@@ -129,14 +174,22 @@ describe('_generateBluetoothMessage', () => {
   const printableAscii = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
 
   it.each([
-    ...printableAscii.map((first) => ({ why: `begins with "${first}"`, advName: `${first}Hall`, programInfo: `${first}Hall` })),
+    ...printableAscii.map((first) => ({
+      why: `begins with "${first}"`,
+      advName: `${first}Hall`,
+      programInfo: `${first}Hall`,
+    })),
     { why: 'non-ASCII first letter', advName: 'Über Saal', programInfo: 'Über Saal' },
     { why: 'Cyrillic', advName: 'Ёлка', programInfo: 'Ёлка' },
     { why: 'CJK', advName: '東京ホール', programInfo: '東京ホール' },
     { why: 'emoji first', advName: '🎵 Lounge', programInfo: '🎵 Lounge' },
     { why: 'name of exactly 126 bytes', advName: 'n'.repeat(126), programInfo: 'n'.repeat(126) },
     { why: '200 ASCII characters', advName: 'L'.repeat(200), programInfo: 'L'.repeat(126) },
-    { why: '200 characters, cut inside a two-byte one', advName: 'a' + 'é'.repeat(199), programInfo: 'a' + 'é'.repeat(62) },
+    {
+      why: '200 characters, cut inside a two-byte one',
+      advName: 'a' + 'é'.repeat(199),
+      programInfo: 'a' + 'é'.repeat(62),
+    },
     { why: '200 characters, cut inside a four-byte one', advName: '🎵'.repeat(200), programInfo: '🎵'.repeat(31) },
   ])('a phone reads the name that $why', ({ advName, programInfo }) => {
     const uri = parseBroadcastAudioUri(_generateBluetoothMessage(advName, 'K9X2-7QWE'));
@@ -172,10 +225,22 @@ describe('broadcastInfoFrom', () => {
 
   it.each([
     { name: 'empty map', values: {}, expected: { advName: '', encryption: '', qr: '' } },
-    { name: 'name and passkey', values: { advName: 'n', encryption: 'k' }, expected: { advName: 'n', encryption: 'k', qr: _generateBluetoothMessage('n', 'k') } },
-    { name: 'qr sent', values: { advName: 'n', qr: 'PAYLOAD' }, expected: { advName: 'n', encryption: '', qr: 'PAYLOAD' } },
+    {
+      name: 'name and passkey',
+      values: { advName: 'n', encryption: 'k' },
+      expected: { advName: 'n', encryption: 'k', qr: _generateBluetoothMessage('n', 'k') },
+    },
+    {
+      name: 'qr sent',
+      values: { advName: 'n', qr: 'PAYLOAD' },
+      expected: { advName: 'n', encryption: '', qr: 'PAYLOAD' },
+    },
     { name: 'qr sent empty', values: { advName: 'n', qr: '' }, expected: { advName: 'n', encryption: '', qr: '' } },
-    { name: 'only other keys', values: { x: '1' }, expected: { advName: '', encryption: '', qr: _generateBluetoothMessage('', '') } },
+    {
+      name: 'only other keys',
+      values: { x: '1' },
+      expected: { advName: '', encryption: '', qr: _generateBluetoothMessage('', '') },
+    },
   ])('$name', ({ values, expected }) => {
     expect(broadcastInfoFrom(url, new Map(Object.entries(values)))).toEqual({ ...expected, url });
   });

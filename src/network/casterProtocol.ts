@@ -74,7 +74,12 @@ export function charsetOf(contentType: string | null): string | null {
     const separator = parameter.indexOf('=');
     if (separator < 0) continue;
     if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
     return value === '' ? null : value;
   }
   return null;
@@ -82,7 +87,16 @@ export function charsetOf(contentType: string | null): string | null {
 
 // The Encoding standard maps these labels to windows-1252, which differs from ISO-8859-1 in
 // 0x80-0x9F; the fallback must be the real ISO-8859-1.
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'ibm819']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+]);
 
 // Every ISO-8859-1 byte is the code point of the same value: widened to UTF-16 code units, the
 // platform's decoder reads the whole body in one linear pass.
@@ -168,9 +182,12 @@ export function _generateBluetoothMessage(advName: string, encryption: string): 
   const code = encryption === '' ? '' : ';BC:' + base64OfUtf8(encryption);
   const metadata = advName === '' ? '' : ';SM:' + encodeBase64(programInfoMetadata(advName));
   return (
-    'BLUETOOTH:UUID:184F;BN:' + base64OfUtf8(advName) +
-    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7' + code +
-    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2' + metadata +
+    'BLUETOOTH:UUID:184F;BN:' +
+    base64OfUtf8(advName) +
+    ';AT:1;AD:1C2881D94D3C;BI:BFC3F7' +
+    code +
+    ';MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2' +
+    metadata +
     ';;'
   );
 }

@@ -89,7 +89,9 @@ describe('continuous session', () => {
   it('does not wait for the admin callback and contains its failure', async () => {
     const { nfc, log, manager } = setup();
     let release!: () => void;
-    const onAdmin = vi.fn(() => new Promise<void>((_, reject) => (release = () => reject(new Error('rotation failed')))));
+    const onAdmin = vi.fn(
+      () => new Promise<void>((_, reject) => (release = () => reject(new Error('rotation failed')))),
+    );
     await manager.startNfcSession(onAdmin);
 
     await nfc.tap({ id: ADMIN_ID });
@@ -426,10 +428,30 @@ describe('scanAdmin', () => {
   });
 
   it.each([
-    { name: 'NFC is unavailable', prepare: (nfc: MemoryNfc) => void (nfc.available = false), tag: null, error: 'NFC session in unavailable' },
-    { name: 'the tag has no NDEF access', prepare: () => {}, tag: { id: LISTENER_ID, ndef: false }, error: 'tag is not supported' },
-    { name: 'the identifier is not bytes', prepare: () => {}, tag: { id: 'x' }, error: 'tag identifier is not a list of bytes' },
-    { name: 'the earlier session cannot be stopped', prepare: (nfc: MemoryNfc) => void (nfc.failStop = true), tag: null, error: 'reader refused to stop' },
+    {
+      name: 'NFC is unavailable',
+      prepare: (nfc: MemoryNfc) => void (nfc.available = false),
+      tag: null,
+      error: 'NFC session in unavailable',
+    },
+    {
+      name: 'the tag has no NDEF access',
+      prepare: () => {},
+      tag: { id: LISTENER_ID, ndef: false },
+      error: 'tag is not supported',
+    },
+    {
+      name: 'the identifier is not bytes',
+      prepare: () => {},
+      tag: { id: 'x' },
+      error: 'tag identifier is not a list of bytes',
+    },
+    {
+      name: 'the earlier session cannot be stopped',
+      prepare: (nfc: MemoryNfc) => void (nfc.failStop = true),
+      tag: null,
+      error: 'reader refused to stop',
+    },
   ])('fails when $name and leaves no session running', async ({ prepare, tag, error }) => {
     const { nfc, log, manager } = setup(null);
     prepare(nfc);

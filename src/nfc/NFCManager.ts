@@ -149,7 +149,10 @@ export class NFCManager {
   }
 
   /** One attempt of the continuous session's start, from its first log line. */
-  private async attemptStart(onAdminDetected: () => void, chain: object): Promise<'started' | 'unavailable' | 'refused' | 'called off'> {
+  private async attemptStart(
+    onAdminDetected: () => void,
+    chain: object,
+  ): Promise<'started' | 'unavailable' | 'refused' | 'called off'> {
     this.log.debug('NFC session started');
     let available = false;
     try {

@@ -10,7 +10,13 @@ describe('encodeTextRecord', () => {
     { name: 'first of several', text: 'VLX', first: true, last: false, expected: '91 01 06 54 02 65 6e 56 4c 58' },
     { name: 'middle record', text: 'A', first: false, last: false, expected: '11 01 04 54 02 65 6e 41' },
     { name: 'last record', text: 'A', first: false, last: true, expected: '51 01 04 54 02 65 6e 41' },
-    { name: 'non-ASCII as UTF-8', text: 'é€', first: false, last: false, expected: '11 01 08 54 02 65 6e c3 a9 e2 82 ac' },
+    {
+      name: 'non-ASCII as UTF-8',
+      text: 'é€',
+      first: false,
+      last: false,
+      expected: '11 01 08 54 02 65 6e c3 a9 e2 82 ac',
+    },
   ] as const)('$name', ({ text, first, last, expected }) => {
     expect(hex(encodeTextRecord(text, { first, last }))).toBe(expected);
   });
@@ -46,15 +52,13 @@ describe('broadcastMessage', () => {
       name: 'ASCII name and passkey',
       broadcastName: 'Hall',
       passkey: 'k3y',
-      expected:
-        '91 01 06 54 02 65 6e 56 4c 58 11 01 07 54 02 65 6e 48 61 6c 6c 51 01 06 54 02 65 6e 6b 33 79',
+      expected: '91 01 06 54 02 65 6e 56 4c 58 11 01 07 54 02 65 6e 48 61 6c 6c 51 01 06 54 02 65 6e 6b 33 79',
     },
     {
       name: 'non-ASCII name',
       broadcastName: 'Café',
       passkey: 'ü',
-      expected:
-        '91 01 06 54 02 65 6e 56 4c 58 11 01 08 54 02 65 6e 43 61 66 c3 a9 51 01 05 54 02 65 6e c3 bc',
+      expected: '91 01 06 54 02 65 6e 56 4c 58 11 01 08 54 02 65 6e 43 61 66 c3 a9 51 01 05 54 02 65 6e c3 bc',
     },
   ] as const)('$name', ({ broadcastName, passkey, expected }) => {
     expect(hex(broadcastMessage(broadcastName, passkey))).toBe(expected);

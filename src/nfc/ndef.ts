@@ -2,7 +2,13 @@ import { TEXT_RECORD_TYPE, TNF_WELL_KNOWN } from '../platform/nfc/ndefRecords';
 
 // The one decoder lives beside the NFC service's record splitter, where the device simulator's panel
 // can use it too; the kiosk's own tests read written messages back with it from here.
-export { decodeNdefMessage, NdefFormatError, TEXT_RECORD_TYPE, TNF_WELL_KNOWN, type DecodedTextRecord } from '../platform/nfc/ndefRecords';
+export {
+  decodeNdefMessage,
+  NdefFormatError,
+  TEXT_RECORD_TYPE,
+  TNF_WELL_KNOWN,
+  type DecodedTextRecord,
+} from '../platform/nfc/ndefRecords';
 
 /**
  * NDEF serialisation of NFC Forum Text records, and the broadcast message written to listeners' tags.

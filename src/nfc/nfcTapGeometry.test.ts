@@ -51,12 +51,24 @@ describe('tap animation geometry', () => {
     { name: 'envelope below 0', value: () => _fadeEnvelope(-0.2), expected: 0 },
     { name: 'envelope at 0.03', value: () => _fadeEnvelope(0.03), expected: 0.0625 },
     { name: 'envelope at 0.06 (half fade-in)', value: () => _fadeEnvelope(0.06), expected: 0.5 },
-    { name: 'envelope on the plateau', value: () => [0.12, 0.3, 0.5, 0.79, 0.8].map((x) => _fadeEnvelope(x)), expected: [1, 1, 1, 1, 1] },
+    {
+      name: 'envelope on the plateau',
+      value: () => [0.12, 0.3, 0.5, 0.79, 0.8].map((x) => _fadeEnvelope(x)),
+      expected: [1, 1, 1, 1, 1],
+    },
     { name: 'envelope at 0.9 (half fade-out)', value: () => _fadeEnvelope(0.9), expected: 0.5 },
     { name: 'envelope at 1', value: () => _fadeEnvelope(1), expected: 0 },
 
-    { name: 'r before the ripple phase', value: () => [0, 0.3, 0.6199].map((t) => ripplePhase(t)), expected: [0, 0, 0] },
-    { name: 'r during the ripple phase', value: () => [0.62, 0.81, 1].map((t) => ripplePhase(t)), expected: [0, 0.5, 1] },
+    {
+      name: 'r before the ripple phase',
+      value: () => [0, 0.3, 0.6199].map((t) => ripplePhase(t)),
+      expected: [0, 0, 0],
+    },
+    {
+      name: 'r during the ripple phase',
+      value: () => [0.62, 0.81, 1].map((t) => ripplePhase(t)),
+      expected: [0, 0.5, 1],
+    },
     { name: 'no rings before 0.62', value: () => [0, 0.3, 0.61].map(ringsAt), expected: [[], [], []] },
     { name: 'no rings at the end of the pass', value: () => ringsAt(1), expected: [] },
 
@@ -64,7 +76,11 @@ describe('tap animation geometry', () => {
     { name: 'ring phases wrap', value: () => ringPhases(2.5), expected: [0.5, 5 / 6, 1 / 6] },
     { name: 'ring phases of negative progress', value: () => ringPhases(-0.25), expected: [0.75, 1 / 12, 5 / 12] },
     { name: 'ring radius', value: () => [0, 0.5, 1].map((p) => ringRadius(p, 110)), expected: [15.4, 50.6, 85.8] },
-    { name: 'ring alpha', value: () => [ringAlpha(0.25, 0.8), ringAlpha(1, 1), ringAlpha(1.2, 1)], expected: [0.6, 0, 0] },
+    {
+      name: 'ring alpha',
+      value: () => [ringAlpha(0.25, 0.8), ringAlpha(1, 1), ringAlpha(1.2, 1)],
+      expected: [0.6, 0, 0],
+    },
     {
       name: 'rings at r = 0.5 (t = 0.81): radius and painter alpha',
       value: () => ringsAt(0.81),
@@ -87,7 +103,11 @@ describe('tap animation geometry', () => {
     { name: 'phone at t = 0.55', value: () => phonePosition(0.55), expected: { left: 26.4, top: 72.6 } },
     { name: 'phone at t = 1', value: () => phonePosition(1), expected: { left: 26.4, top: 72.6 } },
     { name: 'phone half-way', value: () => phonePosition(0.275), expected: { left: 48.4, top: 82.5 } },
-    { name: 'press', value: () => [0, 0.45, 0.535, 0.62, 1].map((t) => phoneScale(t)), expected: [1, 1, 0.975, 0.95, 0.95] },
+    {
+      name: 'press',
+      value: () => [0, 0.45, 0.535, 0.62, 1].map((t) => phoneScale(t)),
+      expected: [1, 1, 0.975, 0.95, 0.95],
+    },
 
     { name: 'ripple layer', value: () => rippleLayer(220), expected: { left: 20, top: 50, side: 110 } },
     {

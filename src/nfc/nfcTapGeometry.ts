@@ -37,7 +37,8 @@ const clamp = (value: number, min = 0, max = 1) => Math.min(max, Math.max(min, v
 
 /** A CSS-style cubic Bézier easing from (0,0) to (1,1): y for a given x, x solved numerically. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const bezier = (p1: number, p2: number, s: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  const bezier = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
   const slope = (p1: number, p2: number, s: number) =>
     3 * (1 - s) * (1 - s) * p1 + 6 * (1 - s) * s * (p2 - p1) + 3 * s * s * (1 - p2);
 

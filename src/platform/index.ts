@@ -13,7 +13,10 @@ export async function createPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }
-  const [{ createWebPlatform }, { installDeviceSimulator }] = await Promise.all([import('./web'), import('./simulator')]);
+  const [{ createWebPlatform }, { installDeviceSimulator }] = await Promise.all([
+    import('./web'),
+    import('./simulator'),
+  ]);
   const simulator = installDeviceSimulator();
   if (new URLSearchParams(window.location.search).has('simulator')) {
     const { mountSimulatorPanel } = await import('./simulatorPanel');

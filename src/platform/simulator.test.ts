@@ -5,7 +5,10 @@ const technologies = ['iso14443', 'iso15693', 'iso18092'] as const;
 const message = new Uint8Array([0xd1, 0x01, 0x04, 0x54, 0x02, 0x65, 0x6e, 0x41]);
 const later = () => new Promise((resolve) => setTimeout(resolve, 1));
 
-function session(onDiscovered: ReaderSessionOptions['onDiscovered'], onError?: (error: Error) => void): ReaderSessionOptions {
+function session(
+  onDiscovered: ReaderSessionOptions['onDiscovered'],
+  onError?: (error: Error) => void,
+): ReaderSessionOptions {
   return { technologies, onDiscovered, onError };
 }
 
@@ -36,7 +39,10 @@ describe('kioskDevice.nfc.tap', () => {
     const { device, nfc } = createDeviceSimulator();
     await nfc.startSession(session(onDiscovered));
 
-    await expect(device.nfc.tap({ id: [4, 0xa2, 0x2f, 0x0a] })).resolves.toEqual({ written: Array.from(message), writeError: null });
+    await expect(device.nfc.tap({ id: [4, 0xa2, 0x2f, 0x0a] })).resolves.toEqual({
+      written: Array.from(message),
+      writeError: null,
+    });
   });
 
   it('hands the identifier bytes to the handler and no NDEF access for a tag without it', async () => {
@@ -55,7 +61,10 @@ describe('kioskDevice.nfc.tap', () => {
     let write: Promise<void> | undefined;
     await nfc.startSession(session((tag) => void (write = tag.ndef?.write(message))));
 
-    await expect(device.nfc.tap({ id: [1], writable: false })).resolves.toEqual({ written: null, writeError: 'tag is read-only' });
+    await expect(device.nfc.tap({ id: [1], writable: false })).resolves.toEqual({
+      written: null,
+      writeError: 'tag is read-only',
+    });
     await expect(write).rejects.toThrow('tag is read-only');
   });
 
@@ -110,7 +119,11 @@ describe('kioskDevice.host', () => {
 
     const answers = [
       await host.invoke('network', 'enableEthernetDHCP'),
-      await host.invoke('network', 'setEthernetStaticIp', { ip: '192.0.2.10', gateway: '192.0.2.1', netmask: '255.255.255.0' }),
+      await host.invoke('network', 'setEthernetStaticIp', {
+        ip: '192.0.2.10',
+        gateway: '192.0.2.1',
+        netmask: '255.255.255.0',
+      }),
       await host.invoke('updater', 'isUpdateAvailable'),
       await host.invoke('updater', 'updateApk'),
       await host.invoke('updater', 'toggleAppLock'),
@@ -119,7 +132,11 @@ describe('kioskDevice.host', () => {
     expect(answers).toEqual([undefined, undefined, false, undefined, true]);
     expect(device.host.calls).toEqual([
       { channel: 'network', method: 'enableEthernetDHCP', args: undefined },
-      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '192.0.2.10', gateway: '192.0.2.1', netmask: '255.255.255.0' } },
+      {
+        channel: 'network',
+        method: 'setEthernetStaticIp',
+        args: { ip: '192.0.2.10', gateway: '192.0.2.1', netmask: '255.255.255.0' },
+      },
       { channel: 'updater', method: 'isUpdateAvailable', args: undefined },
       { channel: 'updater', method: 'updateApk', args: undefined },
       { channel: 'updater', method: 'toggleAppLock', args: undefined },

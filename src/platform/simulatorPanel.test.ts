@@ -7,7 +7,11 @@ const text = (value: string, flags: number) => {
   const payload = [0x02, 0x65, 0x6e, ...new TextEncoder().encode(value)];
   return [0x11 | flags, 1, payload.length, 0x54, ...payload];
 };
-const broadcastMessage = (name: string, passkey: string) => [...text('VLX', 0x80), ...text(name, 0), ...text(passkey, 0x40)];
+const broadcastMessage = (name: string, passkey: string) => [
+  ...text('VLX', 0x80),
+  ...text(name, 0),
+  ...text(passkey, 0x40),
+];
 
 describe('serialToId', () => {
   it.each([
@@ -32,7 +36,10 @@ describe('mountSimulatorPanel', () => {
   it('taps a listener tag and shows the message written, decoded', async () => {
     const simulator = createDeviceSimulator();
     const message = new Uint8Array(broadcastMessage('Hall A', 'k3y'));
-    await simulator.nfc.startSession({ technologies: ['iso14443'], onDiscovered: (tag) => void tag.ndef?.write(message) });
+    await simulator.nfc.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => void tag.ndef?.write(message),
+    });
     const unmount = mountSimulatorPanel(simulator);
 
     await userEvent.click(screen.getByRole('button', { name: 'Listener tag' }));
@@ -46,14 +53,22 @@ describe('mountSimulatorPanel', () => {
     localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A","11:22"]');
     const simulator = createDeviceSimulator();
     const seen: unknown[] = [];
-    await simulator.nfc.startSession({ technologies: ['iso14443'], onDiscovered: (tag) => void seen.push(tag.ndef?.identifier) });
+    await simulator.nfc.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => void seen.push(tag.ndef?.identifier),
+    });
     const unmount = mountSimulatorPanel(simulator);
 
     await userEvent.click(screen.getByRole('button', { name: 'Admin tag' }));
     await userEvent.type(screen.getByPlaceholderText(/admin serial/), '11:22');
     await userEvent.click(screen.getByRole('button', { name: 'Admin tag' }));
 
-    await waitFor(() => expect(seen).toEqual([[0x04, 0xa2, 0x2f, 0x0a], [0x11, 0x22]]));
+    await waitFor(() =>
+      expect(seen).toEqual([
+        [0x04, 0xa2, 0x2f, 0x0a],
+        [0x11, 0x22],
+      ]),
+    );
     unmount();
   });
 
@@ -63,7 +78,11 @@ describe('mountSimulatorPanel', () => {
     const status = () => screen.getByText(/^NFC (available|unavailable), session/).textContent;
     expect(status()).toBe('NFC available, session stopped');
 
-    await simulator.nfc.startSession({ technologies: ['iso14443'], onDiscovered: () => {}, onError: () => void simulator.nfc.stopSession() });
+    await simulator.nfc.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: () => {},
+      onError: () => void simulator.nfc.stopSession(),
+    });
     expect(status()).toBe('NFC available, session running');
     simulator.device.nfc.failSession();
     await waitFor(() => expect(status()).toBe('NFC available, session stopped'));
@@ -75,10 +94,30 @@ describe('mountSimulatorPanel', () => {
   });
 
   it.each([
-    { case: 'no session yet', session: false, press: 'Listener tag', says: 'nothing written: no NFC session is running yet' },
-    { case: 'no broadcast yet', session: true, press: 'Listener tag', says: 'nothing written: the kiosk has no broadcast to write yet' },
-    { case: 'a tag without NDEF', session: true, press: 'Tag without NDEF', says: 'nothing written: the tag has no NDEF' },
-    { case: 'an enrolled admin tag', session: true, press: 'Admin tag', says: 'an enrolled admin tag: read, nothing written' },
+    {
+      case: 'no session yet',
+      session: false,
+      press: 'Listener tag',
+      says: 'nothing written: no NFC session is running yet',
+    },
+    {
+      case: 'no broadcast yet',
+      session: true,
+      press: 'Listener tag',
+      says: 'nothing written: the kiosk has no broadcast to write yet',
+    },
+    {
+      case: 'a tag without NDEF',
+      session: true,
+      press: 'Tag without NDEF',
+      says: 'nothing written: the tag has no NDEF',
+    },
+    {
+      case: 'an enrolled admin tag',
+      session: true,
+      press: 'Admin tag',
+      says: 'an enrolled admin tag: read, nothing written',
+    },
   ])('says why a tap wrote nothing: $case', async ({ session, press, says }) => {
     localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A"]');
     const simulator = createDeviceSimulator();

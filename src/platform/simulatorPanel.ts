@@ -11,7 +11,8 @@ const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
 const DEFAULT_ADMIN_SERIAL = '04:A2:2F:0A:11:22:33';
 const KEYS_ENTRY = `${PREFERENCES_PREFIX}keys`;
 
-const serialText = (id: readonly number[]) => id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
+const serialText = (id: readonly number[]) =>
+  id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
 
 /** "04:A2:2F:0A" as identifier bytes; `null` for anything else. */
 export function serialToId(serial: string): number[] | null {
@@ -30,7 +31,11 @@ function enrolledSerials(): string[] {
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, style?: Partial<CSSStyleDeclaration>): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  text?: string,
+  style?: Partial<CSSStyleDeclaration>,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (text !== undefined) node.textContent = text;
   if (style) Object.assign(node.style, style);
@@ -54,7 +59,8 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
 
 /** Why a tap wrote nothing, as far as the device can tell. */
 function nothingWritten(tag: SimulatedTag, sessionRunning: boolean): string {
-  if (!sessionRunning) return 'nothing written: no NFC session is running yet (the kiosk starts one a few seconds after the main screen shows)';
+  if (!sessionRunning)
+    return 'nothing written: no NFC session is running yet (the kiosk starts one a few seconds after the main screen shows)';
   if (tag.ndef === false) return 'nothing written: the tag has no NDEF';
   if (enrolledSerials().includes(serialText(tag.id))) return 'an enrolled admin tag: read, nothing written';
   return 'nothing written: the kiosk has no broadcast to write yet (no caster has answered with one), or the session only reads';
@@ -71,7 +77,10 @@ export interface SimulatorPanelOptions {
  * written (or why nothing was), enrol an admin tag, set the host's answers, queue a picture for the
  * next document pick. Returns the way to take it down again.
  */
-export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () => window.location.reload() }: SimulatorPanelOptions = {}): () => void {
+export function mountSimulatorPanel(
+  simulator: DeviceSimulator,
+  { restart = () => window.location.reload() }: SimulatorPanelOptions = {},
+): () => void {
   const { device } = simulator;
 
   const panel = element('section', undefined, {
@@ -111,7 +120,11 @@ export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () =
   const serial = element('input');
   serial.placeholder = 'admin serial, e.g. 04:A2:2F:0A';
   Object.assign(serial.style, { width: '100%', boxSizing: 'border-box', fontSize: '11px' });
-  const written = element('div', 'Nothing written yet', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: '#5b5d72' });
+  const written = element('div', 'Nothing written yet', {
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    color: '#5b5d72',
+  });
 
   const showTap = (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => {
     const serial = serialText(tag.id);
@@ -120,7 +133,9 @@ export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () =
     else {
       let lines: string[];
       try {
-        lines = decodeNdefMessage(new Uint8Array(result.written)).map(({ text }, index) => `${index + 1}. ${JSON.stringify(text)}`);
+        lines = decodeNdefMessage(new Uint8Array(result.written)).map(
+          ({ text }, index) => `${index + 1}. ${JSON.stringify(text)}`,
+        );
       } catch (error) {
         lines = [`undecodable message: ${errorText(error)}`];
       }
@@ -227,7 +242,11 @@ export function mountSimulatorPanel(simulator: DeviceSimulator, { restart = () =
     });
   });
   const filesSection = element('div');
-  filesSection.append(element('div', 'Picture for the next pick', { fontWeight: '600', marginTop: '4px' }), input, picked);
+  filesSection.append(
+    element('div', 'Picture for the next pick', { fontWeight: '600', marginTop: '4px' }),
+    input,
+    picked,
+  );
 
   body.append(nfcSection, hostSection, filesSection);
   panel.append(header, body);

@@ -13,7 +13,10 @@ beforeAll(async () => {
   factoryPasswordHash = await hashPassword('9157', new CryptoRandom());
 });
 
-async function loaded(preferences: Record<string, string> = {}, platform: MemoryPlatform = createMemoryPlatform(preferences)) {
+async function loaded(
+  preferences: Record<string, string> = {},
+  platform: MemoryPlatform = createMemoryPlatform(preferences),
+) {
   const settings = Settings.createForTest();
   await settings.init(platform, { factoryPasswordHash });
   return { settings, platform };
@@ -185,12 +188,19 @@ describe('values of an unexpected type', () => {
     { key: 'passkey_length', stored: '3', read: (s) => s._passkeyLength, expected: 16 },
     { key: 'passkey_length', stored: '-8', read: (s) => s._passkeyLength, expected: 16 },
     { key: 'passkey_length', stored: '17', read: (s) => s._passkeyLength, expected: 16 },
-    { key: 'passkey_type', stored: '0', read: (s) => s._passkeyPattern, expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    {
+      key: 'passkey_type',
+      stored: '0',
+      read: (s) => s._passkeyPattern,
+      expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+    },
     { key: 'passkey_type', stored: '4', read: (s) => s._passkeyType, expected: 2 },
   ])('$key = $stored is out of range and reads as the default', async ({ key, stored, read, expected }) => {
     const { settings, platform } = await loaded({ [key]: stored });
     expect(read(settings)).toEqual(expected);
-    expect(platform.log.lines.filter((line) => line.startsWith('Ignored setting'))).toEqual([`Ignored setting out of range: ${key}`]);
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored setting'))).toEqual([
+      `Ignored setting out of range: ${key}`,
+    ]);
   });
 
   it.each([
@@ -262,7 +272,10 @@ describe('administrator password', () => {
     { case: 'the name in other case', username: 'Keeper', password: 'Pa ss', expected: false },
     { case: 'a padded name', username: ' keeper', password: 'Pa ss', expected: false },
   ])('checkCredentials with $case gives $expected', async ({ username, password, expected }) => {
-    const { settings } = await loaded({ username: '"keeper"', password: JSON.stringify(await hashPassword('Pa ss', new CryptoRandom())) });
+    const { settings } = await loaded({
+      username: '"keeper"',
+      password: JSON.stringify(await hashPassword('Pa ss', new CryptoRandom())),
+    });
     await expect(settings.checkCredentials(username, password)).resolves.toBe(expected);
   });
 
@@ -346,24 +359,150 @@ describe('setters', () => {
     expect(settings._username).toBe('keeper');
   });
 
-  it.each<{ name: string; set: (s: Settings) => Promise<void>; read: (s: Settings) => unknown; value: unknown; key: string; stored: string }>([
-    { name: 'setUsername', set: (s) => s.setUsername('root'), read: (s) => s._username, value: 'root', key: 'username', stored: '"root"' },
-    { name: 'setSelfIp', set: (s) => s.setSelfIp('10.1.1.2'), read: (s) => s._selfIp, value: '10.1.1.2', key: 'self_ip', stored: '"10.1.1.2"' },
-    { name: 'setNetmask', set: (s) => s.setNetmask('255.0.0.0'), read: (s) => s._netMask, value: '255.0.0.0', key: 'netmask', stored: '"255.0.0.0"' },
-    { name: 'setGateway', set: (s) => s.setGateway('10.1.1.1'), read: (s) => s._gateway, value: '10.1.1.1', key: 'gateway', stored: '"10.1.1.1"' },
-    { name: 'setSSID', set: (s) => s.setSSID('Hall B'), read: (s) => s.ssid, value: 'Hall B', key: 'ssid', stored: '"Hall B"' },
-    { name: 'setHiddenNetwork', set: (s) => s.setHiddenNetwork(true), read: (s) => s._hidden, value: true, key: 'hidden', stored: 'true' },
-    { name: 'enableWifiMode', set: (s) => s.enableWifiMode(true), read: (s) => s._wifiEnabled, value: true, key: 'wifi_enabled', stored: 'true' },
-    { name: 'enableDhcp', set: (s) => s.enableDhcp(false), read: (s) => s._dhcpEnabled, value: false, key: 'dhcp_enabled', stored: 'false' },
-    { name: 'displayQr', set: (s) => s.displayQr(false), read: (s) => s._displayQr, value: false, key: 'display_qr', stored: 'false' },
-    { name: 'enableSecurity', set: (s) => s.enableSecurity(true), read: (s) => s._securityEnabled, value: true, key: 'enable_security', stored: 'true' },
-    { name: 'enableBranding', set: (s) => s.enableBranding(true), read: (s) => s._brandingEnabled, value: true, key: 'branding_enabled', stored: 'true' },
-    { name: 'setPasskeyLength', set: (s) => s.setPasskeyLength(6), read: (s) => s._passkeyLength, value: 6, key: 'passkey_length', stored: '6' },
-    { name: 'addKey', set: (s) => s.addKey('04:C3'), read: (s) => [...s._adminKeys], value: ['04:A1', '04:C3'], key: 'keys', stored: '["04:A1","04:C3"]' },
-    { name: 'addKey (present)', set: (s) => s.addKey('04:A1'), read: (s) => [...s._adminKeys], value: ['04:A1'], key: 'keys', stored: '["04:A1"]' },
-    { name: 'removeKey', set: (s) => s.removeKey('04:A1'), read: (s) => [...s._adminKeys], value: [], key: 'keys', stored: '[]' },
-    { name: 'removeKey (absent)', set: (s) => s.removeKey('04:FF'), read: (s) => [...s._adminKeys], value: ['04:A1'], key: 'keys', stored: '["04:A1"]' },
-    { name: 'removeAllKeys', set: (s) => s.removeAllKeys(), read: (s) => [...s._adminKeys], value: [], key: 'keys', stored: '[]' },
+  it.each<{
+    name: string;
+    set: (s: Settings) => Promise<void>;
+    read: (s: Settings) => unknown;
+    value: unknown;
+    key: string;
+    stored: string;
+  }>([
+    {
+      name: 'setUsername',
+      set: (s) => s.setUsername('root'),
+      read: (s) => s._username,
+      value: 'root',
+      key: 'username',
+      stored: '"root"',
+    },
+    {
+      name: 'setSelfIp',
+      set: (s) => s.setSelfIp('10.1.1.2'),
+      read: (s) => s._selfIp,
+      value: '10.1.1.2',
+      key: 'self_ip',
+      stored: '"10.1.1.2"',
+    },
+    {
+      name: 'setNetmask',
+      set: (s) => s.setNetmask('255.0.0.0'),
+      read: (s) => s._netMask,
+      value: '255.0.0.0',
+      key: 'netmask',
+      stored: '"255.0.0.0"',
+    },
+    {
+      name: 'setGateway',
+      set: (s) => s.setGateway('10.1.1.1'),
+      read: (s) => s._gateway,
+      value: '10.1.1.1',
+      key: 'gateway',
+      stored: '"10.1.1.1"',
+    },
+    {
+      name: 'setSSID',
+      set: (s) => s.setSSID('Hall B'),
+      read: (s) => s.ssid,
+      value: 'Hall B',
+      key: 'ssid',
+      stored: '"Hall B"',
+    },
+    {
+      name: 'setHiddenNetwork',
+      set: (s) => s.setHiddenNetwork(true),
+      read: (s) => s._hidden,
+      value: true,
+      key: 'hidden',
+      stored: 'true',
+    },
+    {
+      name: 'enableWifiMode',
+      set: (s) => s.enableWifiMode(true),
+      read: (s) => s._wifiEnabled,
+      value: true,
+      key: 'wifi_enabled',
+      stored: 'true',
+    },
+    {
+      name: 'enableDhcp',
+      set: (s) => s.enableDhcp(false),
+      read: (s) => s._dhcpEnabled,
+      value: false,
+      key: 'dhcp_enabled',
+      stored: 'false',
+    },
+    {
+      name: 'displayQr',
+      set: (s) => s.displayQr(false),
+      read: (s) => s._displayQr,
+      value: false,
+      key: 'display_qr',
+      stored: 'false',
+    },
+    {
+      name: 'enableSecurity',
+      set: (s) => s.enableSecurity(true),
+      read: (s) => s._securityEnabled,
+      value: true,
+      key: 'enable_security',
+      stored: 'true',
+    },
+    {
+      name: 'enableBranding',
+      set: (s) => s.enableBranding(true),
+      read: (s) => s._brandingEnabled,
+      value: true,
+      key: 'branding_enabled',
+      stored: 'true',
+    },
+    {
+      name: 'setPasskeyLength',
+      set: (s) => s.setPasskeyLength(6),
+      read: (s) => s._passkeyLength,
+      value: 6,
+      key: 'passkey_length',
+      stored: '6',
+    },
+    {
+      name: 'addKey',
+      set: (s) => s.addKey('04:C3'),
+      read: (s) => [...s._adminKeys],
+      value: ['04:A1', '04:C3'],
+      key: 'keys',
+      stored: '["04:A1","04:C3"]',
+    },
+    {
+      name: 'addKey (present)',
+      set: (s) => s.addKey('04:A1'),
+      read: (s) => [...s._adminKeys],
+      value: ['04:A1'],
+      key: 'keys',
+      stored: '["04:A1"]',
+    },
+    {
+      name: 'removeKey',
+      set: (s) => s.removeKey('04:A1'),
+      read: (s) => [...s._adminKeys],
+      value: [],
+      key: 'keys',
+      stored: '[]',
+    },
+    {
+      name: 'removeKey (absent)',
+      set: (s) => s.removeKey('04:FF'),
+      read: (s) => [...s._adminKeys],
+      value: ['04:A1'],
+      key: 'keys',
+      stored: '["04:A1"]',
+    },
+    {
+      name: 'removeAllKeys',
+      set: (s) => s.removeAllKeys(),
+      read: (s) => [...s._adminKeys],
+      value: [],
+      key: 'keys',
+      stored: '[]',
+    },
   ])('$name changes memory at once and returns its write', async ({ set, read, value, key, stored }) => {
     const { settings, platform } = await loaded({ keys: '["04:A1"]' });
     const write = set(settings);
@@ -445,7 +584,11 @@ describe('Ethernet configuration at start-up', () => {
       netmask: '"255.255.0.0"',
     });
     expect(platform.host.calls).toEqual([
-      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '10.0.0.5', gateway: '10.0.0.1', netmask: '255.255.0.0' } },
+      {
+        channel: 'network',
+        method: 'setEthernetStaticIp',
+        args: { ip: '10.0.0.5', gateway: '10.0.0.1', netmask: '255.255.0.0' },
+      },
     ]);
   });
 

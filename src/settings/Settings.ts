@@ -1,5 +1,11 @@
 import { NetworkConfiguration } from '../network/NetworkConfiguration';
-import type { LogService, Platform, PreferencesService, RandomService, SecureStorageService } from '../platform/definitions';
+import type {
+  LogService,
+  Platform,
+  PreferencesService,
+  RandomService,
+  SecureStorageService,
+} from '../platform/definitions';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwordHash';
 
 /** The services `Settings.init` needs; the rest of the platform is none of its business. */
@@ -54,7 +60,9 @@ const PLAIN_SETTERS = {
 } as const;
 
 type PlainSetters = {
-  [Name in keyof typeof PLAIN_SETTERS]: (value: NonNullable<Settings[(typeof PLAIN_SETTERS)[Name][0]]>) => Promise<void>;
+  [Name in keyof typeof PLAIN_SETTERS]: (
+    value: NonNullable<Settings[(typeof PLAIN_SETTERS)[Name][0]]>,
+  ) => Promise<void>;
 };
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -154,7 +162,9 @@ export class Settings {
     const prefs = services.preferences;
 
     this._own._username = (await this._readText('username')) ?? 'admin';
-    await this._loadPassword(options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash);
+    await this._loadPassword(
+      options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash,
+    );
 
     const legacyCasterIp = await this._readText('caster_ip');
     if (legacyCasterIp !== undefined) {
@@ -163,7 +173,8 @@ export class Settings {
       // The legacy key goes only once the list is safely stored, so an interrupted or failed
       // migration simply runs again at the next start.
       if (await this._settle('caster_ips', prefs.set('caster_ips', JSON.stringify([legacyCasterIp])))) {
-        if (await this._settle('caster_ip', prefs.remove('caster_ip'), 'remove')) this._log.debug('IP transformed into a List');
+        if (await this._settle('caster_ip', prefs.remove('caster_ip'), 'remove'))
+          this._log.debug('IP transformed into a List');
       }
     } else {
       this._own._casterIps = new Set((await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP]);
@@ -183,7 +194,8 @@ export class Settings {
     this._own._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
     this._own._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
     this._own._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
-    this._own._passkeyLength = (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
+    this._own._passkeyLength =
+      (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
     this._own._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
     this._updatePasskeyPattern(this._passkeyType);
 
@@ -239,7 +251,8 @@ export class Settings {
   }
 
   removeKey(serialNumber: string): Promise<void> {
-    if (this._adminKeys.has(serialNumber)) this._own._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
+    if (this._adminKeys.has(serialNumber))
+      this._own._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
     return this._write('keys', [...this._adminKeys]);
   }
 
@@ -311,7 +324,11 @@ export class Settings {
    * The stored value under `key` when it has the expected type; `undefined` when absent or when
    * it holds something else (logged by key only, since the value may be a secret).
    */
-  private async _read<T>(key: string, accepts: (value: unknown) => value is T, unparsable?: (text: string) => T): Promise<T | undefined> {
+  private async _read<T>(
+    key: string,
+    accepts: (value: unknown) => value is T,
+    unparsable?: (text: string) => T,
+  ): Promise<T | undefined> {
     const text = await this._prefs!.get(key);
     if (text === null) return undefined;
     let value: unknown;

@@ -41,7 +41,8 @@ export class TestDialogs implements DialogContext {
 export function holdWrites(preferences: MemoryPreferences) {
   const set = preferences.set.bind(preferences);
   const held: (() => void)[] = [];
-  preferences.set = (key, value) => new Promise<void>((resolve, reject) => held.push(() => set(key, value).then(resolve, reject)));
+  preferences.set = (key, value) =>
+    new Promise<void>((resolve, reject) => held.push(() => set(key, value).then(resolve, reject)));
   return {
     get pending() {
       return held.length;
@@ -69,7 +70,9 @@ interface PanelOptions {
  * are cleared, so a test sees only the panel's own.
  */
 export async function createPanel({ prefs = {}, platform, s = new S(), services = {} }: PanelOptions = {}) {
-  platform ??= createMemoryPlatform(Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])));
+  platform ??= createMemoryPlatform(
+    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
   const settings = Settings.createForTest();
   await settings.init(platform, { factoryPasswordHash: null });
   platform.host.calls.length = 0;
@@ -115,4 +118,3 @@ export async function setupPanel(prefs: Record<string, unknown> = {}) {
     },
   };
 }
-

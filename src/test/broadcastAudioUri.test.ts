@@ -10,8 +10,20 @@ describe('parseBroadcastAudioUri', () => {
     { why: 'only the name', uri: P + 'BN:SGFsbCBB;;', name: 'Hall A', broadcastCode: null, programInfo: null },
     { why: 'no closing ";;"', uri: P + 'BN:SGFsbCBB', name: 'Hall A', broadcastCode: null, programInfo: null },
     { why: 'fill left out', uri: P + 'BN:Wm/Dqw;BC:YQ;;', name: 'Zoë', broadcastCode: 'a', programInfo: null },
-    { why: 'any order, unknown keys', uri: P + 'XX:whatever;SM:BwNIYWxsIEE=;BC:SzNZ;BN:SGFsbCBB;;', name: 'Hall A', broadcastCode: 'K3Y', programInfo: 'Hall A' },
-    { why: 'a value holding ":"', uri: P + 'BN:SGFsbCBB;XX:a:b;;', name: 'Hall A', broadcastCode: null, programInfo: null },
+    {
+      why: 'any order, unknown keys',
+      uri: P + 'XX:whatever;SM:BwNIYWxsIEE=;BC:SzNZ;BN:SGFsbCBB;;',
+      name: 'Hall A',
+      broadcastCode: 'K3Y',
+      programInfo: 'Hall A',
+    },
+    {
+      why: 'a value holding ":"',
+      uri: P + 'BN:SGFsbCBB;XX:a:b;;',
+      name: 'Hall A',
+      broadcastCode: null,
+      programInfo: null,
+    },
     { why: 'empty metadata', uri: P + 'BN:SGFsbCBB;MD:;SM:;;', name: 'Hall A', broadcastCode: null, programInfo: null },
     {
       why: 'the fixed fields',
@@ -26,8 +38,16 @@ describe('parseBroadcastAudioUri', () => {
 
   it.each([
     { why: 'SM as the raw name', uri: P + 'BN:SGFsbCBB;SM:SGFsbCBB;;', reason: 'SM is not length-type-value metadata' },
-    { why: 'an entry longer than its bytes', uri: P + 'BN:SGFsbCBB;MD:AwgA;;', reason: 'MD is not length-type-value metadata' },
-    { why: 'a length byte past 127', uri: P + 'BN:SGFsbCBB;SM:' + b64([128, 0x03, ...Array<number>(127).fill(0x41)]) + ';;', reason: 'SM is not length-type-value metadata' },
+    {
+      why: 'an entry longer than its bytes',
+      uri: P + 'BN:SGFsbCBB;MD:AwgA;;',
+      reason: 'MD is not length-type-value metadata',
+    },
+    {
+      why: 'a length byte past 127',
+      uri: P + 'BN:SGFsbCBB;SM:' + b64([128, 0x03, ...Array<number>(127).fill(0x41)]) + ';;',
+      reason: 'SM is not length-type-value metadata',
+    },
     { why: 'no name', uri: P + 'BC:SzNZ;;', reason: 'BN missing' },
     { why: 'a repeated key', uri: P + 'BN:SGFsbCBB;BN:SGFsbCBB;;', reason: 'BN repeated' },
     { why: 'a field without ":"', uri: P + 'BN:SGFsbCBB;AT;;', reason: 'field without ":"' },
@@ -36,8 +56,16 @@ describe('parseBroadcastAudioUri', () => {
     { why: 'wrong fill', uri: P + 'BN:Wm/Dqw=;;', reason: 'BN is not base64' },
     { why: 'a name that is not UTF-8', uri: P + 'BN:wyg=;;', reason: 'BN is not UTF-8' },
     { why: 'AT other than 0 or 1', uri: P + 'BN:SGFsbCBB;AT:2;;', reason: 'AT is neither 0 nor 1' },
-    { why: 'AD in lower case', uri: P + 'BN:SGFsbCBB;AT:1;AD:1c2881d94d3c;;', reason: 'AD is not 12 upper-case hex digits' },
-    { why: 'AD with colons', uri: P + 'BN:SGFsbCBB;AT:1;AD:1C:28:81:D9:4D:3C;;', reason: 'AD is not 12 upper-case hex digits' },
+    {
+      why: 'AD in lower case',
+      uri: P + 'BN:SGFsbCBB;AT:1;AD:1c2881d94d3c;;',
+      reason: 'AD is not 12 upper-case hex digits',
+    },
+    {
+      why: 'AD with colons',
+      uri: P + 'BN:SGFsbCBB;AT:1;AD:1C:28:81:D9:4D:3C;;',
+      reason: 'AD is not 12 upper-case hex digits',
+    },
     { why: 'AD without AT', uri: P + 'BN:SGFsbCBB;AD:1C2881D94D3C;;', reason: 'AD without AT' },
     { why: 'BI not hex', uri: P + 'BN:SGFsbCBB;BI:XYZ;;', reason: 'BI is not hex' },
     { why: 'SQ not decimal', uri: P + 'BN:SGFsbCBB;SQ:A;;', reason: 'SQ is not decimal' },

@@ -20,9 +20,7 @@ function usePicture(picture: BackgroundPicture): PictureState {
 const placeholderGrey = '#e0e0e0';
 
 function Placeholder() {
-  return (
-    <PhotoOutlinedIcon data-testid="background-placeholder" sx={{ fontSize: 320, color: placeholderGrey }} />
-  );
+  return <PhotoOutlinedIcon data-testid="background-placeholder" sx={{ fontSize: 320, color: placeholderGrey }} />;
 }
 
 const fill = {
@@ -69,7 +67,11 @@ export function BackgroundSelectionCard({ card }: { card: BackgroundCardState })
   return (
     <Box sx={{ position: 'relative', width: cardWidth, height: cardHeight }}>
       <Card raised sx={{ width: cardWidth, height: cardHeight }}>
-        <CardActionArea aria-label="Pick picture" onClick={() => void card.pick()} sx={{ width: '100%', height: '100%' }}>
+        <CardActionArea
+          aria-label="Pick picture"
+          onClick={() => void card.pick()}
+          sx={{ width: '100%', height: '100%' }}
+        >
           <BackgroundPictureView picture={picture} />
         </CardActionArea>
       </Card>

@@ -46,7 +46,9 @@ describe('NativeFiles.copy', () => {
 
   it('keeps the stored file when the copy fails', async () => {
     failCopyFrom = 'file:///sdcard/new.png';
-    await expect(new NativeFiles().copy('/sdcard/new.png', '/data/files/backgrounds/background.png')).rejects.toThrow('source unreadable');
+    await expect(new NativeFiles().copy('/sdcard/new.png', '/data/files/backgrounds/background.png')).rejects.toThrow(
+      'source unreadable',
+    );
     expect(disk.get(stored)).toBe('old picture');
   });
 

@@ -60,7 +60,9 @@ export class NativeFiles implements FilesService {
   }
 
   async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {
-    const types = options.extensions.map((extension) => MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');
+    const types = options.extensions.map(
+      (extension) => MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream',
+    );
     try {
       const { files } = await FilePicker.pickFiles({ types, limit: 1, readData: false });
       const [file] = files;

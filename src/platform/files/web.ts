@@ -42,7 +42,9 @@ function safeName(name: string): string {
 export class WebFiles implements FilesService {
   private readonly picks: (SimulatedFile | null)[] = [];
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   pickNext(file: SimulatedFile | null): void {
     this.picks.push(file === null ? null : { name: file.name, bytes: [...file.bytes] });

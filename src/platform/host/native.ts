@@ -8,7 +8,10 @@ import { toError } from '../errorText';
  * and resolves empty otherwise; an error answer is a rejected call, a method the host lacks rejects
  * as UNIMPLEMENTED.
  */
-type ChannelPlugin = Record<string, ((args: Record<string, string>) => Promise<{ value?: unknown } | undefined>) | undefined>;
+type ChannelPlugin = Record<
+  string,
+  ((args: Record<string, string>) => Promise<{ value?: unknown } | undefined>) | undefined
+>;
 
 const channels: Record<HostChannel, ChannelPlugin> = {
   network: registerPlugin<ChannelPlugin>('KioskNetwork'),

@@ -35,7 +35,11 @@ export class MemoryHttp implements HttpService {
 }
 
 /** A text answer, encoded as UTF-8 unless bytes are given. */
-export function textResponse(status: number, body: string | Uint8Array = '', contentType: string | null = 'text/plain'): HttpResponse {
+export function textResponse(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'text/plain',
+): HttpResponse {
   return { status, contentType, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
 }
 

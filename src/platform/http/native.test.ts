@@ -28,7 +28,9 @@ class FakeKioskHttp implements KioskHttpPlugin {
 
   /** Rejects as Capacitor does: an Error, with the plugin's code when it gave one. */
   fail(index: number, message: string, code?: string): void {
-    this.pending.get(this.sent[index].id)?.reject(Object.assign(new Error(message), code === undefined ? {} : { code }));
+    this.pending
+      .get(this.sent[index].id)
+      ?.reject(Object.assign(new Error(message), code === undefined ? {} : { code }));
   }
 }
 
@@ -39,12 +41,31 @@ describe('NativeHttp', () => {
     const plugin = new FakeKioskHttp();
     const http = new NativeHttp(plugin);
 
-    const pending = http.request({ method: 'POST', url: URL_A, body: 'encryption:MWFi', contentType: 'text/plain; charset=utf-8' });
-    plugin.answer(0, { status: 200, contentType: 'text/plain', body: bytesToBase64(Uint8Array.of(0x00, 0xff, 0x6f, 0x6b)) });
+    const pending = http.request({
+      method: 'POST',
+      url: URL_A,
+      body: 'encryption:MWFi',
+      contentType: 'text/plain; charset=utf-8',
+    });
+    plugin.answer(0, {
+      status: 200,
+      contentType: 'text/plain',
+      body: bytesToBase64(Uint8Array.of(0x00, 0xff, 0x6f, 0x6b)),
+    });
 
-    await expect(pending).resolves.toEqual({ status: 200, contentType: 'text/plain', body: Uint8Array.of(0x00, 0xff, 0x6f, 0x6b) });
+    await expect(pending).resolves.toEqual({
+      status: 200,
+      contentType: 'text/plain',
+      body: Uint8Array.of(0x00, 0xff, 0x6f, 0x6b),
+    });
     expect(plugin.sent).toEqual([
-      { id: expect.any(String), url: URL_A, method: 'POST', body: 'encryption:MWFi', contentType: 'text/plain; charset=utf-8' },
+      {
+        id: expect.any(String),
+        url: URL_A,
+        method: 'POST',
+        body: 'encryption:MWFi',
+        contentType: 'text/plain; charset=utf-8',
+      },
     ]);
   });
 
@@ -57,12 +78,15 @@ describe('NativeHttp', () => {
     expect(plugin.sent[0].contentType).toBe(contentType);
   });
 
-  it.each([{ contentType: null }, { contentType: undefined }])('reports a missing content type ($contentType) as null', async ({ contentType }) => {
-    const plugin = new FakeKioskHttp();
-    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
-    plugin.answer(0, { status: 404, contentType, body: '' });
-    await expect(pending).resolves.toEqual({ status: 404, contentType: null, body: new Uint8Array(0) });
-  });
+  it.each([{ contentType: null }, { contentType: undefined }])(
+    'reports a missing content type ($contentType) as null',
+    async ({ contentType }) => {
+      const plugin = new FakeKioskHttp();
+      const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+      plugin.answer(0, { status: 404, contentType, body: '' });
+      await expect(pending).resolves.toEqual({ status: 404, contentType: null, body: new Uint8Array(0) });
+    },
+  );
 
   it('names every request apart, so a cancel reaches only its own', async () => {
     const plugin = new FakeKioskHttp();
@@ -96,20 +120,29 @@ describe('NativeHttp', () => {
     const plugin = new FakeKioskHttp();
     const controller = new AbortController();
     controller.abort();
-    await expect(new NativeHttp(plugin).request({ method: 'GET', url: URL_A, signal: controller.signal })).rejects.toMatchObject({ code: 'aborted' });
+    await expect(
+      new NativeHttp(plugin).request({ method: 'GET', url: URL_A, signal: controller.signal }),
+    ).rejects.toMatchObject({ code: 'aborted' });
     expect(plugin.sent).toEqual([]);
   });
 
-  it.each(['timed out', 'failed to connect to /192.0.2.7'])('rejects with an Error carrying the native failure "%s"', async (message) => {
-    const plugin = new FakeKioskHttp();
-    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
-    plugin.fail(0, message);
-    await expect(pending).rejects.toThrow(message);
-  });
+  it.each(['timed out', 'failed to connect to /192.0.2.7'])(
+    'rejects with an Error carrying the native failure "%s"',
+    async (message) => {
+      const plugin = new FakeKioskHttp();
+      const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+      plugin.fail(0, message);
+      await expect(pending).rejects.toThrow(message);
+    },
+  );
 
   it.each([
     { what: 'the plugin refused as too large', act: (p: FakeKioskHttp) => p.fail(0, 'answer too large', 'too-large') },
-    { what: 'a body past 64 KiB arrived anyway', act: (p: FakeKioskHttp) => p.answer(0, { status: 200, contentType: null, body: bytesToBase64(new Uint8Array(64 * 1024 + 1)) }) },
+    {
+      what: 'a body past 64 KiB arrived anyway',
+      act: (p: FakeKioskHttp) =>
+        p.answer(0, { status: 200, contentType: null, body: bytesToBase64(new Uint8Array(64 * 1024 + 1)) }),
+    },
   ])('rejects as the browser does when $what', async ({ act }) => {
     const plugin = new FakeKioskHttp();
     const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });

@@ -48,7 +48,8 @@ export function parseRelayMessage(text: string): RelayRequest | RelayCancel | nu
   if (message === null) return null;
   if (message.cancel === true) return { id: message.id, cancel: true };
   if (message.method !== 'GET' && message.method !== 'POST') return null;
-  if (typeof message.address !== 'string' || !isOptionalText(message.body) || !isOptionalText(message.contentType)) return null;
+  if (typeof message.address !== 'string' || !isOptionalText(message.body) || !isOptionalText(message.contentType))
+    return null;
   return {
     id: message.id,
     method: message.method,
@@ -62,7 +63,10 @@ export function parseRelayMessage(text: string): RelayRequest | RelayCancel | nu
 export function parseRelayAnswer(text: string): RelayAnswer | null {
   const answer = parseIdentified(text);
   if (answer === null) return null;
-  if (typeof answer.error === 'string') return answer.tooLarge === true ? { id: answer.id, error: answer.error, tooLarge: true } : { id: answer.id, error: answer.error };
+  if (typeof answer.error === 'string')
+    return answer.tooLarge === true
+      ? { id: answer.id, error: answer.error, tooLarge: true }
+      : { id: answer.id, error: answer.error };
   if (!Number.isInteger(answer.status) || typeof answer.body !== 'string') return null;
   if (answer.contentType !== null && typeof answer.contentType !== 'string') return null;
   return { id: answer.id, status: answer.status as number, contentType: answer.contentType, body: answer.body };

@@ -108,7 +108,15 @@ describe('WebHttp', () => {
       contentType: 'text/plain; charset=utf-8',
     });
     sockets[0].open();
-    expect(sockets[0].sent).toEqual([{ id: 1, method: 'POST', address: '192.0.2.7:8081', body: 'encryption:MUFC', contentType: 'text/plain; charset=utf-8' }]);
+    expect(sockets[0].sent).toEqual([
+      {
+        id: 1,
+        method: 'POST',
+        address: '192.0.2.7:8081',
+        body: 'encryption:MUFC',
+        contentType: 'text/plain; charset=utf-8',
+      },
+    ]);
 
     sockets[0].answer({ id: 1, status: 201, contentType: 'application/json', body: b64(bytes) });
 
@@ -131,10 +139,30 @@ describe('WebHttp', () => {
   });
 
   it.each([
-    { what: 'a relay error', answer: { error: 'connect ECONNREFUSED 192.0.2.7:80' }, message: 'http://192.0.2.7/state: connect ECONNREFUSED 192.0.2.7:80', code: undefined },
-    { what: 'an answer the relay found too large', answer: { error: 'answer too large', tooLarge: true }, message: 'answer too large', code: 'too-large' },
-    { what: 'a body past 64 KiB', answer: { status: 200, contentType: null, body: b64(new Uint8Array(64 * 1024 + 1)) }, message: 'answer too large', code: 'too-large' },
-    { what: 'a body that is not base64', answer: { status: 200, contentType: null, body: '%%%' }, message: 'http://192.0.2.7/state: the relay sent an unreadable body', code: undefined },
+    {
+      what: 'a relay error',
+      answer: { error: 'connect ECONNREFUSED 192.0.2.7:80' },
+      message: 'http://192.0.2.7/state: connect ECONNREFUSED 192.0.2.7:80',
+      code: undefined,
+    },
+    {
+      what: 'an answer the relay found too large',
+      answer: { error: 'answer too large', tooLarge: true },
+      message: 'answer too large',
+      code: 'too-large',
+    },
+    {
+      what: 'a body past 64 KiB',
+      answer: { status: 200, contentType: null, body: b64(new Uint8Array(64 * 1024 + 1)) },
+      message: 'answer too large',
+      code: 'too-large',
+    },
+    {
+      what: 'a body that is not base64',
+      answer: { status: 200, contentType: null, body: '%%%' },
+      message: 'http://192.0.2.7/state: the relay sent an unreadable body',
+      code: undefined,
+    },
   ])('rejects on $what', async ({ answer, message, code }) => {
     const { http, sockets } = relay();
     const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
@@ -157,7 +185,9 @@ describe('WebHttp', () => {
 
   it('never sends a URL of another shape', async () => {
     const { http, sockets } = relay();
-    await expect(http.request({ method: 'GET', url: 'http://192.0.2.7/admin' })).rejects.toThrow('not a caster state URL');
+    await expect(http.request({ method: 'GET', url: 'http://192.0.2.7/admin' })).rejects.toThrow(
+      'not a caster state URL',
+    );
     expect(sockets).toEqual([]);
   });
 

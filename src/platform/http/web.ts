@@ -74,7 +74,8 @@ export class WebHttp implements HttpService {
       this.pending.set(id, {
         settle: (answer) => {
           done();
-          if ('error' in answer) return reject(answer.tooLarge ? answerTooLargeError() : new Error(`${request.url}: ${answer.error}`));
+          if ('error' in answer)
+            return reject(answer.tooLarge ? answerTooLargeError() : new Error(`${request.url}: ${answer.error}`));
           let body: Uint8Array;
           try {
             body = base64ToBytes(answer.body);

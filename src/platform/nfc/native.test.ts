@@ -1,4 +1,11 @@
-import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, StartScanningOptions, WriteTagOptions } from '@capgo/capacitor-nfc';
+import type {
+  NfcEvent,
+  NfcStateChangeEvent,
+  NfcStatus,
+  NfcTag,
+  StartScanningOptions,
+  WriteTagOptions,
+} from '@capgo/capacitor-nfc';
 import type { DiscoveredTag } from './definitions';
 import { NativeNfc, readerModeFlags, toDiscoveredTag } from './native';
 import type { NfcPlugin } from './native';
@@ -29,7 +36,10 @@ class FakeNfcPlugin implements NfcPlugin {
     this.writes.push(options);
   }
   addListener(eventName: 'nfcEvent', listener: (event: NfcEvent) => void): Promise<{ remove: () => Promise<void> }>;
-  addListener(eventName: 'nfcStateChange', listener: (event: NfcStateChangeEvent) => void): Promise<{ remove: () => Promise<void> }>;
+  addListener(
+    eventName: 'nfcStateChange',
+    listener: (event: NfcStateChangeEvent) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
   async addListener(eventName: string, listener: ((event: NfcEvent) => void) | ((event: NfcStateChangeEvent) => void)) {
     if (eventName === 'nfcEvent') this.tagListener = listener as (event: NfcEvent) => void;
     else this.stateListener = listener as (event: NfcStateChangeEvent) => void;
@@ -113,7 +123,9 @@ describe('NativeNfc', () => {
 
     expect(plugin.starts).toEqual([{ androidReaderModeFlags: 0x0f }]);
     expect(seen).toEqual([[4, 0xa2, 0x2f, 0x0a]]);
-    expect(plugin.writes).toEqual([{ records: [{ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x41] }], allowFormat: false }]);
+    expect(plugin.writes).toEqual([
+      { records: [{ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x41] }], allowFormat: false },
+    ]);
   });
 
   it('rejects a write the tag refuses with an Error carrying its text', async () => {
@@ -121,7 +133,10 @@ describe('NativeNfc', () => {
     plugin.refuseWrite = 'Tag is read only.';
     const reader = new NativeNfc(plugin);
     let outcome: Promise<void> | undefined;
-    await reader.startSession({ technologies: ['iso14443'], onDiscovered: (tag) => void (outcome = tag.ndef?.write(message)) });
+    await reader.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => void (outcome = tag.ndef?.write(message)),
+    });
 
     plugin.present(ndefTag([1]));
     await settle();
@@ -135,7 +150,9 @@ describe('NativeNfc', () => {
     const reader = new NativeNfc(plugin);
     const onDiscovered = vi.fn();
 
-    await expect(reader.startSession({ technologies: ['iso14443'], onDiscovered })).rejects.toThrow('NFC is currently disabled.');
+    await expect(reader.startSession({ technologies: ['iso14443'], onDiscovered })).rejects.toThrow(
+      'NFC is currently disabled.',
+    );
     plugin.present(ndefTag([1]));
     await settle();
 
@@ -180,14 +197,19 @@ describe('NativeNfc', () => {
     plugin.turnOff();
     await settle();
 
-    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('NFC turned off') }));
+    expect(onError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('NFC turned off') }),
+    );
   });
 
   it('leaves reader mode off when stopped while its first start was still adding listeners', async () => {
     const plugin = new FakeNfcPlugin();
     let listenersAdded!: () => void;
     const added = new Promise<void>((resolve) => (listenersAdded = resolve));
-    const addListener = plugin.addListener.bind(plugin) as (name: string, listener: unknown) => Promise<{ remove: () => Promise<void> }>;
+    const addListener = plugin.addListener.bind(plugin) as (
+      name: string,
+      listener: unknown,
+    ) => Promise<{ remove: () => Promise<void> }>;
     vi.spyOn(plugin, 'addListener').mockImplementation((async (name: string, listener: unknown) => {
       await added;
       return addListener(name, listener);

@@ -44,7 +44,10 @@ export interface NfcPlugin {
   stopScanning(): Promise<void>;
   write(options: WriteTagOptions): Promise<void>;
   addListener(eventName: 'nfcEvent', listener: (event: NfcEvent) => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'nfcStateChange', listener: (event: NfcStateChangeEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'nfcStateChange',
+    listener: (event: NfcStateChangeEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** The reader over @capgo/capacitor-nfc in Android reader mode. */

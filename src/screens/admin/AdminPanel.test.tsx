@@ -45,7 +45,14 @@ describe('panel frame', () => {
   it('shows "Settings", the back arrow and six tabs in order, opening on Caster', async () => {
     const { onBack, user } = await show();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
-    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Caster', 'Admin Tag', 'Security', 'Network', 'User', 'Application']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'Caster',
+      'Admin Tag',
+      'Security',
+      'Network',
+      'User',
+      'Application',
+    ]);
     expect(screen.getByRole('tab', { name: 'Caster' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tabpanel', { name: 'Caster' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -67,24 +74,23 @@ describe('panel frame', () => {
     },
   };
 
-  it.each([
-    { from: 'Caster', dx: -200, dy: 10, to: 'Admin Tag' },
-    { from: 'Admin Tag', dx: 200, dy: 0, to: 'Caster' },
-    { from: 'Caster', dx: 200, dy: 0, to: 'Caster' },
-    { from: 'Application', dx: -200, dy: 0, to: 'Application' },
-    { from: 'Caster', dx: -200, dy: 150, to: 'Caster' },
-    { from: 'Caster', dx: -40, dy: 0, to: 'Caster' },
-  ].flatMap((row) => (['mouse', 'finger'] as const).map((by) => ({ ...row, by }))))(
-    'a swipe of ($dx, $dy) by $by on $from shows $to',
-    async ({ from, dx, dy, to, by }) => {
-      const { user } = await show();
-      if (from !== 'Caster') await selectTab(user, from);
-      drags[by](screen.getByRole('tabpanel'), dx, dy);
-      await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
-      expect(screen.getByRole('tab', { name: to })).toHaveAttribute('aria-selected', 'true');
-      expect(screen.getByRole('tabpanel', { name: to })).toBeInTheDocument();
-    },
-  );
+  it.each(
+    [
+      { from: 'Caster', dx: -200, dy: 10, to: 'Admin Tag' },
+      { from: 'Admin Tag', dx: 200, dy: 0, to: 'Caster' },
+      { from: 'Caster', dx: 200, dy: 0, to: 'Caster' },
+      { from: 'Application', dx: -200, dy: 0, to: 'Application' },
+      { from: 'Caster', dx: -200, dy: 150, to: 'Caster' },
+      { from: 'Caster', dx: -40, dy: 0, to: 'Caster' },
+    ].flatMap((row) => (['mouse', 'finger'] as const).map((by) => ({ ...row, by }))),
+  )('a swipe of ($dx, $dy) by $by on $from shows $to', async ({ from, dx, dy, to, by }) => {
+    const { user } = await show();
+    if (from !== 'Caster') await selectTab(user, from);
+    drags[by](screen.getByRole('tabpanel'), dx, dy);
+    await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
+    expect(screen.getByRole('tab', { name: to })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: to })).toBeInTheDocument();
+  });
 });
 
 describe('Application tab', () => {
@@ -132,7 +138,13 @@ describe('Application tab', () => {
     platform.files.folders.add('/data/app/files/backgrounds');
     platform.files.files.set(qrPath, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     act(() => panel.rebuild());
-    await waitFor(() => expect(within(screen.getByRole('group', { name: 'QR Display' })).getByTestId('background-picture')).toBeInTheDocument());
-    expect(within(screen.getByRole('group', { name: 'No-QR Display' })).getByTestId('background-placeholder')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('group', { name: 'QR Display' })).getByTestId('background-picture'),
+      ).toBeInTheDocument(),
+    );
+    expect(
+      within(screen.getByRole('group', { name: 'No-QR Display' })).getByTestId('background-placeholder'),
+    ).toBeInTheDocument();
   });
 });

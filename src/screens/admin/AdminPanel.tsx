@@ -81,7 +81,9 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative' }}>
           <IconButton aria-label="Back" edge="start" onClick={onBack}>
@@ -89,7 +91,15 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
           </IconButton>
           <Typography
             component="h1"
-            sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontSize: 22, color: 'text.primary' }}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              pointerEvents: 'none',
+              fontSize: 22,
+              color: 'text.primary',
+            }}
           >
             {s.settings}
           </Typography>

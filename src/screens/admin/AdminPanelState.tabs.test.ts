@@ -210,7 +210,10 @@ describe('Security tab', () => {
 describe('Network tab', () => {
   const STATIC = { dhcp_enabled: false, self_ip: '192.168.5.20', netmask: '255.255.255.0', gateway: '192.168.5.1' };
 
-  function type(state: _AdminPanelState, fields: { ip?: string; netmask?: string; gateway?: string; ssid?: string; wpa?: string }) {
+  function type(
+    state: _AdminPanelState,
+    fields: { ip?: string; netmask?: string; gateway?: string; ssid?: string; wpa?: string },
+  ) {
     if (fields.ip !== undefined) state._selfIpController.text = fields.ip;
     if (fields.netmask !== undefined) state._netmaskController.text = fields.netmask;
     if (fields.gateway !== undefined) state._gatewayController.text = fields.gateway;
@@ -220,7 +223,10 @@ describe('Network tab', () => {
 
   const errors = (state: _AdminPanelState) =>
     Object.fromEntries(
-      ['selfIp', 'netmask', 'gateway', 'ssid', 'wifiPassword'].map((field) => [field, state._networkFormKey.errorOf(field)]),
+      ['selfIp', 'netmask', 'gateway', 'ssid', 'wifiPassword'].map((field) => [
+        field,
+        state._networkFormKey.errorOf(field),
+      ]),
     );
 
   it('with DHCP on, the static fields are not checked, not stored, and DHCP is asked of the host', async () => {
@@ -238,11 +244,19 @@ describe('Network tab', () => {
   it.each([
     {
       fields: { ip: '192.168.1.256', netmask: '255.255.0.255', gateway: '' },
-      expected: { selfIp: 'Please enter a valid IP', netmask: 'Please enter a valid Netmask', gateway: 'Please enter an IP address' },
+      expected: {
+        selfIp: 'Please enter a valid IP',
+        netmask: 'Please enter a valid Netmask',
+        gateway: 'Please enter an IP address',
+      },
     },
     {
       fields: { ip: '', netmask: '', gateway: '10.0.0.1 ' },
-      expected: { selfIp: 'Please enter an IP address', netmask: 'Please enter a Netmask', gateway: 'Please enter a valid IP' },
+      expected: {
+        selfIp: 'Please enter an IP address',
+        netmask: 'Please enter a Netmask',
+        gateway: 'Please enter a valid IP',
+      },
     },
     {
       fields: { ip: '10.0.0.5', netmask: '0.0.0.0', gateway: '10.0.0.1' },
@@ -266,9 +280,17 @@ describe('Network tab', () => {
     type(state, { ip: '010.001.000.009', netmask: '255.255.255.0', gateway: '010.001.000.001' });
     await state._saveNetwork();
     expect(platform.host.calls).toEqual([
-      { channel: 'network', method: 'setEthernetStaticIp', args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' } },
+      {
+        channel: 'network',
+        method: 'setEthernetStaticIp',
+        args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' },
+      },
     ]);
-    expect([settings._selfIp, settings._netMask, settings._gateway]).toEqual(['010.001.000.009', '255.255.255.0', '010.001.000.001']);
+    expect([settings._selfIp, settings._netMask, settings._gateway]).toEqual([
+      '010.001.000.009',
+      '255.255.255.0',
+      '010.001.000.001',
+    ]);
     expect([stored('self_ip'), stored('netmask'), stored('gateway'), stored('dhcp_enabled')]).toEqual([
       '010.001.000.009',
       '255.255.255.0',
@@ -276,7 +298,14 @@ describe('Network tab', () => {
       false,
     ]);
     expect(notices).toEqual(['Configuration applied successfully']);
-    expect(platform.preferences.writes.map(([key]) => key)).toEqual(['dhcp_enabled', 'wifi_enabled', 'hidden', 'self_ip', 'netmask', 'gateway']);
+    expect(platform.preferences.writes.map(([key]) => key)).toEqual([
+      'dhcp_enabled',
+      'wifi_enabled',
+      'hidden',
+      'self_ip',
+      'netmask',
+      'gateway',
+    ]);
   });
 
   it('with Wi-Fi mode on, the Wi-Fi values are stored after the host has answered', async () => {
@@ -300,16 +329,19 @@ describe('Network tab', () => {
   it.each([
     { dhcp: true, method: 'enableEthernetDHCP' },
     { dhcp: false, method: 'setEthernetStaticIp' },
-  ])('a host refusing $method gives "Failed to apply configuration", the values stored all the same', async ({ dhcp, method }) => {
-    const { state, platform, notices, stored } = await setup({ ...STATIC, dhcp_enabled: dhcp });
-    platform.host.answers[method] = 'fail';
-    type(state, { ip: '192.168.5.99' });
-    await state._saveNetwork();
-    expect(notices).toEqual(['Failed to apply configuration']);
-    expect(stored('dhcp_enabled')).toBe(dhcp);
-    expect(stored('self_ip')).toBe(dhcp ? '192.168.5.20' : '192.168.5.99');
-    expect(state._applyingNetwork).toBe(false);
-  });
+  ])(
+    'a host refusing $method gives "Failed to apply configuration", the values stored all the same',
+    async ({ dhcp, method }) => {
+      const { state, platform, notices, stored } = await setup({ ...STATIC, dhcp_enabled: dhcp });
+      platform.host.answers[method] = 'fail';
+      type(state, { ip: '192.168.5.99' });
+      await state._saveNetwork();
+      expect(notices).toEqual(['Failed to apply configuration']);
+      expect(stored('dhcp_enabled')).toBe(dhcp);
+      expect(stored('self_ip')).toBe(dhcp ? '192.168.5.20' : '192.168.5.99');
+      expect(state._applyingNetwork).toBe(false);
+    },
+  );
 
   it('shows the progress while the host works, refuses a second press meanwhile, and resets after', async () => {
     const { state, platform, rebuilds } = await setup();
@@ -396,7 +428,10 @@ describe('User tab', () => {
     state._usernameController.text = username;
     state._passwordController.text = password;
     state._saveUser();
-    expect({ username: state._userFormKey.errorOf('username'), password: state._userFormKey.errorOf('password') }).toEqual(expected);
+    expect({
+      username: state._userFormKey.errorOf('username'),
+      password: state._userFormKey.errorOf('password'),
+    }).toEqual(expected);
     expect(notices).toEqual([]);
     expect(settings._username).toBe('admin');
     await settle();

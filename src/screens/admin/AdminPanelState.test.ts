@@ -221,7 +221,9 @@ describe('update', () => {
     const { panel, platform, notices } = await available();
     const refusals: ((error: Error) => void)[] = [];
     if (updateApk === 'late-fail') {
-      vi.spyOn(platform.host, 'invoke').mockImplementationOnce(() => new Promise((_resolve, reject) => refusals.push(reject)));
+      vi.spyOn(platform.host, 'invoke').mockImplementationOnce(
+        () => new Promise((_resolve, reject) => refusals.push(reject)),
+      );
     }
     void panel._updateApp();
     panel.dispose();

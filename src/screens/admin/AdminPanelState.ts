@@ -429,7 +429,8 @@ export class _AdminPanelState {
       netmask: () => (this._useDhcp ? null : this._validateNetmask(this._netmaskController.text)),
       gateway: () => (this._useDhcp ? null : this._validateIPAddress(this._gatewayController.text)),
       ssid: () => (this._useWifi ? this.errorText(validateSsid, this._ssidController.text) : null),
-      wifiPassword: () => (this._useWifi ? this.errorText(validateWifiPassPhrase, this._wifiPasswordController.text) : null),
+      wifiPassword: () =>
+        this._useWifi ? this.errorText(validateWifiPassPhrase, this._wifiPasswordController.text) : null,
     });
     if (!valid) {
       this.rebuild();
@@ -458,7 +459,10 @@ export class _AdminPanelState {
         void settings.setWiFiPassword(this._wifiPasswordController.text.trim());
       }
       if (this.mounted) {
-        snackBar(this.services.notices, applied ? this._locale.messageSuccessfullyApplied : this._locale.messageApplyFailed);
+        snackBar(
+          this.services.notices,
+          applied ? this._locale.messageSuccessfullyApplied : this._locale.messageApplyFailed,
+        );
       }
     } catch (error) {
       this.services.log.error('Failed to apply the network configuration', error);

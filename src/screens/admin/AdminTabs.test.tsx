@@ -28,7 +28,9 @@ describe('Caster tab view', () => {
     expect(screen.getByRole('heading', { name: 'Assigned Devices' })).toBeVisible();
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
     await user.click(screen.getByRole('button', { name: '127.0.0.6' }));
-    expect(screen.getAllByRole('button', { name: /^Remove/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Remove 127.0.0.6']);
+    expect(screen.getAllByRole('button', { name: /^Remove/ }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Remove 127.0.0.6',
+    ]);
     await user.click(screen.getByRole('button', { name: 'Remove 127.0.0.6' }));
     await act(settle);
     expect(screen.queryByRole('button', { name: '127.0.0.6' })).toBeNull();

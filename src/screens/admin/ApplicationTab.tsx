@@ -74,7 +74,12 @@ export function ApplicationTab({ panel }: AdminTabProps) {
             [s.adminBrandNoQR, BackgroundType.withoutQrBackground],
           ] as const
         ).map(([caption, type]) => (
-          <Box key={type} role="group" aria-label={caption} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Box
+            key={type}
+            role="group"
+            aria-label={caption}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+          >
             <Typography sx={rowText}>{caption}</Typography>
             <BackgroundSelectionCard key={build} card={fileManager.backgroundSelectionCard(type)} />
           </Box>

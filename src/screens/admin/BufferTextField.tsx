@@ -22,7 +22,17 @@ function write(buffer: TextBuffer, text: string): void {
 }
 
 /** A text field of the panel: its text lives in a TextBuffer of the panel, so it survives redraws. */
-export function BufferTextField({ label, buffer, focus, error, disabled, inputMode = 'text', hidden, endAdornment, onEnter }: BufferTextFieldProps) {
+export function BufferTextField({
+  label,
+  buffer,
+  focus,
+  error,
+  disabled,
+  inputMode = 'text',
+  hidden,
+  endAdornment,
+  onEnter,
+}: BufferTextFieldProps) {
   const subscribe = useCallback((listener: () => void) => buffer.addListener(listener), [buffer]);
   const text = useSyncExternalStore(subscribe, () => buffer.text);
   return (

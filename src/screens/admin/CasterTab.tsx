@@ -38,11 +38,17 @@ export function CasterTab({ panel }: AdminTabProps) {
           inputMode="decimal"
           onEnter={() => panel._addCasterIp()}
         />
-        <Button variant="contained" onClick={() => panel._addCasterIp()} sx={{ minWidth: 100, height: 56, flexShrink: 0 }}>
+        <Button
+          variant="contained"
+          onClick={() => panel._addCasterIp()}
+          sx={{ minWidth: 100, height: 56, flexShrink: 0 }}
+        >
           {s.casterAddIpBtn}
         </Button>
       </Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', color: 'text.primary', py: 2 }}>{HINT}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', color: 'text.primary', py: 2 }}>
+        {HINT}
+      </Typography>
     </Box>
   );
 }

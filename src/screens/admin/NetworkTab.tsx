@@ -23,7 +23,11 @@ export function NetworkTab({ panel }: AdminTabProps) {
       <TabHeading>{s.adminNetworkConfiguration}</TabHeading>
       <Box sx={{ height: 20 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <SwitchRow label={s.adminEnableDhcp} checked={panel._useDhcp} onChange={(checked) => panel._setUseDhcp(checked)} />
+        <SwitchRow
+          label={s.adminEnableDhcp}
+          checked={panel._useDhcp}
+          onChange={(checked) => panel._setUseDhcp(checked)}
+        />
         <BufferTextField
           label={s.adminStaticIp}
           buffer={panel._selfIpController}

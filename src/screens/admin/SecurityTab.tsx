@@ -29,7 +29,9 @@ export function SecurityTab({ panel }: AdminTabProps) {
   const settings = panel._settings;
   const enabled = settings._securityEnabled;
   const length = panel._passkeyLengthValue;
-  const selectedType = CHARACTER_TYPES.some(({ type }) => type === settings._passkeyType) ? String(settings._passkeyType) : '';
+  const selectedType = CHARACTER_TYPES.some(({ type }) => type === settings._passkeyType)
+    ? String(settings._passkeyType)
+    : '';
   const lengthTitleId = 'admin-passkey-length-title';
   const typeTitleId = 'admin-passkey-type-title';
 
@@ -52,20 +54,22 @@ export function SecurityTab({ panel }: AdminTabProps) {
           </Typography>
           {/* A drag along the slider is the slider's own, not a swipe to the next tab. */}
           <Box sx={{ flex: 1, mx: 2, display: 'flex' }} onPointerDown={(event) => event.stopPropagation()}>
-          <Slider
-            aria-labelledby={lengthTitleId}
-            min={MIN_LENGTH}
-            max={MAX_LENGTH}
-            step={1}
-            marks
-            value={length}
-            disabled={!enabled}
-            valueLabelDisplay="auto"
-            onChange={(_event, value) => panel._movePasskeyLength(value)}
-            onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
-          />
+            <Slider
+              aria-labelledby={lengthTitleId}
+              min={MIN_LENGTH}
+              max={MAX_LENGTH}
+              step={1}
+              marks
+              value={length}
+              disabled={!enabled}
+              valueLabelDisplay="auto"
+              onChange={(_event, value) => panel._movePasskeyLength(value)}
+              onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
+            />
           </Box>
-          <Typography sx={{ fontSize: 16, flexShrink: 0, minWidth: 130 }}>{`(${length} ${s.adminSecurityCharacters})`}</Typography>
+          <Typography
+            sx={{ fontSize: 16, flexShrink: 0, minWidth: 130 }}
+          >{`(${length} ${s.adminSecurityCharacters})`}</Typography>
         </Box>
         <Box sx={{ height: 10 }} />
         <Box sx={rowSx}>
@@ -79,7 +83,13 @@ export function SecurityTab({ panel }: AdminTabProps) {
             onChange={(_event, value) => void panel.selectSecurityLevel(Number(value) as 1 | 2 | 3)}
           >
             {CHARACTER_TYPES.map(({ type, label }) => (
-              <FormControlLabel key={type} value={String(type)} control={<Radio />} label={s[label]} disabled={!enabled} />
+              <FormControlLabel
+                key={type}
+                value={String(type)}
+                control={<Radio />}
+                label={s[label]}
+                disabled={!enabled}
+              />
             ))}
           </RadioGroup>
         </Box>

@@ -20,7 +20,9 @@ export function UserTab({ panel }: AdminTabProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminUserInstruction}</TabHeading>
       <Box sx={{ height: 20 }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <BufferTextField
           label={s.adminUsername}
           buffer={panel._usernameController}
@@ -35,7 +37,11 @@ export function UserTab({ panel }: AdminTabProps) {
           hidden={hidden}
           endAdornment={
             <InputAdornment position="end">
-              <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} edge="end" onClick={() => panel._toggleObscurePassword()}>
+              <IconButton
+                aria-label={hidden ? 'Show password' : 'Hide password'}
+                edge="end"
+                onClick={() => panel._toggleObscurePassword()}
+              >
                 {hidden ? <VisibilityOff sx={eyeSx} /> : <Visibility sx={eyeSx} />}
               </IconButton>
             </InputAdornment>

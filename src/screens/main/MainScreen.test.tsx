@@ -32,7 +32,9 @@ class FakeState implements MainScreenViewState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(fields: Partial<Pick<FakeState, 'broadcastName' | 'passkey' | 'qrData' | 'settings' | 'backgroundView'>> = {}) {
+  constructor(
+    fields: Partial<Pick<FakeState, 'broadcastName' | 'passkey' | 'qrData' | 'settings' | 'backgroundView'>> = {},
+  ) {
     Object.assign(this, fields);
   }
 
@@ -76,7 +78,14 @@ const broadcastTexts = ['Scan the QR code', 'Or', 'Tap an Ostra', 'Broadcast:', 
 
 describe('MainScreen layout modes', () => {
   it('shows only the two-line heading and the NFC disc with display QR off', () => {
-    show(new FakeState({ broadcastName: 'Hall A', passkey: 'secret12', qrData: 'payload', settings: { _displayQr: false, _brandingEnabled: false } }));
+    show(
+      new FakeState({
+        broadcastName: 'Hall A',
+        passkey: 'secret12',
+        qrData: 'payload',
+        settings: { _displayQr: false, _brandingEnabled: false },
+      }),
+    );
     expect(screen.getByText('To Access the Audio')).toBeInTheDocument();
     expect(screen.getByText('Tap your Ostra device')).toBeInTheDocument();
     expect(screen.getByTestId('nfc-disc')).toBeInTheDocument();
@@ -176,7 +185,11 @@ describe('MainScreen warnings', () => {
     withWarnings('A', 'B');
     vi.spyOn(icon()!, 'getBoundingClientRect').mockReturnValue(new DOMRect(5, 5, 56, 56));
     await userEvent.click(icon()!);
-    expect(within(panel()!).getAllByRole('listitem').map((row) => row.textContent)).toEqual(['A', 'B']);
+    expect(
+      within(panel()!)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['A', 'B']);
     expect(panel()).toHaveStyle({ left: '5px', top: '61px', width: '360px' });
   });
 
@@ -241,7 +254,15 @@ describe('MainScreen with its state object', () => {
   it('lists "No CASTER devices added" on the first page when no caster is configured', async () => {
     const platform = createMemoryPlatform();
     const state = new _MainScreenState({
-      settings: { casterUrls: [], _securityEnabled: false, _passkeyLength: 8, _passkeyPattern: 'a', _brandingEnabled: false, _displayQr: true, checkCredentials: async () => false },
+      settings: {
+        casterUrls: [],
+        _securityEnabled: false,
+        _passkeyLength: 8,
+        _passkeyPattern: 'a',
+        _brandingEnabled: false,
+        _displayQr: true,
+        checkCredentials: async () => false,
+      },
       nfcManager: { updateMessage: () => {}, startNfcSession: async () => {}, stopSession: async () => {} },
       http: platform.http,
       log: platform.log,
@@ -249,7 +270,9 @@ describe('MainScreen with its state object', () => {
     });
     const view = show(state, platform);
     await userEvent.click(screen.getByRole('button', { name: 'Warnings' }));
-    expect(within(screen.getByRole('list', { name: 'Warnings' })).getByRole('listitem')).toHaveTextContent('No CASTER devices added');
+    expect(within(screen.getByRole('list', { name: 'Warnings' })).getByRole('listitem')).toHaveTextContent(
+      'No CASTER devices added',
+    );
     view.unmount();
   });
 });

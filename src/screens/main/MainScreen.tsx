@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
@@ -84,9 +94,7 @@ function GlowDisc({ children }: { children: ReactNode }) {
     <div className="kiosk-glow">
       <span ref={first} className="kiosk-glow-ring" />
       <span ref={second} className="kiosk-glow-ring" />
-      <div className="kiosk-glow-disc">
-        {children}
-      </div>
+      <div className="kiosk-glow-disc">{children}</div>
     </div>
   );
 }
@@ -127,10 +135,22 @@ function BroadcastRow({ label, value, kind }: { label: string; value: string; ki
 }
 
 /** The panel is built from the rows taken when it opened, and goes into the document's overlay layer. */
-function WarningsPanel({ entry, rows, onClose }: { entry: { left: number; top: number }; rows: readonly string[]; onClose: () => void }) {
+function WarningsPanel({
+  entry,
+  rows,
+  onClose,
+}: {
+  entry: { left: number; top: number };
+  rows: readonly string[];
+  onClose: () => void;
+}) {
   return (
     <Portal>
-      <div data-testid="warnings-barrier" onClick={onClose} style={{ position: 'fixed', inset: 0, zIndex: overlayLayer }} />
+      <div
+        data-testid="warnings-barrier"
+        onClick={onClose}
+        style={{ position: 'fixed', inset: 0, zIndex: overlayLayer }}
+      />
       <div
         role="list"
         aria-label="Warnings"
@@ -152,7 +172,16 @@ function WarningsPanel({ entry, rows, onClose }: { entry: { left: number; top: n
       >
         {rows.map((row, index) => (
           <div key={index} role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span aria-hidden style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: 'rgba(255, 255, 255, 0.7)' }} />
+            <span
+              aria-hidden
+              style={{
+                flex: 'none',
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                background: 'rgba(255, 255, 255, 0.7)',
+              }}
+            />
             <Typography variant="displaySmall" component="span">
               {row}
             </Typography>
@@ -312,7 +341,10 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
         <>
           <QrDisc qrData={state.qrData} />
           <QrInstructions s={s} />
-          <Layer testId="broadcast-block" style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <Layer
+            testId="broadcast-block"
+            style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}
+          >
             <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} kind="name" />
             <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} kind="passkey" />
           </Layer>
@@ -328,7 +360,11 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
         </Layer>
       )}
       {state.warningPanelEntry !== null && (
-        <WarningsPanel entry={state.warningPanelEntry} rows={state.warningPanelRows} onClose={() => state._removeOverlay()} />
+        <WarningsPanel
+          entry={state.warningPanelEntry}
+          rows={state.warningPanelRows}
+          onClose={() => state._removeOverlay()}
+        />
       )}
     </div>
   );

@@ -66,7 +66,14 @@ async function setup(options: Options = {}, pages?: MainScreenPages) {
       return startNfcSession.mock.calls.length;
     },
   };
-  const state = new _MainScreenState({ settings, nfcManager: manager, http: platform.http, log: platform.log, random: platform.random, pages });
+  const state = new _MainScreenState({
+    settings,
+    nfcManager: manager,
+    http: platform.http,
+    log: platform.log,
+    random: platform.random,
+    pages,
+  });
   let count = 0;
   state.subscribe(() => count++);
   return { platform, settings, nfc, state, rebuilds: () => count };
@@ -93,7 +100,11 @@ describe('caster poll', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await poll;
 
-    expect([state.broadcastName, state.passkey, state.qrData]).toEqual(['First', 'K1', _generateBluetoothMessage('First', 'K1')]);
+    expect([state.broadcastName, state.passkey, state.qrData]).toEqual([
+      'First',
+      'K1',
+      _generateBluetoothMessage('First', 'K1'),
+    ]);
     expect(nfc.updates).toEqual([['First', 'K1']]);
     expect([...state.warnings]).toEqual([]);
   });
@@ -119,8 +130,16 @@ describe('caster poll', () => {
   it.each([
     { name: 'another status', handler: (() => textResponse(503)) as HttpHandler, line: 'Failed to get data: 503' },
     { name: 'a refused connection', handler: undefined, line: `Error in GET request: connection refused: ${A}` },
-    { name: 'a body that is not valid in its charset', handler: (() => textResponse(200, new Uint8Array([0xff]), 'text/plain; charset=utf-8')) as HttpHandler, line: expect.stringMatching(/^Error in GET request: /) },
-    { name: 'a name entry with three parts', handler: (() => textResponse(200, `advName:${b64('n')}:x`)) as HttpHandler, line: 'result is empty : 0' },
+    {
+      name: 'a body that is not valid in its charset',
+      handler: (() => textResponse(200, new Uint8Array([0xff]), 'text/plain; charset=utf-8')) as HttpHandler,
+      line: expect.stringMatching(/^Error in GET request: /),
+    },
+    {
+      name: 'a name entry with three parts',
+      handler: (() => textResponse(200, `advName:${b64('n')}:x`)) as HttpHandler,
+      line: 'result is empty : 0',
+    },
   ])('lists the caster as disconnected after $name', async ({ handler, line }) => {
     const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
     if (handler) platform.http.route(A, handler);
@@ -185,7 +204,9 @@ describe('caster poll', () => {
 
     expect(state.broadcastName).toBe('Hall');
     expect(state.emptyPollCount).toBe(1);
-    expect(platform.log.lines.filter((line) => line.startsWith('result is empty'))).toEqual(Array(4).fill('result is empty : 0'));
+    expect(platform.log.lines.filter((line) => line.startsWith('result is empty'))).toEqual(
+      Array(4).fill('result is empty : 0'),
+    );
     expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.1']);
   });
 
@@ -241,7 +262,9 @@ describe('one poll cycle at a time', () => {
     const times: number[] = [];
     platform.http.route(A, () => {
       times.push(Date.now());
-      return times.length === 1 && firstSilent ? silent({ method: 'GET', url: A }) : textResponse(200, stateBody({ advName: 'Hall' }));
+      return times.length === 1 && firstSilent
+        ? silent({ method: 'GET', url: A })
+        : textResponse(200, stateBody({ advName: 'Hall' }));
     });
     return times;
   }
@@ -332,7 +355,11 @@ describe('one poll cycle at a time', () => {
   });
 
   it('while the panel is open a running poll completes but schedules nothing', async () => {
-    const pages: MainScreenPages = { releaseFocus: () => {}, showSignInDialog: async () => true, pushAdminPanel: () => new Promise<void>(() => {}) };
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      showSignInDialog: async () => true,
+      pushAdminPanel: () => new Promise<void>(() => {}),
+    };
     const { platform, state } = await setup({}, pages);
     platform.http.route(A, answeringAfter(2_000, { advName: 'Hall' }));
     state.initState();
@@ -345,7 +372,11 @@ describe('one poll cycle at a time', () => {
   });
 
   it('a next poll already scheduled when the panel opens does not run while it is open', async () => {
-    const pages: MainScreenPages = { releaseFocus: () => {}, showSignInDialog: async () => true, pushAdminPanel: () => new Promise<void>(() => {}) };
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      showSignInDialog: async () => true,
+      pushAdminPanel: () => new Promise<void>(() => {}),
+    };
     const { platform, state } = await setup({}, pages);
     platform.http.route(A, answering({ advName: 'Hall' }));
     state.initState();
@@ -366,11 +397,24 @@ describe('passkey rotation', () => {
 
   it.each([
     { name: 'all succeed', outcomes: ['ok', 'ok'] as Outcome[], warnings: [], rotated: true },
-    { name: 'some fail', outcomes: ['ok', 'refused'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: true },
-    { name: 'all fail', outcomes: ['refused', 'unreachable'] as Outcome[], warnings: ['stale', 'Failed to configure new passkey'], rotated: false },
+    {
+      name: 'some fail',
+      outcomes: ['ok', 'refused'] as Outcome[],
+      warnings: ['stale', 'Failed to configure new passkey'],
+      rotated: true,
+    },
+    {
+      name: 'all fail',
+      outcomes: ['refused', 'unreachable'] as Outcome[],
+      warnings: ['stale', 'Failed to configure new passkey'],
+      rotated: false,
+    },
   ])('$name', async ({ outcomes, warnings, rotated }) => {
     const urls = [A, B].slice(0, outcomes.length);
-    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B].slice(0, outcomes.length), security: true });
+    const { platform, state, nfc } = await setup({
+      casters: [ADDRESS_A, ADDRESS_B].slice(0, outcomes.length),
+      security: true,
+    });
     urls.forEach((url, index) => {
       const handler = handlerFor(outcomes[index]);
       if (handler) platform.http.route(url, handler);
@@ -515,14 +559,21 @@ describe('passkey rotation', () => {
     { passkeyType: 1, passkeyLength: 8, shape: /^[0-9]{8}$/ },
     { passkeyType: 2, passkeyLength: 10, shape: /^[A-Z0-9]{10}$/ },
     { passkeyType: 3, passkeyLength: 16, shape: /^[a-zA-Z0-9!@#$%^&*()\-_=+]{16}$/ },
-  ] as const)('type $passkeyType, length $passkeyLength draws from the set pattern', async ({ passkeyType, passkeyLength, shape }) => {
-    const { state } = await setup({ passkeyType, passkeyLength });
-    expect(state._generatePassword()).toMatch(shape);
-  });
+  ] as const)(
+    'type $passkeyType, length $passkeyLength draws from the set pattern',
+    async ({ passkeyType, passkeyLength, shape }) => {
+      const { state } = await setup({ passkeyType, passkeyLength });
+      expect(state._generatePassword()).toMatch(shape);
+    },
+  );
 
   it('an enrolled admin tag rotates the passkey through the NFC session started at 8 s, and is not written', async () => {
     const { platform, settings, state, nfc } = await setup({ security: true, passkeyType: 1, passkeyLength: 8 });
-    platform.http.route(A, (request) => (request.method === 'POST' ? textResponse(200) : textResponse(200, stateBody({ advName: 'Hall', encryption: 'OLD' }))));
+    platform.http.route(A, (request) =>
+      request.method === 'POST'
+        ? textResponse(200)
+        : textResponse(200, stateBody({ advName: 'Hall', encryption: 'OLD' })),
+    );
     await settings.addKey('04:A2');
     state.initState();
     await vi.advanceTimersByTimeAsync(8_000);
@@ -534,7 +585,10 @@ describe('passkey rotation', () => {
     expect(tapped.written).toBeNull();
     expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password', `POST request to ${A} successful`]);
     expect(state.passkey).toMatch(/^[0-9]{8}$/);
-    expect(nfc.updates).toEqual([['Hall', 'OLD'], ['Hall', state.passkey]]);
+    expect(nfc.updates).toEqual([
+      ['Hall', 'OLD'],
+      ['Hall', state.passkey],
+    ]);
     expect([...state.warnings]).toEqual([]);
   });
 });
@@ -620,11 +674,14 @@ describe('life cycle', () => {
     { branding: false, displayQr: true, expected: null },
     { branding: true, displayQr: true, expected: BackgroundType.withQrBackground },
     { branding: true, displayQr: false, expected: BackgroundType.withoutQrBackground },
-  ])('loads the background for branding $branding, display QR $displayQr', async ({ branding, displayQr, expected }) => {
-    const { state } = await setup({ casters: [], branding, displayQr });
-    state.initState();
-    expect(state.backgroundView?.type ?? null).toBe(expected);
-  });
+  ])(
+    'loads the background for branding $branding, display QR $displayQr',
+    async ({ branding, displayQr, expected }) => {
+      const { state } = await setup({ casters: [], branding, displayQr });
+      state.initState();
+      expect(state.backgroundView?.type ?? null).toBe(expected);
+    },
+  );
 
   it('counts background loads, so each load gives the view a new key', async () => {
     const { state } = await setup({ casters: [], branding: true });
@@ -701,7 +758,11 @@ describe('unlock gesture', () => {
   });
 
   it('opens the settings only when sign-in succeeds and the page is still mounted', async () => {
-    const pages: MainScreenPages = { releaseFocus: vi.fn(), showSignInDialog: vi.fn(async () => true), pushAdminPanel: vi.fn(async () => {}) };
+    const pages: MainScreenPages = {
+      releaseFocus: vi.fn(),
+      showSignInDialog: vi.fn(async () => true),
+      pushAdminPanel: vi.fn(async () => {}),
+    };
     const { platform, state } = await setup({ casters: [] }, pages);
     state.initState();
     vi.spyOn(state, '_login').mockResolvedValueOnce(true).mockResolvedValueOnce(false);

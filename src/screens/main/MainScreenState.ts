@@ -20,7 +20,13 @@ import { Listeners } from '../../utility/Listeners';
 /** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
 export type MainScreenSettings = Pick<
   Settings,
-  'casterUrls' | '_securityEnabled' | '_passkeyLength' | '_passkeyPattern' | '_brandingEnabled' | '_displayQr' | 'checkCredentials'
+  | 'casterUrls'
+  | '_securityEnabled'
+  | '_passkeyLength'
+  | '_passkeyPattern'
+  | '_brandingEnabled'
+  | '_displayQr'
+  | 'checkCredentials'
 >;
 
 /** What the screen needs of its NFC session manager; loose enough for simple stand-ins in view tests. */
@@ -65,7 +71,6 @@ const NFC_START_DELAY_MS = 8_000;
 const UNLOCK_WINDOW_MS = 5_000;
 const UNLOCK_TAPS = 6;
 const EMPTY_POLL_COUNT_MAX = 5;
-
 
 interface PendingRequest {
   controller: AbortController;
@@ -296,7 +301,10 @@ export class _MainScreenState {
     }
   }
 
-  _checkDisconnectedDevices(results: readonly BroadcastInfo[], urls: readonly string[] = this.settings.casterUrls): void {
+  _checkDisconnectedDevices(
+    results: readonly BroadcastInfo[],
+    urls: readonly string[] = this.settings.casterUrls,
+  ): void {
     if (results.length === urls.length) return;
     const answered = new Set(results.map((info) => info.url));
     for (const url of urls) {
@@ -352,7 +360,13 @@ export class _MainScreenState {
   private async postPasskey(url: string, body: string): Promise<boolean> {
     const request = this.startRequest();
     try {
-      const response = await this.http.request({ method: 'POST', url, body, contentType: PASSKEY_CONTENT_TYPE, signal: request.signal });
+      const response = await this.http.request({
+        method: 'POST',
+        url,
+        body,
+        contentType: PASSKEY_CONTENT_TYPE,
+        signal: request.signal,
+      });
       if (request.timedOut()) return this.postFailed(url, 'no answer within 10 s');
       if (response.status === 200) {
         this.log.debug('POST request to ' + url + ' successful');

@@ -13,7 +13,13 @@ export function QrSymbol({ data }: { data: string }) {
   return (
     <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} role="img" aria-label="QR code" data-testid="qr-symbol">
       {path && (
-        <svg x={margin} y={margin} width={box - 2 * margin} height={box - 2 * margin} viewBox={`0 0 ${path.size} ${path.size}`}>
+        <svg
+          x={margin}
+          y={margin}
+          width={box - 2 * margin}
+          height={box - 2 * margin}
+          viewBox={`0 0 ${path.size} ${path.size}`}
+        >
           <path d={path.d} fill="#ffffff" shapeRendering="crispEdges" />
         </svg>
       )}

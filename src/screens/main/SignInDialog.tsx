@@ -23,8 +23,15 @@ function PasswordField({ form }: { form: _SignInForm }) {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label={obscured ? 'Show password' : 'Hide password'} onClick={() => form.toggleObscurePassword()}>
-                {obscured ? <VisibilityOffIcon sx={{ fontSize: 24, color: 'action.active' }} /> : <VisibilityIcon sx={{ fontSize: 24, color: 'action.active' }} />}
+              <IconButton
+                aria-label={obscured ? 'Show password' : 'Hide password'}
+                onClick={() => form.toggleObscurePassword()}
+              >
+                {obscured ? (
+                  <VisibilityOffIcon sx={{ fontSize: 24, color: 'action.active' }} />
+                ) : (
+                  <VisibilityIcon sx={{ fontSize: 24, color: 'action.active' }} />
+                )}
               </IconButton>
             </InputAdornment>
           ),

@@ -18,7 +18,12 @@ const factory = (username: string, password: string) => username === 'admin' && 
 describe('sign-in form', () => {
   it('opens empty, with the password hidden and no credentials line', () => {
     const { signIn } = form(factory);
-    expect([signIn.username, signIn.password, signIn.obscurePassword, signIn.credentialsLine]).toEqual(['', '', true, '']);
+    expect([signIn.username, signIn.password, signIn.obscurePassword, signIn.credentialsLine]).toEqual([
+      '',
+      '',
+      true,
+      '',
+    ]);
   });
 
   it.each([
@@ -27,15 +32,18 @@ describe('sign-in form', () => {
     { username: 'admin ', password: '9157' },
     { username: 'admin', password: ' 9157' },
     { username: '', password: '' },
-  ])('hands "$username" / "$password" to the check as typed, and a refusal shows the error and keeps the dialog', async ({ username, password }) => {
-    const { signIn, checkCredentials, close } = form(factory);
-    signIn.setUsername(username);
-    signIn.setPassword(password);
-    await signIn.signIn(close);
-    expect(checkCredentials).toHaveBeenCalledWith(username, password);
-    expect(signIn.credentialsLine).toBe('Invalid username or password');
-    expect(close).not.toHaveBeenCalled();
-  });
+  ])(
+    'hands "$username" / "$password" to the check as typed, and a refusal shows the error and keeps the dialog',
+    async ({ username, password }) => {
+      const { signIn, checkCredentials, close } = form(factory);
+      signIn.setUsername(username);
+      signIn.setPassword(password);
+      await signIn.signIn(close);
+      expect(checkCredentials).toHaveBeenCalledWith(username, password);
+      expect(signIn.credentialsLine).toBe('Invalid username or password');
+      expect(close).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps the error until the next press, then closes with true on valid credentials and clears it', async () => {
     const { signIn, close } = form(factory);
