@@ -64,8 +64,8 @@ describe('catalogue texts', () => {
     s = await S.load(englishUnitedStates);
   });
 
-  it('holds the 85 message keys', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(85);
+  it('holds the 98 message keys', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(98);
   });
 
   it.each(Object.entries(messagesEn) as [MessageKey, string][])('%s reads its table text', (key, text) => {
