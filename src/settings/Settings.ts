@@ -40,56 +40,14 @@ const isBoolean = (value: unknown): value is boolean => typeof value === 'boolea
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
-/**
- * The setters that only put a value in memory and write it under its key, by setter name: the
- * member each one sets and the preference key it writes.
- */
-const PLAIN_SETTERS = {
-  setUsername: ['_username', 'username'],
-  setSelfIp: ['_selfIp', 'self_ip'],
-  setNetmask: ['_netMask', 'netmask'],
-  setGateway: ['_gateway', 'gateway'],
-  setSSID: ['ssid', 'ssid'],
-  setHiddenNetwork: ['_hidden', 'hidden'],
-  enableWifiMode: ['_wifiEnabled', 'wifi_enabled'],
-  enableDhcp: ['_dhcpEnabled', 'dhcp_enabled'],
-  displayQr: ['_displayQr', 'display_qr'],
-  enableSecurity: ['_securityEnabled', 'enable_security'],
-  enableBranding: ['_brandingEnabled', 'branding_enabled'],
-  setPasskeyLength: ['_passkeyLength', 'passkey_length'],
-} as const;
-
-type PlainSetters = {
-  [Name in keyof typeof PLAIN_SETTERS]: (
-    value: NonNullable<Settings[(typeof PLAIN_SETTERS)[Name][0]]>,
-  ) => Promise<void>;
-};
-
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-// The plain setters are installed on the prototype below, from their table, so the merged
-// interface is what types them; a hand-written method per setter would only repeat the table.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface Settings extends PlainSetters {}
 
 /**
  * The kiosk's configuration: loaded once from the preferences store by `init`, held in memory,
  * and written through on every change. Members are readable by everyone but change only through
  * the setters; each setter changes memory at once and returns the completion of its write.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Settings {
-  static {
-    for (const [name, [member, key]] of Object.entries(PLAIN_SETTERS)) {
-      Object.defineProperty(Settings.prototype, name, {
-        value(this: Settings, value: never): Promise<void> {
-          (this._own[member] as unknown) = value;
-          return this._write(key, value);
-        },
-      });
-    }
-  }
-
   private static _instance: Settings | undefined;
 
   /** The one settings object of the application. */
@@ -232,6 +190,66 @@ export class Settings {
     const write = stored.then((hash) => this._prefs!.set('password', JSON.stringify(hash)));
     write.catch(() => this._log.debug('Failed to save setting: password'));
     return write;
+  }
+
+  setUsername(value: string): Promise<void> {
+    this._own._username = value;
+    return this._write('username', value);
+  }
+
+  setSelfIp(value: string): Promise<void> {
+    this._own._selfIp = value;
+    return this._write('self_ip', value);
+  }
+
+  setNetmask(value: string): Promise<void> {
+    this._own._netMask = value;
+    return this._write('netmask', value);
+  }
+
+  setGateway(value: string): Promise<void> {
+    this._own._gateway = value;
+    return this._write('gateway', value);
+  }
+
+  setSSID(value: string): Promise<void> {
+    this._own.ssid = value;
+    return this._write('ssid', value);
+  }
+
+  setHiddenNetwork(value: boolean): Promise<void> {
+    this._own._hidden = value;
+    return this._write('hidden', value);
+  }
+
+  enableWifiMode(value: boolean): Promise<void> {
+    this._own._wifiEnabled = value;
+    return this._write('wifi_enabled', value);
+  }
+
+  enableDhcp(value: boolean): Promise<void> {
+    this._own._dhcpEnabled = value;
+    return this._write('dhcp_enabled', value);
+  }
+
+  displayQr(value: boolean): Promise<void> {
+    this._own._displayQr = value;
+    return this._write('display_qr', value);
+  }
+
+  enableSecurity(value: boolean): Promise<void> {
+    this._own._securityEnabled = value;
+    return this._write('enable_security', value);
+  }
+
+  enableBranding(value: boolean): Promise<void> {
+    this._own._brandingEnabled = value;
+    return this._write('branding_enabled', value);
+  }
+
+  setPasskeyLength(value: number): Promise<void> {
+    this._own._passkeyLength = value;
+    return this._write('passkey_length', value);
   }
 
   setWiFiPassword(password: string): Promise<void> {
