@@ -218,13 +218,15 @@ test.describe('administrator access', () => {
     await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
   });
 
-  test('a refused update reports "Update failed" at once, and nothing follows 40 s later', async ({ page }) => {
+  test('a refused update reports "Update failed" with the reason at once, and nothing follows 40 s later', async ({
+    page,
+  }) => {
     await openAdminPanel(page);
     await setHostAnswers(page, { isUpdateAvailable: true, updateApk: 'fail' });
     await openTab(page, 'Application');
     const tab = page.getByRole('tabpanel', { name: 'Application' });
     await tab.getByRole('button', { name: 'Update' }).click();
-    await expect(page.getByText('Update failed')).toBeVisible();
+    await expect(page.getByText('Update failed: Simulated host failure', { exact: true })).toBeVisible();
     await expect(tab.getByRole('button', { name: 'Update' })).toBeVisible();
     // The notice goes by itself after a few seconds; no second one comes.
     await page.clock.runFor(5_000);

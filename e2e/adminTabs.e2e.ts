@@ -216,7 +216,7 @@ test.describe('administration tabs', () => {
       .toBe(0);
     await gateway.fill('010.001.000.254');
     await page.getByRole('button', { name: 'Apply' }).click();
-    await expect(notice(page, 'Failed to apply configuration')).toBeVisible();
+    await expect(notice(page, 'Failed to apply configuration: Simulated host failure')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Apply' })).toBeEnabled();
     expect(await storedPreference(page, 'gateway')).toBe('"010.001.000.254"');
   });
@@ -239,6 +239,14 @@ test.describe('administration tabs', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Username is required')).toBeVisible();
     await expect(page.getByText('Password is required')).toBeVisible();
+
+    await username.fill('venue');
+    await password.fill(' ab ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Min 4 characters required')).toBeVisible();
+    await expect(notice(page, 'Successfully Saved')).toHaveCount(0);
+    expect(await storedPreference(page, 'username')).toBeNull();
+    expect(await storedPreference(page, 'password')).toBeNull();
 
     await username.fill('  venue  ');
     await password.fill('Tr1cky pass');

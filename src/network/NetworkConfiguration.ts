@@ -1,10 +1,14 @@
 import type { HostService, LogService } from '../platform/definitions';
-import { callHost, HOST_FAILED } from '../platform/host/callHost';
+import { errorText } from '../platform/errorText';
+
+/** What the host made of a network configuration: taken, or refused with its reason if it gave one. */
+export type NetworkOutcome = { applied: true } | { applied: false; reason: string | null };
 
 /**
  * Asks the native host to configure the tablet's Ethernet interface. The host applies the change on
- * its own. A failed request never rejects: it reaches the debug log and completes with false, so
- * callers can always go on, and those that report the outcome can tell a refusal from success.
+ * its own. A failed request never rejects: it reaches the debug log and completes as refused, with
+ * the host's message as the reason, so callers can always go on, and those that report the outcome
+ * can tell the administrator why.
  */
 export class NetworkConfiguration {
   constructor(
@@ -12,20 +16,24 @@ export class NetworkConfiguration {
     private readonly log: LogService,
   ) {}
 
-  /** Completes once the host has answered: true when it took the request, false when it failed. */
-  async enableEthernetDHCP(): Promise<boolean> {
-    return (
-      (await callHost(this.host, this.log, 'Failed to enable DHCP', 'network', 'enableEthernetDHCP')) !== HOST_FAILED
-    );
+  /** Completes once the host has answered. */
+  enableEthernetDHCP(): Promise<NetworkOutcome> {
+    return this.call('Failed to enable DHCP', 'enableEthernetDHCP');
   }
 
-  /** Completes once the host has answered: true when it took the configuration, false when it failed. */
-  async configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<boolean> {
-    const answer = await callHost(this.host, this.log, 'Failed to set static IP', 'network', 'setEthernetStaticIp', {
-      ip,
-      gateway,
-      netmask,
-    });
-    return answer !== HOST_FAILED;
+  /** Completes once the host has answered. */
+  configureEthernetStaticIp(ip: string, gateway: string, netmask: string): Promise<NetworkOutcome> {
+    return this.call('Failed to set static IP', 'setEthernetStaticIp', { ip, gateway, netmask });
+  }
+
+  private async call(failure: string, method: string, args?: Record<string, string>): Promise<NetworkOutcome> {
+    try {
+      await this.host.invoke('network', method, args);
+      return { applied: true };
+    } catch (error) {
+      const reason = errorText(error).trim();
+      this.log.debug(`${failure}: ${reason}`);
+      return { applied: false, reason: reason === '' ? null : reason };
+    }
   }
 }

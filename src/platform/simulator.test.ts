@@ -153,7 +153,7 @@ describe('kioskDevice.host', () => {
     const { device, host } = createDeviceSimulator();
     device.host.answers[method] = 'fail';
 
-    await expect(host.invoke(channel, method)).rejects.toThrow(method);
+    await expect(host.invoke(channel, method)).rejects.toThrow(new Error('Simulated host failure'));
   });
 
   it('follows answers and calls replaced whole', async () => {

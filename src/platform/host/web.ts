@@ -1,5 +1,8 @@
 import type { HostChannel, HostService } from './definitions';
 
+/** The message of every error answer the simulated host gives. */
+export const SIMULATED_HOST_FAILURE = 'Simulated host failure';
+
 /** How the simulated host answers each method; 'fail' gives an error answer. */
 export interface HostAnswers {
   enableEthernetDHCP: 'ok' | 'fail';
@@ -48,7 +51,7 @@ export class WebHost implements HostService {
     const known = CHANNEL_METHODS[channel].find((name) => name === method);
     if (known === undefined) throw new Error(`method not implemented: ${method}`);
     const answer = this.state.answers[known] ?? defaultHostAnswers()[known];
-    if (answer === 'fail') throw new Error(`host failed: ${method}`);
+    if (answer === 'fail') throw new Error(SIMULATED_HOST_FAILURE);
     return answer === 'ok' ? undefined : answer;
   }
 }

@@ -330,13 +330,13 @@ describe('Network tab', () => {
     { dhcp: true, method: 'enableEthernetDHCP' },
     { dhcp: false, method: 'setEthernetStaticIp' },
   ])(
-    'a host refusing $method gives "Failed to apply configuration", the values stored all the same',
+    'a host refusing $method gives "Failed to apply configuration: " and its reason, the values stored all the same',
     async ({ dhcp, method }) => {
       const { state, platform, notices, stored } = await setup({ ...STATIC, dhcp_enabled: dhcp });
       platform.host.answers[method] = 'fail';
       type(state, { ip: '192.168.5.99' });
       await state._saveNetwork();
-      expect(notices).toEqual(['Failed to apply configuration']);
+      expect(notices).toEqual([`Failed to apply configuration: host failed: ${method}`]);
       expect(stored('dhcp_enabled')).toBe(dhcp);
       expect(stored('self_ip')).toBe(dhcp ? '192.168.5.20' : '192.168.5.99');
       expect(state._applyingNetwork).toBe(false);
@@ -418,9 +418,11 @@ describe('Network tab', () => {
 
 describe('User tab', () => {
   it.each([
-    { username: '', password: 'pw', expected: { username: 'Username is required', password: null } },
+    { username: '', password: 'pw12', expected: { username: 'Username is required', password: null } },
     { username: 'admin', password: '', expected: { username: null, password: 'Password is required' } },
-    { username: '   ', password: 'pw', expected: { username: 'Username is required', password: null } },
+    { username: '   ', password: 'pw12', expected: { username: 'Username is required', password: null } },
+    { username: 'admin', password: 'pw', expected: { username: null, password: 'Min 4 characters required' } },
+    { username: 'admin', password: ' pw1 ', expected: { username: null, password: 'Min 4 characters required' } },
     { username: 'admin', password: '  ', expected: { username: null, password: 'Password is required' } },
     { username: '', password: '', expected: { username: 'Username is required', password: 'Password is required' } },
   ])('"$username" / "$password" is refused, nothing stored, no notice', async ({ username, password, expected }) => {

@@ -164,15 +164,18 @@ describe('update', () => {
     expect(notices).toEqual(['Update failed']);
   });
 
-  it('a refused request reports "Update failed" at once and never again', async () => {
+  it.each([
+    { case: 'with its reason', refusal: new Error('no update source'), notice: 'Update failed: no update source' },
+    { case: 'without a reason', refusal: new Error(' '), notice: 'Update failed' },
+  ])('a refused request reports the failure $case at once and never again', async ({ refusal, notice }) => {
     const { panel, platform, notices } = await available();
-    platform.host.answers.updateApk = 'fail';
+    vi.spyOn(platform.host, 'invoke').mockRejectedValue(refusal);
     await panel._updateApp();
     expect(panel._updating).toBe(false);
-    expect(notices).toEqual(['Update failed']);
+    expect(notices).toEqual([notice]);
     expect(panel._updateTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS * 2);
-    expect(notices).toEqual(['Update failed']);
+    expect(notices).toEqual([notice]);
   });
 
   it('pressing again after a failure starts a fresh 40-second watchdog', async () => {

@@ -4,8 +4,9 @@ import { showNfcReadingDialog, type NfcReadingDialogContext } from '../../dialog
 import { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
 import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
-import { NetworkConfiguration } from '../../network/NetworkConfiguration';
+import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
 import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
+import { errorText } from '../../platform/errorText';
 import type { Settings } from '../../settings/Settings';
 import { Listeners } from '../../utility/Listeners';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
@@ -242,23 +243,25 @@ export class _AdminPanelState {
     this._updateTimer = setTimeout(() => {
       this._updateTimer = null;
       if (!this.mounted) return;
-      this.reportUpdateFailed();
+      this.reportUpdateFailed(null);
     }, UPDATE_WATCHDOG_MS);
     try {
       await this._updater.update();
-    } catch {
+    } catch (error) {
       // A request superseded by a later press has no say over the later one's watchdog.
       if (!this.mounted || request !== this.updateRequest) return;
       if (this._updateTimer !== null) clearTimeout(this._updateTimer);
       this._updateTimer = null;
-      this.reportUpdateFailed();
+      this.reportUpdateFailed(errorText(error).trim());
     }
   }
 
-  private reportUpdateFailed(): void {
+  /** "Update failed", followed by the host's reason when it gave one. */
+  private reportUpdateFailed(reason: string | null): void {
     this._updating = false;
     this.rebuild();
-    snackBar(this.services.notices, this._locale.updateFailed);
+    const text = reason ? this._locale.updateFailedReason + reason : this._locale.updateFailed;
+    snackBar(this.services.notices, text);
   }
 
   /** The hidden double tap on "App Version". */
@@ -420,7 +423,8 @@ export class _AdminPanelState {
 
   /**
    * "Apply": checks the form, stores the values and hands the Ethernet configuration to the host.
-   * The notice says whether the host took it; the values are stored either way.
+   * The notice says whether the host took it, and why not when it says; the values are stored
+   * either way.
    */
   async _saveNetwork(): Promise<void> {
     if (this._applyingNetwork) return;
@@ -444,26 +448,21 @@ export class _AdminPanelState {
       void settings.enableWifiMode(this._useWifi);
       void settings.setHiddenNetwork(this._hiddenNetwork);
       const network = new NetworkConfiguration(this.services.host, this.services.log);
-      let applied: boolean;
+      let outcome: NetworkOutcome;
       if (this._useDhcp) {
-        applied = await network.enableEthernetDHCP();
+        outcome = await network.enableEthernetDHCP();
       } else {
         void settings.setSelfIp(this._selfIpController.text.trim());
         void settings.setNetmask(this._netmaskController.text.trim());
         void settings.setGateway(this._gatewayController.text.trim());
-        applied = await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
+        outcome = await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
       }
       if (this._useWifi) {
         // Stored only: nothing hands the Wi-Fi values to the host.
         void settings.setSSID(this._ssidController.text.trim());
         void settings.setWiFiPassword(this._wifiPasswordController.text.trim());
       }
-      if (this.mounted) {
-        snackBar(
-          this.services.notices,
-          applied ? this._locale.messageSuccessfullyApplied : this._locale.messageApplyFailed,
-        );
-      }
+      if (this.mounted) snackBar(this.services.notices, this.applyNotice(outcome));
     } catch (error) {
       this.services.log.error('Failed to apply the network configuration', error);
     }
@@ -471,6 +470,12 @@ export class _AdminPanelState {
       this._applyingNetwork = false;
       this.rebuild();
     }
+  }
+
+  private applyNotice(outcome: NetworkOutcome): string {
+    if (outcome.applied) return this._locale.messageSuccessfullyApplied;
+    if (outcome.reason === null) return this._locale.messageApplyFailed;
+    return this._locale.messageApplyFailedReason + outcome.reason;
   }
 
   // ---- User tab ----

@@ -134,3 +134,18 @@ describe.each([
     expect(check(text)).toBe(fails ? error : null);
   });
 });
+
+describe('validatePassword length', () => {
+  it.each([
+    { text: 'ab', error: 'adminMin4Char' },
+    { text: 'abc', error: 'adminMin4Char' },
+    { text: '  abc  ', error: 'adminMin4Char' },
+    { text: '😀😀😀', error: 'adminMin4Char' },
+    { text: 'abcd', error: null },
+    { text: ' abcd ', error: null },
+    { text: 'a b ', error: 'adminMin4Char' },
+    { text: 'a  b', error: null },
+  ])('"$text" gives $error', ({ text, error }) => {
+    expect(validatePassword(text)).toBe(error);
+  });
+});

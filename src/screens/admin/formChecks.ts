@@ -42,4 +42,11 @@ export const validateWifiPassPhrase: Check = (text) => {
 // password, and an empty password lets anyone at the kiosk sign in: such a text counts as empty.
 export const validateUsername: Check = (text) => (text.trim() === '' ? 'adminUnameRequired' : null);
 
-export const validatePassword: Check = (text) => (text.trim() === '' ? 'adminPasswordRequired' : null);
+/** The shortest administrator password, in characters once trimmed as it is stored. */
+export const PASSWORD_MIN_CHARACTERS = 4;
+
+export const validatePassword: Check = (text) => {
+  const stored = text.trim();
+  if (stored === '') return 'adminPasswordRequired';
+  return [...stored].length < PASSWORD_MIN_CHARACTERS ? 'adminMin4Char' : null;
+};
