@@ -6,24 +6,19 @@ import { _generateBluetoothMessage } from '../src/network/casterProtocol';
 import { parseBroadcastAudioUri } from '../src/test/broadcastAudioUri';
 
 /**
- * Reads the QR code off the screen as a phone camera would: a screenshot of the symbol with some of
- * the disc around it as quiet zone. The symbol is light on a dark disc, so it is turned into dark
- * modules on white before decoding. Returns the payload as UTF-8 text, or null when nothing decodes.
+ * Reads the QR code off the screen as a phone camera would: a screenshot of the light plate, which
+ * carries the symbol and its quiet zone, made black and white and decoded without trying it
+ * reversed. Returns the payload as UTF-8 text, or null when nothing decodes.
  */
 async function readQrFromScreen(page: Page): Promise<string | null> {
   const box = await page.getByTestId('qr-symbol').boundingBox();
   if (!box) return null;
-  // Stays inside the disc (radius 180 around the 200-pixel square), so the margin is all disc blue.
-  const pad = 24;
-  const shot = await page.screenshot({
-    clip: { x: box.x - pad, y: box.y - pad, width: box.width + 2 * pad, height: box.height + 2 * pad },
-    animations: 'disabled',
-  });
+  const shot = await page.screenshot({ clip: box, animations: 'disabled' });
   const png = PNG.sync.read(shot);
   const pixels = new Uint8ClampedArray(png.width * png.height * 4);
   for (let i = 0; i < pixels.length; i += 4) {
     const luminance = 0.299 * png.data[i] + 0.587 * png.data[i + 1] + 0.114 * png.data[i + 2];
-    const value = luminance > 160 ? 0 : 255;
+    const value = luminance > 160 ? 255 : 0;
     pixels.set([value, value, value, 255], i);
   }
   const code = jsQR(pixels, png.width, png.height, { inversionAttempts: 'dontInvert' });
@@ -233,8 +228,9 @@ test.describe('broadcast display', () => {
       }
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
       await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey:');
-      // An empty payload still gives a symbol, and it reads back as the empty text.
-      await expect.poll(() => readQrFromScreen(page)).toBe('');
+      // A code that holds nothing would send a listener's phone nowhere: none is drawn.
+      await expect(page.getByTestId('qr-symbol').locator('path')).toHaveCount(0);
+      await expect(page.getByRole('img', { name: 'QR code' })).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Warnings' }).click();
       await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([

@@ -95,12 +95,23 @@ describe('MainScreen layout modes', () => {
     expect(screen.queryByTestId('qr-symbol')).toBeNull();
   });
 
-  it('shows the labels alone and the empty-payload symbol before the first answer', () => {
+  it('shows the labels alone and an empty QR square before the first answer', () => {
     show(new FakeState());
     for (const text of broadcastTexts) expect(screen.getByText(text)).toBeInTheDocument();
     const rows = screen.getByTestId('broadcast-block').children;
     expect([...rows].map((row) => row.textContent)).toEqual(['Broadcast:', 'Passkey:']);
-    expect(screen.getByTestId('qr-symbol').querySelector('path')?.getAttribute('d')).not.toBe('');
+    expect(screen.getByTestId('qr-symbol').childElementCount).toBe(0);
+    expect(screen.queryByRole('img', { name: 'QR code' })).toBeNull();
+  });
+
+  it('draws the symbol dark on a light plate inside the disc', () => {
+    show(new FakeState({ qrData: 'BLUETOOTH:UUID:184F;BN:SGFsbA==;;' }));
+    const symbol = screen.getByRole('img', { name: 'QR code' });
+    const [plate, modules] = [...symbol.children];
+    expect(plate.tagName).toBe('rect');
+    expect(plate.getAttribute('fill')).toBe('#ffffff');
+    expect(modules.tagName).toBe('path');
+    expect(modules.getAttribute('fill')).toBe('#002b45');
   });
 
   it('shows the name and passkey after two spaces, beside their labels', () => {
@@ -111,7 +122,7 @@ describe('MainScreen layout modes', () => {
 
   it('leaves the QR square empty for a payload too long to encode', () => {
     show(new FakeState({ qrData: 'x'.repeat(3000) }));
-    expect(screen.getByTestId('qr-symbol').querySelector('path')).toBeNull();
+    expect(screen.getByTestId('qr-symbol').childElementCount).toBe(0);
   });
 
   it('draws the logo and no background with branding off', () => {
