@@ -11,6 +11,7 @@ import {
   openTab,
   signIn,
   signInDialog,
+  storedPreference,
   tapDisc,
   test,
   type SimulatedCaster,
@@ -258,6 +259,8 @@ test.describe('administrator access', () => {
       await doubleTap(page, page.getByText('App Version'));
       await expect(page.getByText(`Device lock : ${answer}`)).toBeVisible();
       expect(await deviceLog(page)).toContain('clicked');
+      // The answer is the lock start-up and resume restore.
+      await expect.poll(() => storedPreference(page, 'kiosk_lock')).toBe(String(answer));
     });
   }
 

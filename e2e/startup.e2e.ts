@@ -29,3 +29,24 @@ test('the page loads with no request failing, its icon included', async ({ page,
   expect(answer.headers()['content-type']).toContain('image/svg+xml');
   expect(failed).toEqual([]);
 });
+
+test('with the device lock stored on, the kiosk enters it at start and again each time it comes back to the front', async ({
+  page,
+  seedPreferences,
+}) => {
+  await seedPreferences({ kiosk_lock: true });
+  await page.goto('/');
+  const entered = async () => (await hostCalls(page)).filter((call) => call.method === 'enterAppLock').length;
+  await expect.poll(entered).toBe(1);
+  await page.evaluate(() => window.kioskDevice!.resume());
+  await expect.poll(entered).toBe(2);
+});
+
+test('with the device lock stored off, start and resume leave the lock alone', async ({ page, seedPreferences }) => {
+  await seedPreferences({ kiosk_lock: false });
+  await page.goto('/');
+  await waitForLogLine(page, 'IP list loaded : {192.0.2.1}');
+  await page.evaluate(() => window.kioskDevice!.resume());
+  await expect.poll(() => hostCalls(page)).toContainEqual(expect.objectContaining({ method: 'enableEthernetDHCP' }));
+  expect((await hostCalls(page)).map((call) => call.method)).not.toContain('enterAppLock');
+});

@@ -59,3 +59,22 @@ describe('Updater.toggleLock', () => {
     expect(log.lines[0]).toMatch(/^Failed to toggle app lock: /);
   });
 });
+
+describe('Updater.enterLock', () => {
+  it.each([true, false])('passes on the state the host reports, %s', async (state) => {
+    const { host, log, updater } = setup({ enterAppLock: state });
+    await expect(updater.enterLock()).resolves.toBe(state);
+    expect(host.calls).toEqual([{ channel: 'updater', method: 'enterAppLock', args: undefined }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    { case: 'an error answer', answer: 'fail' },
+    { case: 'a non-boolean answer', answer: 1 },
+  ])('gives null and one log line on $case', async ({ answer }) => {
+    const { log, updater } = setup({ enterAppLock: answer });
+    await expect(updater.enterLock()).resolves.toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Failed to enter app lock: /);
+  });
+});

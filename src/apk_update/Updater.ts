@@ -39,4 +39,17 @@ export class Updater {
     this.log.debug(`Failed to toggle app lock: unexpected answer`);
     return null;
   }
+
+  /**
+   * Enters the device lock unless the device is in it already, and answers the state the host then
+   * reports (false when the person at the tablet declined screen pinning). `null` after one
+   * debug-log line when the host fails or answers something that is not a boolean.
+   */
+  async enterLock(): Promise<boolean | null> {
+    const answer = await callHost(this.host, this.log, 'Failed to enter app lock', 'updater', 'enterAppLock');
+    if (answer === HOST_FAILED) return null;
+    if (typeof answer === 'boolean') return answer;
+    this.log.debug(`Failed to enter app lock: unexpected answer`);
+    return null;
+  }
 }

@@ -144,6 +144,25 @@ describe('startKiosk', () => {
     expect(platform.systemUi.calls).toEqual(['lockLandscapeLeft', 'enterStickyImmersive']);
   });
 
+  it.each([
+    { stored: 'true', calls: 1 },
+    { stored: 'false', calls: 0 },
+  ])('with kiosk_lock $stored enters the device lock $calls time(s) at start', async ({ stored, calls }) => {
+    const { settings, show, platform } = setup(createMemoryPlatform({ kiosk_lock: stored }));
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
+    await flush();
+    const entered = () => platform.host.calls.filter((call) => call.method === 'enterAppLock');
+    expect(entered()).toHaveLength(calls);
+    platform.lifecycle.resume();
+    await flush();
+    expect(entered()).toHaveLength(calls * 2);
+  });
+
   it('loads the settings the application then reads', async () => {
     const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]', dhcp_enabled: 'false' });
     const { settings, show } = setup(platform);

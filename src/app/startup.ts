@@ -1,4 +1,6 @@
 import type { S } from '../generated/l10n';
+import { KioskLock } from '../apk_update/KioskLock';
+import { Updater } from '../apk_update/Updater';
 import type { Platform } from '../platform/definitions';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
 import { loadCatalogue as loadAppCatalogue } from './l10n';
@@ -16,7 +18,7 @@ export interface KioskStartup {
 
 /**
  * The start-up sequence, each step waiting for the one before: device services, landscape-left,
- * sticky immersive mode, settings, then the application, whose catalogue is loaded before its first
+ * sticky immersive mode, settings (and the device lock they hold), then the application, whose catalogue is loaded before its first
  * page is built. Resolves with the platform once shown; rejects when the settings cannot be loaded,
  * in which case nothing is shown.
  */
@@ -33,6 +35,8 @@ export async function startKiosk({
   await systemUi.lockLandscapeLeft().catch(() => log.debug('Failed to lock orientation'));
   await systemUi.enterStickyImmersive().catch(() => log.debug('Failed to enter immersive mode'));
   await settings.init(platform, settingsOptions);
+  // Not awaited: entering the lock may wait for the person at the tablet to confirm screen pinning.
+  void new KioskLock(settings, new Updater(platform.host, log), platform.lifecycle).start();
   const catalogue = await loadCatalogue();
   await show(platform, catalogue);
   void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));

@@ -3,6 +3,7 @@ import type { BackButtonService } from './backButton/definitions';
 import type { FilesService } from './files/definitions';
 import type { HostService } from './host/definitions';
 import type { HttpService } from './http/definitions';
+import type { LifecycleService } from './lifecycle/definitions';
 import type { LogService } from './log/definitions';
 import type { NfcService } from './nfc/definitions';
 import type { PreferencesService } from './preferences/definitions';
@@ -23,9 +24,11 @@ export interface Platform {
   log: LogService;
   random: RandomService;
   backButton: BackButtonService;
+  lifecycle: LifecycleService;
 }
 
-export type { AppInfoService, BackButtonService, FilesService, HostService, HttpService, LogService, NfcService };
+export type { AppInfoService, BackButtonService, FilesService, HostService, HttpService, LifecycleService };
+export type { LogService, NfcService };
 export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
 export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
 export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';

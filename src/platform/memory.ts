@@ -4,6 +4,7 @@ import { MemoryBackButton } from './backButton/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryHost } from './host/memory';
 import { MemoryHttp } from './http/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLog } from './log/memory';
 import { MemoryNfc } from './nfc/memory';
 import { MemoryPreferences } from './preferences/memory';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   log: MemoryLog;
   random: MemoryRandom;
   backButton: MemoryBackButton;
+  lifecycle: MemoryLifecycle;
 }
 
 export function createMemoryPlatform(preferences: Record<string, string> = {}): MemoryPlatform {
@@ -39,10 +41,11 @@ export function createMemoryPlatform(preferences: Record<string, string> = {}): 
     log: new MemoryLog(),
     random: new MemoryRandom(),
     backButton: new MemoryBackButton(),
+    lifecycle: new MemoryLifecycle(),
   };
 }
 
-export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLog, MemoryNfc };
+export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLifecycle, MemoryLog, MemoryNfc };
 export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
 export { abortError } from './http/abort';
 export { silent, textResponse } from './http/memory';

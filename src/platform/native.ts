@@ -5,6 +5,7 @@ import { NativeBackButton } from './backButton/native';
 import { NativeFiles } from './files/native';
 import { NativeHost } from './host/native';
 import { NativeHttp } from './http/native';
+import { NativeLifecycle } from './lifecycle/native';
 import { NativeLog } from './log/native';
 import { NativeNfc } from './nfc/native';
 import { NativePreferences } from './preferences/native';
@@ -23,6 +24,7 @@ export const servicePlugins: Readonly<Record<string, readonly string[]>> = {
   appInfo: ['App'],
   systemUi: ['ScreenOrientation', 'KioskSystemUi', 'KeepAwake'],
   backButton: ['App'],
+  lifecycle: ['App'],
 };
 
 /**
@@ -52,5 +54,6 @@ export function createNativePlatform(): Platform {
     log,
     random: new NativeRandom(),
     backButton: new NativeBackButton(),
+    lifecycle: new NativeLifecycle(),
   };
 }

@@ -3,6 +3,7 @@ import { WebFiles } from './files/web';
 import type { SimulatedFile } from './files/web';
 import { defaultHostAnswers, WebHost } from './host/web';
 import type { HostAnswers, HostCallRecord } from './host/web';
+import { WebLifecycle } from './lifecycle/web';
 import { WebLog } from './log/web';
 import { WebNfc } from './nfc/web';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
@@ -45,6 +46,8 @@ export interface KioskDevice {
   };
   /** One press of the system back action (Android's back button). */
   back(): void;
+  /** The kiosk returns to the front after it was in the background (another app, the screen off). */
+  resume(): void;
 }
 
 declare global {
@@ -61,12 +64,14 @@ export interface DeviceSimulator {
   files: WebFiles;
   log: WebLog;
   backButton: WebBackButton;
+  lifecycle: WebLifecycle;
 }
 
 export function createDeviceSimulator(): DeviceSimulator {
   const nfc = new WebNfc();
   const files = new WebFiles();
   const backButton = new WebBackButton();
+  const lifecycle = new WebLifecycle();
   const hostState = { calls: [] as HostCallRecord[], answers: defaultHostAnswers() };
   const device: KioskDevice = {
     log: [],
@@ -87,6 +92,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     host: hostState,
     files: { pickNext: (file) => files.pickNext(file) },
     back: () => backButton.press(),
+    resume: () => lifecycle.resume(),
   };
   // Read through `device` at each call, so a test may replace `log`, `calls` or `answers` whole.
   const host = new WebHost({
@@ -102,7 +108,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     lines.push(line);
     if (lines.length > SIMULATOR_LOG_LINES + LOG_TRIM_SLACK) lines.splice(0, lines.length - SIMULATOR_LOG_LINES);
   });
-  return { device, nfc, host, files, log, backButton };
+  return { device, nfc, host, files, log, backButton, lifecycle };
 }
 
 let installed: DeviceSimulator | null = null;

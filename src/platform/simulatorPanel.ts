@@ -55,6 +55,7 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
   isUpdateAvailable: [false, true, 'fail'],
   updateApk: ['ok', 'fail'],
   toggleAppLock: [true, false, 'fail'],
+  enterAppLock: [true, false, 'fail'],
 };
 
 /** Why a tap wrote nothing, as far as the device can tell. */
@@ -211,7 +212,11 @@ export function mountSimulatorPanel(
 
   // Host answers
   const hostSection = element('div');
-  hostSection.append(element('div', 'Host answers', { fontWeight: '600', marginTop: '4px' }));
+  hostSection.append(
+    element('div', 'Host answers', { fontWeight: '600', marginTop: '4px' }),
+    // The kiosk enters its device lock again whenever it comes back to the front.
+    button('Resume the app', () => device.resume()),
+  );
   for (const method of Object.keys(ANSWER_CHOICES) as (keyof HostAnswers)[]) {
     const choices: readonly (boolean | string)[] = ANSWER_CHOICES[method];
     const select = element('select', undefined, { fontSize: '11px', marginLeft: '4px' });

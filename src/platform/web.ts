@@ -21,5 +21,6 @@ export function createWebPlatform(simulator: DeviceSimulator): Platform {
     log: simulator.log,
     random: new WebRandom(),
     backButton: simulator.backButton,
+    lifecycle: simulator.lifecycle,
   };
 }

@@ -89,6 +89,8 @@ export class Settings {
   readonly _displayQr!: boolean;
   readonly _securityEnabled!: boolean;
   readonly _brandingEnabled!: boolean;
+  /** The device lock chosen in the panel: start-up and every return to the front enter it again. */
+  readonly _kioskLock!: boolean;
   readonly _passkeyPattern!: string;
   readonly _prefs: PreferencesService | undefined;
 
@@ -152,6 +154,7 @@ export class Settings {
     this._own._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
     this._own._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
     this._own._brandingEnabled = (await this._read('branding_enabled', isBoolean)) ?? false;
+    this._own._kioskLock = (await this._read('kiosk_lock', isBoolean)) ?? false;
     this._own._passkeyLength =
       (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
     this._own._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
@@ -245,6 +248,11 @@ export class Settings {
   enableBranding(value: boolean): Promise<void> {
     this._own._brandingEnabled = value;
     return this._write('branding_enabled', value);
+  }
+
+  setKioskLock(value: boolean): Promise<void> {
+    this._own._kioskLock = value;
+    return this._write('kiosk_lock', value);
   }
 
   setPasskeyLength(value: number): Promise<void> {

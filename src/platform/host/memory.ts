@@ -15,6 +15,7 @@ export class MemoryHost implements HostService {
     isUpdateAvailable: false,
     updateApk: null,
     toggleAppLock: true,
+    enterAppLock: true,
   };
 
   async invoke(channel: HostChannel, method: string, args?: Record<string, string>): Promise<unknown> {

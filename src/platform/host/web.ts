@@ -10,6 +10,7 @@ export interface HostAnswers {
   isUpdateAvailable: boolean | 'fail';
   updateApk: 'ok' | 'fail';
   toggleAppLock: boolean | 'fail';
+  enterAppLock: boolean | 'fail';
 }
 
 export interface HostCallRecord {
@@ -26,7 +27,7 @@ export interface SimulatedHostState {
 
 const CHANNEL_METHODS: Record<HostChannel, readonly (keyof HostAnswers)[]> = {
   network: ['enableEthernetDHCP', 'setEthernetStaticIp'],
-  updater: ['isUpdateAvailable', 'updateApk', 'toggleAppLock'],
+  updater: ['isUpdateAvailable', 'updateApk', 'toggleAppLock', 'enterAppLock'],
 };
 
 export function defaultHostAnswers(): HostAnswers {
@@ -36,6 +37,7 @@ export function defaultHostAnswers(): HostAnswers {
     isUpdateAvailable: false,
     updateApk: 'ok',
     toggleAppLock: true,
+    enterAppLock: true,
   };
 }
 

@@ -252,13 +252,30 @@ describe('device lock', () => {
     expect(notices).toEqual(notice);
   });
 
-  it('shows nothing when the answer comes after the panel closed', async () => {
-    const { panel, notices } = await setup();
+  it.each([
+    { before: false, answer: true, stored: true },
+    { before: true, answer: false, stored: false },
+    { before: true, answer: 'fail', stored: true },
+  ] as const)(
+    'stores the state the host answers ($answer) as the lock to restore, from $before',
+    async ({ before, answer, stored }) => {
+      const { panel, platform, settings } = await setup({ prefs: { kiosk_lock: before } });
+      platform.host.answers.toggleAppLock = answer;
+      panel.initState();
+      await panel._toggleDeviceLock();
+      expect(settings._kioskLock).toBe(stored);
+      expect(platform.preferences.entries.get('kiosk_lock')).toBe(String(stored));
+    },
+  );
+
+  it('shows nothing when the answer comes after the panel closed, and still stores it', async () => {
+    const { panel, notices, settings } = await setup();
     panel.initState();
     const toggling = panel._toggleDeviceLock();
     panel.dispose();
     await toggling;
     expect(notices).toEqual([]);
+    expect(settings._kioskLock).toBe(true);
   });
 });
 

@@ -268,7 +268,10 @@ export class _AdminPanelState {
   async _toggleDeviceLock(): Promise<void> {
     this.services.log.debug('clicked');
     const locked = await this._updater.toggleLock();
-    if (locked === null || !this.mounted) return;
+    if (locked === null) return;
+    // Stored even when the panel has closed meanwhile: start-up and resume restore this state.
+    void this._settings.setKioskLock(locked);
+    if (!this.mounted) return;
     // Fixed text, not in the catalogue.
     snackBar(this.services.notices, 'Device lock : ' + String(locked));
   }

@@ -1,0 +1,39 @@
+import type { LifecycleService } from '../platform/definitions';
+import type { Settings } from '../settings/Settings';
+import type { Updater } from './Updater';
+
+/**
+ * Keeps the device lock chosen in the panel. Android drops lock task when the app's task ends (a
+ * power cut, an OS update, the app killed for memory) and when the person at the tablet leaves
+ * screen pinning, so with the lock on it is entered again at start-up and at every return to the
+ * front.
+ */
+export class KioskLock {
+  private _entering: Promise<boolean | null> | null = null;
+
+  constructor(
+    private readonly _settings: Settings,
+    private readonly _updater: Updater,
+    private readonly _lifecycle: LifecycleService,
+  ) {}
+
+  /** Enters the lock now when it is on, and again at each resume; resolves with the unregistering function. */
+  async start(): Promise<() => void> {
+    const stop = await this._lifecycle.addResumeListener(() => void this.restore());
+    await this.restore();
+    return stop;
+  }
+
+  /**
+   * With the lock on, asks the host to enter it and answers the state it reports; `null` when the
+   * lock is off or the host failed. While one request is pending a second one joins it, so a resume
+   * during a screen-pinning prompt never stacks a second prompt.
+   */
+  restore(): Promise<boolean | null> {
+    if (!this._settings._kioskLock) return Promise.resolve(null);
+    this._entering ??= this._updater.enterLock().finally(() => {
+      this._entering = null;
+    });
+    return this._entering;
+  }
+}
