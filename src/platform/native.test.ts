@@ -17,6 +17,7 @@ describe('logUnregisteredServices', () => {
       'Failed to register platform service: files (FilePicker)',
       'Failed to register platform service: appInfo (App)',
       'Failed to register platform service: backButton (App)',
+      'Failed to register platform service: lifecycle (App)',
     ]);
   });
 });

@@ -113,6 +113,21 @@ describe('kioskDevice.nfc controls', () => {
   });
 });
 
+describe('kioskDevice.resume', () => {
+  it("calls the kiosk's resume listeners, and no longer those it unregistered", async () => {
+    const { device, lifecycle } = createDeviceSimulator();
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    await lifecycle.addResumeListener(kept);
+    const unregister = await lifecycle.addResumeListener(dropped);
+    device.resume();
+    unregister();
+    device.resume();
+    expect(kept).toHaveBeenCalledTimes(2);
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('kioskDevice.host', () => {
   it('records every call and gives the default answers', async () => {
     const { device, host } = createDeviceSimulator();
@@ -215,6 +230,6 @@ describe('installDeviceSimulator', () => {
 
     expect(second).toBe(first);
     expect(window.kioskDevice).toBe(first.device);
-    expect(Object.keys(window.kioskDevice!).sort()).toEqual(['back', 'files', 'host', 'log', 'nfc']);
+    expect(Object.keys(window.kioskDevice!).sort()).toEqual(['back', 'files', 'host', 'log', 'nfc', 'resume']);
   });
 });

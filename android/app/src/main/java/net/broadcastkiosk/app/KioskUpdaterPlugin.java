@@ -57,6 +57,27 @@ public class KioskUpdaterPlugin extends HostPlugin {
         });
     }
 
+    /** Enters lock task unless the app is in it already; the kiosk asks this at start-up and resume. */
+    @PluginMethod
+    public void enterAppLock(PluginCall call) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("The kiosk screen is not shown");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            try {
+                if (!isLocked(activity)) {
+                    activity.startLockTask();
+                }
+                call.resolve(value(isLocked(activity)));
+            } catch (RuntimeException e) {
+                String message = e.getMessage();
+                call.reject("Device lock failed: " + (message == null ? e.getClass().getSimpleName() : message));
+            }
+        });
+    }
+
     private static boolean isLocked(Activity activity) {
         ActivityManager manager = (ActivityManager) activity.getSystemService(Context.ACTIVITY_SERVICE);
         return manager != null && manager.getLockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE;
