@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { casterPortFrom } from './demo';
+import { allowedHostsFrom, casterPortFrom } from './demo';
 
 describe('casterPortFrom', () => {
   it.each([
@@ -22,5 +22,27 @@ describe('casterPortFrom', () => {
     { args: ['--caster-port='], says: 'not ""' },
   ])('refuses $args', ({ args, says }) => {
     expect(() => casterPortFrom(args)).toThrow(says);
+  });
+});
+
+describe('allowedHostsFrom', () => {
+  it.each([
+    { args: [], hosts: [] },
+    { args: ['--lan'], hosts: [] },
+    { args: ['--lan', '--allowed-host', 'Kiosk.test'], hosts: ['kiosk.test'] },
+    { args: ['--allowed-host=hall-b.local', '--lan', '--allowed-host', 'x'], hosts: ['hall-b.local', 'x'] },
+  ])('$args gives $hosts', ({ args, hosts }) => {
+    expect(allowedHostsFrom(args)).toEqual(hosts);
+  });
+
+  it.each([
+    { args: ['--allowed-host', 'kiosk.test'], says: 'only with --lan' },
+    { args: ['--lan', '--allowed-host'], says: 'not nothing' },
+    { args: ['--lan', '--allowed-host='], says: 'not ""' },
+    { args: ['--lan', '--allowed-host', 'kiosk.test:80'], says: 'not "kiosk.test:80"' },
+    { args: ['--lan', '--allowed-host', 'a,b'], says: 'not "a,b"' },
+    { args: ['--lan', '--allowed-host', '*'], says: 'not "*"' },
+  ])('refuses $args', ({ args, says }) => {
+    expect(() => allowedHostsFrom(args)).toThrow(says);
   });
 });

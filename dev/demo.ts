@@ -8,7 +8,7 @@ import { createServer } from 'vite';
 import { startCaster } from './caster';
 import { seedPreferencesPlugin } from './seedPreferences';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { RELAY_LAN_ENV } from './relay';
+import { RELAY_ALLOWED_HOSTS_ENV, RELAY_LAN_ENV } from './relay';
 
 const CASTER_HOST = '127.0.0.1';
 const DEFAULT_CASTER_PORT = 8081;
@@ -28,6 +28,25 @@ export function casterPortFrom(args: readonly string[]): number {
     );
   }
   return port;
+}
+
+/**
+ * The extra names the server answers to: every `--allowed-host NAME` (or `--allowed-host=NAME`).
+ * Each is a name the person vouches for, so it is taken only with `--lan`, and only as a plain
+ * host name.
+ */
+export function allowedHostsFrom(args: readonly string[]): string[] {
+  const names: string[] = [];
+  args.forEach((arg, index) => {
+    if (arg !== '--allowed-host' && !arg.startsWith('--allowed-host=')) return;
+    const name = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1];
+    if (name === undefined || !/^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name)) {
+      throw new Error(`--allowed-host takes a host name, not ${name === undefined ? 'nothing' : JSON.stringify(name)}`);
+    }
+    names.push(name.toLowerCase());
+  });
+  if (names.length > 0 && !args.includes('--lan')) throw new Error('--allowed-host is taken only with --lan');
+  return names;
 }
 
 function openBrowser(url: string) {
@@ -56,6 +75,8 @@ async function main() {
   const args = process.argv.slice(2);
   // The relay reads its reach from the environment when Vite loads the config below.
   if (args.includes('--lan')) process.env[RELAY_LAN_ENV] = '1';
+  const allowedHosts = allowedHostsFrom(args);
+  if (allowedHosts.length > 0) process.env[RELAY_ALLOWED_HOSTS_ENV] = allowedHosts.join(',');
   const casterPort = casterPortFrom(args);
 
   const caster = await startCaster({

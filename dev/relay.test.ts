@@ -5,7 +5,14 @@ import net from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { attachRelaySocket, createRelayMiddleware, isLoopbackHost, lanFromEnvironment } from './relay';
+import {
+  allowedHostsFromEnvironment,
+  attachRelaySocket,
+  createRelayMiddleware,
+  isLoopbackAddress,
+  isOwnHost,
+  lanFromEnvironment,
+} from './relay';
 
 /** Short, so the tests of answers that never come end soon; the relay's own is 10 s. */
 const TEST_TIMEOUT_MS = 300;
@@ -168,6 +175,14 @@ describe('refusals', () => {
     '/__caster/../state',
     '/__caster/[::1]:80/state',
     '/__caster/',
+    // only the numeric form: a resolver would read these as names, or "010" as octal 8
+    '/__caster/localhost/state',
+    '/__caster/caster.local/state',
+    '/__caster/127.0.0.1.example/state',
+    '/__caster/010.0.0.1/state',
+    '/__caster/127.010.0.1/state',
+    '/__caster/127.0.0.1:08081/state',
+    '/__caster/2130706433/state',
   ])('refuses %s with 400 and forwards nothing', async (path) => {
     const reply = await send(path);
 
@@ -246,7 +261,7 @@ describe('upstream failures', () => {
 });
 
 describe('reach', () => {
-  it.each(['192.0.2.1', '192.0.2.1:8081', '10.0.0.5', 'caster.local', '127.0.0.1.example', '128.0.0.1'])(
+  it.each(['192.0.2.1', '192.0.2.1:8081', '10.0.0.5', '128.0.0.1', '0.0.0.0'])(
     'answers %s as unreachable without the LAN opt-in and sends it nothing',
     async (address) => {
       const reply = await send(`/__caster/${address}/state`);
@@ -260,14 +275,15 @@ describe('reach', () => {
   it.each([
     { host: '127.0.0.1', loopback: true },
     { host: '127.255.0.9', loopback: true },
-    { host: 'localhost', loopback: true },
-    { host: 'LocalHost', loopback: true },
+    { host: 'localhost', loopback: false },
+    { host: '127.000.0.1', loopback: false },
     { host: '127.0.0.256', loopback: false },
     { host: '127.0.0', loopback: false },
     { host: '192.0.2.1', loopback: false },
-    { host: 'localhost.example', loopback: false },
-  ])('counts $host as loopback: $loopback', ({ host, loopback }) => {
-    expect(isLoopbackHost(host)).toBe(loopback);
+    { host: '12.0.0.1', loopback: false },
+    { host: '127.0.0.1:80', loopback: false },
+  ])('counts the caster host $host as loopback: $loopback', ({ host, loopback }) => {
+    expect(isLoopbackAddress(host)).toBe(loopback);
   });
 
   it.each([
@@ -582,7 +598,17 @@ describe('the page socket', () => {
     {
       what: 'an address of another shape',
       message: { id: 1, method: 'GET', address: '127.0.0.1/admin' },
-      error: 'not a caster address',
+      error: 'not a numeric caster address',
+    },
+    {
+      what: 'a name',
+      message: { id: 1, method: 'GET', address: 'localhost' },
+      error: 'not a numeric caster address',
+    },
+    {
+      what: 'an address with leading zeros',
+      message: { id: 1, method: 'GET', address: '127.010.0.1' },
+      error: 'not a numeric caster address',
     },
   ])('refuses $what and sends it nothing', async ({ message, error }) => {
     const page = await pageSocket();
@@ -647,5 +673,240 @@ describe('the page socket', () => {
       ws.on('error', () => resolve(-1));
     });
     expect(status).toBe(403);
+  });
+});
+
+interface RawUpgrade {
+  status: number;
+  /** Settles when the server has closed the connection. */
+  closed: Promise<void>;
+  socket: net.Socket;
+}
+
+/** An upgrade request written by hand, so any Host, Origin or path can be sent. */
+function rawUpgrade(port: number, path: string, headers: Record<string, string>): Promise<RawUpgrade> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let markClosed = () => {};
+    const closed = new Promise<void>((done) => (markClosed = done));
+    let received = '';
+    socket.on('error', () => {});
+    socket.on('close', () => markClosed());
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(received);
+      if (status) resolve({ status: Number(status[1]), closed, socket });
+    });
+    socket.on('close', () => reject(new Error(`closed without an answer: ${JSON.stringify(received)}`)));
+    const lines = Object.entries({
+      upgrade: 'websocket',
+      connection: 'Upgrade',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-version': '13',
+      ...headers,
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('')}\r\n`);
+  });
+}
+
+describe('the names the relay answers to', () => {
+  const rebinding = (port: number) => ({
+    host: `rebind.attacker.test:${port}`,
+    origin: `http://rebind.attacker.test:${port}`,
+  });
+
+  it.each([
+    { what: 'a rebound name with its own origin', headers: (port: number) => rebinding(port) },
+    { what: 'a rebound name without an origin', headers: (port: number) => ({ host: `rebind.attacker.test:${port}` }) },
+    { what: 'a loopback name on another port', headers: (port: number) => ({ host: `127.0.0.1:${port + 1}` }) },
+    {
+      what: 'this server with the origin of another',
+      headers: (port: number) => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port + 1}` }),
+    },
+    { what: 'an origin of "null"', headers: (port: number) => ({ host: `127.0.0.1:${port}`, origin: 'null' }) },
+  ])('refuses an HTTP request with $what before asking the caster', async ({ headers }) => {
+    answer = (_req, res) => res.end('passkey');
+    for (const method of ['GET', 'POST']) {
+      const reply = await send(`/__caster/${casterAddress}/state`, {
+        method,
+        body: method === 'POST' ? 'encryption:MUFC' : undefined,
+        headers: headers(relayPort),
+      });
+      expect([reply.status, reply.relayError]).toEqual([403, '1']);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a rebound name with its own origin', headers: (port: number) => rebinding(port) },
+    {
+      what: 'a loopback name with a rebound origin',
+      headers: (port: number) => ({ host: `127.0.0.1:${port}`, origin: `http://rebind.attacker.test:${port}` }),
+    },
+    { what: 'a rebound name without an origin', headers: (port: number) => ({ host: `rebind.attacker.test:${port}` }) },
+  ])('refuses the page socket to $what and closes the connection', async ({ headers }) => {
+    const upgrade = await rawUpgrade(relayPort, '/__caster/socket', headers(relayPort));
+    expect(upgrade.status).toBe(403);
+    await expect(upgrade.closed).resolves.toBeUndefined();
+  });
+
+  it.each(['localhost', '127.0.0.1', '127.9.9.9', '[::1]'])(
+    'takes the page socket and the HTTP path under the name %s',
+    async (name) => {
+      answer = (_req, res) => res.end('ok');
+      const own = { host: `${name}:${relayPort}`, origin: `http://${name}:${relayPort}` };
+      const reply = await send(`/__caster/${casterAddress}/state`, { headers: own });
+      expect(reply.status).toBe(200);
+      const upgrade = await rawUpgrade(relayPort, '/__caster/socket', own);
+      expect(upgrade.status).toBe(101);
+      upgrade.socket.destroy();
+    },
+  );
+
+  it.each([
+    { host: 'localhost:4173', lan: false, own: true },
+    { host: 'LOCALHOST:4173', lan: false, own: true },
+    { host: '127.0.0.1:4173', lan: false, own: true },
+    { host: '127.200.3.4:4173', lan: false, own: true },
+    { host: '[::1]:4173', lan: false, own: true },
+    { host: 'localhost:4174', lan: false, own: false },
+    { host: 'localhost', lan: false, own: false },
+    { host: '127.000.0.1:4173', lan: false, own: false },
+    { host: '0x7f000001:4173', lan: false, own: false },
+    { host: 'localhost.attacker.test:4173', lan: false, own: false },
+    { host: 'kiosk.test:4173', lan: false, own: false },
+    { host: 'kiosk.test:4173', lan: true, own: true },
+    { host: 'other.test:4173', lan: true, own: false },
+    { host: '192.0.2.1:4173', lan: true, own: false },
+    { host: 'localhost:4173 ', lan: false, own: false },
+    { host: 'localhost:4173\r\nx: y', lan: false, own: false },
+    { host: '', lan: false, own: false },
+  ])('counts Host $host as this server (port 4173, LAN $lan): $own', ({ host, lan, own }) => {
+    expect(isOwnHost(host, 4173, { lan, allowedHosts: ['kiosk.test'] })).toBe(own);
+  });
+
+  it('counts only a name passed on purpose, not any, with the LAN opt-in', () => {
+    expect(isOwnHost('kiosk.test:4173', 4173, { lan: false, allowedHosts: ['kiosk.test'] })).toBe(false);
+    expect(isOwnHost('localhost', 80, {})).toBe(true);
+  });
+
+  const ownAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)?.address;
+
+  it.runIf(ownAddress !== undefined)('counts an address of this machine only with the LAN opt-in', () => {
+    expect(isOwnHost(`${ownAddress}:4173`, 4173, { lan: false })).toBe(false);
+    expect(isOwnHost(`${ownAddress}:4173`, 4173, { lan: true })).toBe(true);
+  });
+
+  it.each([
+    { env: { KIOSK_RELAY_ALLOWED_HOSTS: 'kiosk.test' }, hosts: [] },
+    { env: { KIOSK_RELAY_LAN: '1' }, hosts: [] },
+    {
+      env: { KIOSK_RELAY_LAN: '1', KIOSK_RELAY_ALLOWED_HOSTS: ' Kiosk.Test, ,hall-b.local ' },
+      hosts: ['kiosk.test', 'hall-b.local'],
+    },
+  ])('reads the allowed names $hosts from $env', ({ env, hosts }) => {
+    expect(allowedHostsFromEnvironment(env)).toEqual(hosts);
+  });
+});
+
+describe('upgrades the relay does not take', () => {
+  it.each(['/not-the-relay', '/__caster/socket/', '/__caster/socket?x=1', '/', '/__caster/127.0.0.1:1/state'])(
+    'answers an upgrade to %s with 404 and closes its connection',
+    async (path) => {
+      const upgrade = await rawUpgrade(relayPort, path, {
+        host: `127.0.0.1:${relayPort}`,
+        origin: `http://127.0.0.1:${relayPort}`,
+      });
+      expect(upgrade.status).toBe(404);
+      await expect(upgrade.closed).resolves.toBeUndefined();
+    },
+  );
+
+  it('leaves the upgrades another listener takes to it', async () => {
+    const server = http.createServer();
+    attachRelaySocket(server, { leaveUpgrade: (req) => req.url === '/other' });
+    server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
+      if (req.url === '/other') socket.end('HTTP/1.1 418 Teapot\r\nContent-Length: 0\r\n\r\n');
+    });
+    const port = await listen(server);
+    try {
+      const upgrade = await rawUpgrade(port, '/other', { host: `127.0.0.1:${port}` });
+      expect(upgrade.status).toBe(418);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
+describe('requests in flight on one connection', () => {
+  const LIMIT = 2;
+  let limited: http.Server;
+  let limitedPort: number;
+  let silent: Awaited<ReturnType<typeof rawCaster>>;
+  let silentConnections = 0;
+
+  beforeAll(async () => {
+    const middleware = createRelayMiddleware({ timeoutMs: TEST_TIMEOUT_MS, maxInFlight: LIMIT });
+    limited = http.createServer((req, res) => middleware(req, res, () => res.end()));
+    attachRelaySocket(limited, { timeoutMs: TEST_TIMEOUT_MS, maxInFlight: LIMIT });
+    limitedPort = await listen(limited);
+    silent = await rawCaster(() => silentConnections++);
+  });
+
+  afterAll(async () => {
+    limited.closeAllConnections();
+    await Promise.all([close(limited), silent.stop()]);
+  });
+
+  it('refuses a socket request past the limit at once, and the socket goes on serving', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${limitedPort}/__caster/socket`, {
+      headers: { origin: `http://127.0.0.1:${limitedPort}` },
+    });
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const until = async (test: () => boolean) => {
+      while (!test()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    try {
+      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ id, method: 'GET', address: silent.address }));
+      await until(() => answers.length === 1);
+      expect(answers[0]).toEqual({ id: 3, error: expect.stringContaining('2 requests in flight') });
+
+      ws.send(JSON.stringify({ id: 1, cancel: true }));
+      answer = (_req, res) => res.end('here');
+      ws.send(JSON.stringify({ id: 4, method: 'GET', address: casterAddress }));
+      await until(() => answers.some((message) => message.id === 4));
+      expect(answers.find((message) => message.id === 4)).toMatchObject({ status: 200 });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('refuses a pipelined HTTP request past the limit without forwarding it, and the connection goes on serving', async () => {
+    const socket = net.connect(limitedPort, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => Number(match[1]));
+    const until = async (count: number) => {
+      while (statuses().length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const get = (address: string) =>
+      `GET /__caster/${address}/state HTTP/1.1\r\nHost: 127.0.0.1:${limitedPort}\r\n\r\n`;
+    try {
+      silentConnections = 0;
+      socket.write(get(silent.address).repeat(3));
+      await until(3);
+      expect(statuses()).toEqual([502, 502, 503]);
+      expect(silentConnections).toBe(2);
+      answer = (_req, res) => res.end('here');
+      socket.write(get(casterAddress));
+      await until(4);
+      expect(statuses()[3]).toBe(200);
+    } finally {
+      socket.destroy();
+    }
   });
 });

@@ -1,12 +1,14 @@
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from '../src/platform/http/answerLimit.ts';
 import {
   casterAddressFromRelayPath,
-  isCasterAddress,
+  isNumericCasterAddress,
   RELAY_ERROR_HEADER,
   RELAY_PREFIX,
 } from '../src/platform/http/casterAddress.ts';
@@ -26,6 +28,12 @@ export const UPSTREAM_TIMEOUT_MS = 10_000;
 /** A page message is a request with a short text body; anything far larger is not ours. */
 const MAX_PAGE_MESSAGE_BYTES = 4 * MAX_ANSWER_BYTES;
 
+/**
+ * The most requests one socket may have in flight: a poll and a rotation of the longest caster list
+ * the kiosk keeps (1,000 entries each), with room to spare. Past it each request is refused at once.
+ */
+export const MAX_IN_FLIGHT_PER_SOCKET = 2048;
+
 export type RelayMiddleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 export interface RelayOptions {
@@ -34,12 +42,26 @@ export interface RelayOptions {
    * factory caster address, and a developer's machine must not send that anything unasked.
    */
   lan?: boolean;
+  /**
+   * Further host names the server answers to, taken only with `lan`: names a person passed on
+   * purpose (`--allowed-host`). Any other name may be a rebinding of another site's name.
+   */
+  allowedHosts?: readonly string[];
   /** The upstream time-out; tests shorten it. */
   timeoutMs?: number;
+  /** Requests one socket may have in flight; tests lower it. */
+  maxInFlight?: number;
+  /**
+   * Upgrades that another listener of the same server takes (Vite's own); every other upgrade the
+   * relay does not take is refused and its socket destroyed.
+   */
+  leaveUpgrade?: (req: IncomingMessage) => boolean;
 }
 
 /** Environment variable that opens the relay to the LAN for `vite`, `vite preview` and the demo. */
 export const RELAY_LAN_ENV = 'KIOSK_RELAY_LAN';
+/** Environment variable with the extra host names (comma-separated) the LAN opt-in lets the server answer to. */
+export const RELAY_ALLOWED_HOSTS_ENV = 'KIOSK_RELAY_ALLOWED_HOSTS';
 
 /** True when the environment asks for a relay that reaches the LAN (`KIOSK_RELAY_LAN=1`). */
 export function lanFromEnvironment(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -47,15 +69,54 @@ export function lanFromEnvironment(env: NodeJS.ProcessEnv = process.env): boolea
   return value !== undefined && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
 }
 
-/** 127.0.0.0/8 and "localhost": the addresses the relay reaches without the LAN opt-in. */
-export function isLoopbackHost(host: string): boolean {
-  if (host.toLowerCase() === 'localhost') return true;
-  const octets = host.split('.');
-  return (
-    octets.length === 4 &&
-    octets[0] === '127' &&
-    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
-  );
+/** The host names of `KIOSK_RELAY_ALLOWED_HOSTS`, lower case; none without the LAN opt-in. */
+export function allowedHostsFromEnvironment(env: NodeJS.ProcessEnv = process.env): string[] {
+  if (!lanFromEnvironment(env)) return [];
+  return (env[RELAY_ALLOWED_HOSTS_ENV] ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
+/** The relay's options as the environment gives them, for `vite`, `vite preview` and the demo. */
+export function relayOptionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): RelayOptions {
+  return { lan: lanFromEnvironment(env), allowedHosts: allowedHostsFromEnvironment(env) };
+}
+
+/** 127.0.0.0/8 in numeric form: the casters the relay reaches without the LAN opt-in. */
+export function isLoopbackAddress(host: string): boolean {
+  return isNumericCasterAddress(host) && !host.includes(':') && host.startsWith('127.');
+}
+
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
+
+/**
+ * True when a request's Host header names this server: a loopback name or address (`localhost`,
+ * 127.0.0.0/8, `[::1]`) with the server's port, or, with the LAN opt-in, an address of one of this
+ * machine's interfaces or one of `allowedHosts`. A page that reached the server under any other
+ * name did so through a name of another site (DNS rebinding) and speaks for that site.
+ */
+export function isOwnHost(
+  host: string | undefined,
+  serverPort: number,
+  access: { lan?: boolean; allowedHosts?: readonly string[]; defaultPort?: number } = {},
+): boolean {
+  const match = HOST_HEADER.exec((host ?? '').toLowerCase());
+  if (!match) return false;
+  const [, name, portText] = match;
+  if ((portText === undefined ? (access.defaultPort ?? 80) : Number(portText)) !== serverPort) return false;
+  if (name === 'localhost' || name === '[::1]' || isLoopbackAddress(name)) return true;
+  if (!access.lan) return false;
+  return (access.allowedHosts ?? []).includes(name) || interfaceHosts().includes(name);
+}
+
+/** This machine's own addresses as a Host header names them. */
+function interfaceHosts(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((entry) =>
+      entry === undefined ? [] : [entry.family === 'IPv6' ? `[${entry.address.toLowerCase()}]` : entry.address],
+    );
 }
 
 export interface UpstreamAnswer {
@@ -163,25 +224,28 @@ export function exchangeWithCaster(
  */
 export function createRelayMiddleware(options: RelayOptions = {}): RelayMiddleware {
   const lan = options.lan ?? false;
+  const maxInFlight = options.maxInFlight ?? MAX_IN_FLIGHT_PER_SOCKET;
+  /** Requests each connection has in flight: a client that pipelines may send many on one. */
+  const inFlight = new WeakMap<object, number>();
   return (req, res, next) => {
     const path = req.url ?? '';
     if (!path.startsWith(RELAY_PREFIX)) {
       next();
       return;
     }
+    // The relay may reach the whole LAN; a page of another site must not drive it through the browser.
+    if (!isOwnRequest(req, options)) {
+      refuse(res, 403, 'refused: Host or Origin names another site');
+      return;
+    }
     const address = casterAddressFromRelayPath(path);
     if (address === null) {
-      refuse(res, 400, `refused: only ${RELAY_PREFIX}<address>/state is relayed`);
+      refuse(res, 400, `refused: only ${RELAY_PREFIX}<numeric address>/state is relayed`);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'POST') {
       res.setHeader('Allow', 'GET, POST');
       refuse(res, 405, `refused: method ${req.method ?? ''} is not relayed`);
-      return;
-    }
-    // The relay may reach the whole LAN; a page of another site must not drive it through the browser.
-    if (isCrossSite(req)) {
-      refuse(res, 403, 'refused: cross-site request');
       return;
     }
     const target = splitAddress(address);
@@ -191,30 +255,58 @@ export function createRelayMiddleware(options: RelayOptions = {}): RelayMiddlewa
       refuse(res, 502, unreachable);
       return;
     }
+    const connection = req.socket;
+    const count = inFlight.get(connection) ?? 0;
+    if (count >= maxInFlight) {
+      refuse(res, 503, tooManyInFlight(maxInFlight));
+      return;
+    }
+    inFlight.set(connection, count + 1);
+    res.on('close', () => inFlight.set(connection, (inFlight.get(connection) ?? 1) - 1));
     forward(req, res, target, req.method, options.timeoutMs);
   };
 }
 
+function tooManyInFlight(limit: number): string {
+  return `refused: already ${limit} requests in flight on this connection`;
+}
+
 /**
  * Takes the page's WebSocket on `RELAY_SOCKET_PATH` and relays each request on it to its caster,
- * all at once; other upgrades are left to the server's other listeners (Vite's own, for one).
+ * all at once. Upgrades that `leaveUpgrade` names are left to the server's other listeners (Vite's
+ * own); every other upgrade is refused and its socket destroyed, so none stays open unanswered.
  */
 export function attachRelaySocket(server: Server, options: RelayOptions = {}): void {
-  const lan = options.lan ?? false;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if ((req.url ?? '') !== RELAY_SOCKET_PATH) return;
-    // Browsers send Origin with every WebSocket; a socket from another site's page is refused.
-    if (isCrossSite(req) || req.headers.origin === undefined) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.on('error', () => socket.destroy());
+    if ((req.url ?? '') !== RELAY_SOCKET_PATH) {
+      if (options.leaveUpgrade?.(req)) return;
+      refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, lan, options.timeoutMs));
+    // Browsers send Origin with every WebSocket; a socket without one is no page of ours either.
+    if (req.headers.origin === undefined || !isOwnRequest(req, options)) {
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, options));
   });
   server.on('close', () => sockets.close());
 }
 
-function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined): void {
+/** Answers an upgrade with `status` and ends the connection, whether or not the client reads it. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (socket.destroyed) return;
+  const destroy = () => socket.destroy();
+  socket.once('finish', destroy);
+  setTimeout(destroy, 1_000).unref();
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function serveSocket(ws: WebSocket, options: RelayOptions): void {
+  const lan = options.lan ?? false;
+  const maxInFlight = options.maxInFlight ?? MAX_IN_FLIGHT_PER_SOCKET;
   const inFlight = new Map<number, AbortController>();
   const reply = (answer: RelayAnswer) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
@@ -226,10 +318,14 @@ function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined)
       return;
     }
     if ('cancel' in message) {
-      inFlight.get(message.id)?.abort();
+      // The slot is free at once: the page may reuse the id, or send another request, straight away.
+      const cancelled = inFlight.get(message.id);
+      inFlight.delete(message.id);
+      cancelled?.abort();
       return;
     }
     if (inFlight.has(message.id)) return reply({ id: message.id, error: 'refused: request id already in use' });
+    if (inFlight.size >= maxInFlight) return reply({ id: message.id, error: tooManyInFlight(maxInFlight) });
     const refusal = requestRefusal(message, lan);
     if (refusal !== null) return reply({ id: message.id, error: refusal });
     const controller = new AbortController();
@@ -239,7 +335,7 @@ function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined)
       splitAddress(message.address),
       { method: message.method, body, contentType: message.contentType },
       controller.signal,
-      timeoutMs,
+      options.timeoutMs,
     )
       .then(
         (answer) =>
@@ -258,7 +354,9 @@ function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined)
             );
         },
       )
-      .finally(() => inFlight.delete(message.id));
+      .finally(() => {
+        if (inFlight.get(message.id) === controller) inFlight.delete(message.id);
+      });
   });
   // A reloaded or closed page takes its requests with it.
   ws.on('close', () => {
@@ -269,22 +367,43 @@ function serveSocket(ws: WebSocket, lan: boolean, timeoutMs: number | undefined)
 }
 
 function requestRefusal(message: RelayRequest, lan: boolean): string | null {
-  if (!isCasterAddress(message.address)) return `refused: not a caster address: ${message.address}`;
+  // Only the numeric form: a name, or "010" that a resolver would read as octal, never reaches one.
+  if (!isNumericCasterAddress(message.address)) return `refused: not a numeric caster address: ${message.address}`;
   return reachRefusal(splitAddress(message.address).host, lan);
 }
 
 function reachRefusal(host: string, lan: boolean): string | null {
-  if (lan || isLoopbackHost(host)) return null;
+  if (lan || isLoopbackAddress(host)) return null;
   return `not relayed: ${host} is not on this machine (start the server with ${RELAY_LAN_ENV}=1 to reach the LAN)`;
 }
 
+/** Vite's own WebSocket (hot reload) on the dev server: the one upgrade besides ours that is taken. */
+function viteUpgrades(config: ResolvedConfig): ((req: IncomingMessage) => boolean) | undefined {
+  const ws = config.server.ws;
+  if (ws === false) return undefined;
+  // On a port or server of its own, no upgrade of this server is Vite's.
+  if (typeof ws === 'object' && ((ws.port !== undefined && ws.port !== config.server.port) || ws.server))
+    return undefined;
+  const base = typeof ws === 'object' && ws.path ? path.posix.join(config.base, ws.path) : config.base;
+  return (req) => {
+    const protocol = req.headers['sec-websocket-protocol'];
+    if (protocol !== 'vite-hmr' && protocol !== 'vite-ping') return false;
+    return new URL(req.url ?? '/', 'http://relay.invalid').pathname === base;
+  };
+}
+
 /** The relay inside Vite's dev server and `vite preview`. */
-export function casterRelay(options: RelayOptions = { lan: lanFromEnvironment() }): Plugin {
+export function casterRelay(options: RelayOptions = relayOptionsFromEnvironment()): Plugin {
+  const names = options.lan ? [...(options.allowedHosts ?? [])] : [];
   return {
     name: 'caster-relay',
+    // Vite's own host check would refuse the names a person allowed before the relay saw them.
+    config: () =>
+      names.length === 0 ? undefined : { server: { allowedHosts: names }, preview: { allowedHosts: names } },
     configureServer(server) {
       server.middlewares.use(createRelayMiddleware(options));
-      if (server.httpServer) attachRelaySocket(server.httpServer as Server, options);
+      if (server.httpServer)
+        attachRelaySocket(server.httpServer as Server, { ...options, leaveUpgrade: viteUpgrades(server.config) });
     },
     configurePreviewServer(server) {
       server.middlewares.use(createRelayMiddleware(options));
@@ -355,19 +474,24 @@ function forward(
 }
 
 /**
- * A request another site's page made the browser send: its Origin names another host, or the
- * browser marks it cross-site or same-site (an `<img>` or a form of another site sends no Origin,
- * but a current browser still says where the request came from).
+ * True for a request of this server's own pages, or of a person or tool on this machine: its Host
+ * names this server (`isOwnHost`), its Origin, when it sends one, is this server's own origin, and
+ * the browser does not mark it as sent by another site (an `<img>` or a form of another site sends
+ * no Origin, but a current browser still says where the request came from).
  */
-function isCrossSite(req: IncomingMessage): boolean {
+function isOwnRequest(req: IncomingMessage, options: RelayOptions): boolean {
+  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
+  const host = req.headers.host;
+  const access = { lan: options.lan, allowedHosts: options.allowedHosts, defaultPort: encrypted ? 443 : 80 };
+  if (host === undefined || !isOwnHost(host, req.socket.localPort ?? 0, access)) return false;
   const fetchSite = req.headers['sec-fetch-site'];
-  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return false;
   const origin = req.headers.origin;
-  if (origin === undefined) return false;
+  if (origin === undefined) return true;
   try {
-    return new URL(origin).host !== req.headers.host;
+    return new URL(origin).origin === new URL(`${encrypted ? 'https' : 'http'}://${host}`).origin;
   } catch {
-    return true;
+    return false;
   }
 }
 

@@ -2,7 +2,11 @@ export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
   method: HttpMethod;
-  /** Absolute plain-HTTP URL, e.g. "http://192.0.2.1/state". */
+  /**
+   * A caster's state URL, "http://<address>/state", e.g. "http://192.0.2.1/state". The request goes
+   * to the address as `numericCasterAddress` reads it ("010.0.0.1" is 10.0.0.1); a URL of another
+   * shape, or with a host name, is refused.
+   */
   url: string;
   /** Text body, sent as UTF-8. `undefined` sends no body. */
   body?: string;

@@ -70,6 +70,24 @@ describe('NativeHttp', () => {
   });
 
   it.each([
+    { url: 'http://010.0.0.1/state', sent: 'http://10.0.0.1/state' },
+    { url: 'http://127.010.0.1:08081/state', sent: 'http://127.10.0.1:8081/state' },
+  ])('sends $url to the numeric address $sent', ({ url, sent }) => {
+    const plugin = new FakeKioskHttp();
+    void new NativeHttp(plugin).request({ method: 'GET', url });
+    expect(plugin.sent.map((options) => options.url)).toEqual([sent]);
+  });
+
+  it.each(['http://caster.local/state', 'http://[::1]/state', 'http://192.0.2.7/admin'])(
+    'refuses %s without asking the plugin',
+    async (url) => {
+      const plugin = new FakeKioskHttp();
+      await expect(new NativeHttp(plugin).request({ method: 'GET', url })).rejects.toThrow('not a caster state URL');
+      expect(plugin.sent).toEqual([]);
+    },
+  );
+
+  it.each([
     { request: { method: 'GET' as const, url: URL_A }, contentType: undefined },
     { request: { method: 'POST' as const, url: URL_A, body: 'x' }, contentType: 'text/plain; charset=utf-8' },
   ])('gives a $request.method without a content type of its own $contentType', async ({ request, contentType }) => {

@@ -3,6 +3,7 @@ import { base64ToBytes } from '../base64';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpService } from './definitions';
 import { abortError } from './abort';
 import { answerTooLargeError, MAX_ANSWER_BYTES } from './answerLimit';
+import { numericCasterUrl } from './casterAddress';
 import { toError } from '../errorText';
 
 /** The app's own HTTP plugin (android/.../KioskHttpPlugin.java). */
@@ -48,6 +49,13 @@ export class NativeHttp implements HttpService {
   constructor(private readonly plugin: KioskHttpPlugin = KioskHttp) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
+    let url: string;
+    try {
+      // The device's resolver may read "010" as octal: it only ever sees the numeric address.
+      url = numericCasterUrl(request.url);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const { signal } = request;
     if (signal?.aborted) return Promise.reject(abortError());
     const id = `${this.prefix}-${++this.nextId}`;
@@ -62,7 +70,7 @@ export class NativeHttp implements HttpService {
       // The listener goes before the caller hears the outcome: a later abort has nothing to cancel.
       const settled = () => signal?.removeEventListener('abort', onAbort);
       this.plugin
-        .request({ id, url: request.url, method: request.method, body: request.body, contentType })
+        .request({ id, url, method: request.method, body: request.body, contentType })
         .then((answer) => {
           settled();
           resolve({ status: answer.status, contentType: answer.contentType ?? null, body: answerBody(answer.body) });

@@ -11,7 +11,7 @@ export const RELAY_SOCKET_PATH = '/__caster/socket';
 export interface RelayRequest {
   id: number;
   method: HttpMethod;
-  /** A caster address as `isCasterAddress` accepts it: host or IPv4 with an optional port. */
+  /** A caster address in the numeric form `numericCasterAddress` gives: IPv4 with an optional port. */
   address: string;
   body?: string;
   contentType?: string;

@@ -59,8 +59,8 @@ describe('relayPathFor', () => {
   it.each([
     { url: 'http://192.0.2.7/state', path: '/__caster/192.0.2.7/state' },
     { url: 'http://127.0.0.1:8081/state', path: '/__caster/127.0.0.1:8081/state' },
-    { url: 'http://010.001.000.009/state', path: '/__caster/010.001.000.009/state' },
-    { url: 'http://caster-2.local/state', path: '/__caster/caster-2.local/state' },
+    { url: 'http://010.001.000.009/state', path: '/__caster/10.1.0.9/state' },
+    { url: 'http://127.010.0.1:08081/state', path: '/__caster/127.10.0.1:8081/state' },
   ])('maps $url to $path', ({ url, path }) => {
     expect(relayPathFor(url)).toBe(path);
   });
@@ -79,6 +79,8 @@ describe('relayPathFor', () => {
     'http://192.0.2.7:/state',
     'http:///state',
     'http://[::1]/state',
+    'http://caster-2.local/state',
+    'http://localhost:8081/state',
     'http://192.0.2.7/../admin/state',
     'http://a b/state',
     ' http://192.0.2.7/state',
@@ -122,6 +124,25 @@ describe('WebHttp', () => {
 
     await expect(pending).resolves.toEqual({ status: 201, contentType: 'application/json', body: bytes });
   });
+
+  it.each([
+    { url: 'http://010.0.0.1/state', address: '10.0.0.1' },
+    { url: 'http://127.010.0.1:8081/state', address: '127.10.0.1:8081' },
+  ])('asks the relay for $url at its numeric address $address', async ({ url, address }) => {
+    const { http, sockets } = relay();
+    void http.request({ method: 'GET', url });
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([{ id: 1, method: 'GET', address }]);
+  });
+
+  it.each(['http://caster.local/state', 'http://localhost:8081/state', 'http://[::1]:8081/state'])(
+    'refuses %s without opening the socket',
+    async (url) => {
+      const { http, sockets } = relay();
+      await expect(http.request({ method: 'GET', url })).rejects.toThrow('not a caster state URL');
+      expect(sockets).toEqual([]);
+    },
+  );
 
   it('puts every request of a poll on the one socket at once, and each settles when its own answer comes', async () => {
     const { http, sockets } = relay();

@@ -1,0 +1,136 @@
+// @vitest-environment node
+/**
+ * The dev server (which the demo also runs) and `vite preview`, as this project configures them:
+ * the relay is part of both, and neither keeps an upgrade open that nobody takes.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, preview } from 'vite';
+
+/** Writes an upgrade request and reads the status line; `closed` settles when the server hangs up. */
+function upgrade(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; closed: Promise<void>; socket: net.Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let markClosed = () => {};
+    const closed = new Promise<void>((done) => (markClosed = done));
+    let received = '';
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      markClosed();
+      reject(new Error(`closed without an answer: ${JSON.stringify(received)}`));
+    });
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(received);
+      if (status) resolve({ status: Number(status[1]), closed, socket });
+    });
+    const lines = Object.entries({
+      host: `127.0.0.1:${port}`,
+      upgrade: 'websocket',
+      connection: 'Upgrade',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-version': '13',
+      ...headers,
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('')}\r\n`);
+  });
+}
+
+interface Served {
+  port: number;
+  close(): Promise<void>;
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'kiosk-preview-'));
+writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>kiosk</title>');
+
+const servers: Record<'dev' | 'preview', () => Promise<Served>> = {
+  dev: async () => {
+    const server = await createServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+    await server.listen();
+    return { port: (server.httpServer!.address() as AddressInfo).port, close: () => server.close() };
+  },
+  preview: async () => {
+    const server = await preview({
+      logLevel: 'silent',
+      preview: { host: '127.0.0.1', port: 0 },
+      build: { outDir },
+    });
+    return { port: (server.httpServer.address() as AddressInfo).port, close: () => server.close() };
+  },
+};
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe.each(['dev', 'preview'] as const)('the %s server', (kind) => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await servers[kind]();
+  });
+  afterAll(() => served.close());
+
+  it.each(['/not-the-relay', '/__caster/socket/', '/__caster/127.0.0.1:1/state'])(
+    'refuses an upgrade to %s and closes its connection',
+    async (path) => {
+      const stray = await upgrade(served.port, path, { origin: `http://127.0.0.1:${served.port}` });
+      expect(stray.status).toBe(404);
+      await expect(stray.closed).resolves.toBeUndefined();
+    },
+  );
+
+  it('refuses the relay socket to a rebound name and closes its connection', async () => {
+    const host = `rebind.attacker.test:${served.port}`;
+    const rebound = await upgrade(served.port, '/__caster/socket', { host, origin: `http://${host}` });
+    expect(rebound.status).toBe(403);
+    await expect(rebound.closed).resolves.toBeUndefined();
+  });
+
+  it('refuses the relay path to a rebound name', async () => {
+    const host = `rebind.attacker.test:${served.port}`;
+    const status = await new Promise<number>((resolve, reject) =>
+      http
+        .get(
+          {
+            host: '127.0.0.1',
+            port: served.port,
+            path: '/__caster/127.0.0.1:1/state',
+            headers: { host, origin: `http://${host}` },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject),
+    );
+    expect(status).toBe(403);
+  });
+
+  it('takes the relay socket of its own page', async () => {
+    const page = await upgrade(served.port, '/__caster/socket', { origin: `http://127.0.0.1:${served.port}` });
+    expect(page.status).toBe(101);
+    page.socket.destroy();
+  });
+});
+
+describe('the dev server', () => {
+  it('still takes its own hot-reload socket', async () => {
+    const served = await servers.dev();
+    try {
+      const hot = await upgrade(served.port, '/', { 'sec-websocket-protocol': 'vite-hmr' });
+      expect(hot.status).toBe(101);
+      hot.socket.destroy();
+    } finally {
+      await served.close();
+    }
+  });
+});
