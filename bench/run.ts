@@ -11,7 +11,9 @@
  *       and when the poll ended, from the poll's start;
  *   (e) decoding a state body of 1 MB and of 10 MB (in Node), and the ratio of the two;
  *   (f) the way into administration (CPU throttled 4x): the sixth tap until the sign-in dialog is
- *       drawn, and "Sign in" until the panel is drawn, beside the password check alone.
+ *       drawn, and "Sign in" until the panel is drawn, beside the password check alone;
+ *   (g) the first frame with the name when a later caster is silent, against the answering
+ *       caster's round trip.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
  *   npm run bench [-- --polls 8640 --window 10 --loads 5 --rounds 5]
@@ -27,6 +29,7 @@ import { measureAdminOpening, type AdminOpeningFigures } from './adminOpening';
 import { kioskContext, kioskPrefs, launchChromium } from './browser';
 import { simulateDay, type DailyFigures } from './dailyHeap';
 import { measureDecoding } from './decoding';
+import { measureEarlyName } from './earlyName';
 import { timeToName } from './firstName';
 import { measureBusy, type BusyFigures } from './idle';
 import { ensureBuilt, startPreview, type PreviewServer } from './serve';
@@ -44,6 +47,8 @@ const ASKED_GOAL_MS = 1000;
 const WIDE_POLL_GOAL_MS = 10_500;
 /** A 10 times larger body may cost at most this many times as much: linear, with room for noise. */
 const DECODE_RATIO_GOAL = 15;
+/** The name follows the answer that decided it: within this much of the caster's round trip. */
+const EARLY_NAME_GOAL_MS = 300;
 
 const cleanups: (() => Promise<unknown>)[] = [];
 async function cleanUp(): Promise<void> {
@@ -178,6 +183,9 @@ async function main(): Promise<void> {
     iterations: PBKDF2_ITERATIONS,
   });
 
+  console.error(`(g) name beside a silent caster, ${loads} cold loads ...`);
+  const early = await measureEarlyName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
+
   const first = day.heap[0];
   const last = day.heap[day.heap.length - 1];
   const growth = last.usedBytes - first.usedBytes;
@@ -250,6 +258,13 @@ async function main(): Promise<void> {
       `ratio < ${DECODE_RATIO_GOAL} (linear)`,
       verdict(step.ratio < DECODE_RATIO_GOAL),
     ]),
+    [
+      '(g) first frame with the name, a later caster silent (worst of loads)',
+      ms(Math.max(...early.samples.map((sample) => sample.nameFrameMs))),
+      `caster round trip ${early.samples.map((sample) => sample.roundTripMs.toFixed(0)).join(', ')} ms`,
+      `<= round trip + ${EARLY_NAME_GOAL_MS} ms`,
+      `${verdict(early.worstGapMs <= EARLY_NAME_GOAL_MS)} (+${early.worstGapMs.toFixed(0)} ms)`,
+    ],
   ]);
   console.log('');
   console.log(

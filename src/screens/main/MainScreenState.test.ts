@@ -257,6 +257,138 @@ describe('caster poll', () => {
   });
 });
 
+describe('the broadcast shown as soon as it is known', () => {
+  const failingAfter =
+    (ms: number, status: number): HttpHandler =>
+    () =>
+      new Promise((resolve) => setTimeout(() => resolve(textResponse(status)), ms));
+
+  it.each([
+    {
+      what: 'the first caster answers and a later one is silent',
+      handlers: [answeringAfter(100, { advName: 'First', encryption: 'K1' }), silent],
+      shownAt: 100,
+      name: 'First',
+    },
+    {
+      what: 'the casters before the winner settled without a name',
+      handlers: [
+        failingAfter(50, 503),
+        answeringAfter(80, { encryption: 'nameless' }),
+        answeringAfter(100, { advName: 'Third', encryption: 'K3' }),
+        silent,
+      ],
+      shownAt: 100,
+      name: 'Third',
+    },
+    {
+      what: 'a later caster answers first: the list order still decides',
+      handlers: [answeringAfter(300, { advName: 'First', encryption: 'K1' }), answering({ advName: 'Second' }), silent],
+      shownAt: 300,
+      name: 'First',
+    },
+    {
+      what: 'the silent caster comes first: its time-out is waited for',
+      handlers: [silent, answering({ advName: 'Second', encryption: 'K2' })],
+      shownAt: 10_000,
+      name: 'Second',
+    },
+  ])('when $what', async ({ handlers, shownAt, name }) => {
+    const addresses = ['192.0.2.1', '192.0.2.2:8081', '192.0.2.3', '192.0.2.4'].slice(0, handlers.length);
+    const { platform, state, nfc, rebuilds } = await setup({ casters: addresses });
+    handlers.forEach((handler, index) => platform.http.route(`http://${addresses[index]}/state`, handler));
+
+    state.initState();
+    await vi.advanceTimersByTimeAsync(shownAt - 1);
+    expect(state.broadcastName).toBe('');
+    const before = rebuilds();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.broadcastName).toBe(name);
+    expect(state.qrData).not.toBe('');
+    expect(nfc.updates.map(([shown]) => shown)).toEqual([name]);
+    expect(rebuilds()).toBe(before + 1);
+    state.dispose();
+  });
+
+  it('collects the warnings and schedules the next poll only when every request has settled', async () => {
+    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
+    platform.http.route(A, answering({ advName: 'First', encryption: 'K1' }));
+    platform.http.route(B, silent);
+
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.broadcastName).toBe('First');
+    expect([...state.warnings]).toEqual([]);
+
+    // The next poll is 10 s after this one's end, which waits for the silent caster's time-out.
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(gets(platform)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.2:8081']);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(gets(platform)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gets(platform)).toHaveLength(4);
+    // The same state at the end of the poll and again from the next one: one message all along.
+    expect(nfc.updates).toEqual([['First', 'K1']]);
+    state.dispose();
+  });
+
+  it('shows a change at once while a later caster stays silent', async () => {
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
+    platform.http.route(A, answering({ advName: 'Before', encryption: 'K1' }));
+    platform.http.route(B, silent);
+    state.initState();
+    // The first poll ends with the silent caster's time-out; the next starts 10 s later.
+    await vi.advanceTimersByTimeAsync(19_999);
+    platform.http.route(A, answering({ advName: 'After', encryption: 'K2' }));
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect([state.broadcastName, state.passkey]).toEqual(['After', 'K2']);
+    state.dispose();
+  });
+
+  it('keeps a passkey a rotation set while the poll was waiting for a silent caster', async () => {
+    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B], security: true });
+    platform.http.route(A, (request) =>
+      request.method === 'POST'
+        ? textResponse(200)
+        : textResponse(200, stateBody({ advName: 'Hall', encryption: 'old' })),
+    );
+    platform.http.route(B, (request) => (request.method === 'POST' ? textResponse(200) : silent(request)));
+
+    const poll = state._getDataFromCaster();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.passkey).toBe('old');
+    await state._changePassword();
+    const rotated = state.passkey;
+    expect(rotated).not.toBe('old');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await poll;
+    expect(state.passkey).toBe(rotated);
+    expect(nfc.updates).toEqual([
+      ['Hall', 'old'],
+      ['Hall', rotated],
+    ]);
+  });
+
+  it('applies nothing once the page is gone', async () => {
+    const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
+    platform.http.route(A, answeringAfter(100, { advName: 'Late', encryption: 'K' }));
+    platform.http.route(B, silent);
+
+    state.initState();
+    await vi.advanceTimersByTimeAsync(50);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(state.broadcastName).toBe('');
+    expect(nfc.updates).toEqual([]);
+  });
+});
+
 describe('one poll cycle at a time', () => {
   function recordTimes(platform: MemoryPlatform, firstSilent: boolean): number[] {
     const times: number[] = [];

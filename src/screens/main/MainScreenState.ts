@@ -234,10 +234,32 @@ export class _MainScreenState {
     }
 
     const rotations = this.rotations;
-    const fetched = await Promise.all(urls.map((url) => this.fetchBroadcastInfo(url)));
+    // Settled answers in list order; the first named one whose predecessors have all settled wins
+    // whatever the later casters say, so it is shown at once instead of after the slowest caster.
+    const fetched: (BroadcastInfo | undefined)[] = urls.map(() => undefined);
+    let shown = false;
+    // Once every request has settled, the end of the poll shows the winner as it always did.
+    const showWinnerOnceKnown = () => {
+      if (shown || attachment !== this.attachment || !fetched.includes(undefined)) return;
+      for (const info of fetched) {
+        if (info === undefined) return;
+        if (info.advName === '') continue;
+        shown = true;
+        if (this.applyBroadcast(info, rotations)) this.rebuild();
+        return;
+      }
+    };
+    const settled = await Promise.all(
+      urls.map(async (url, index) => {
+        const info = await this.fetchBroadcastInfo(url);
+        fetched[index] = info;
+        showWinnerOnceKnown();
+        return info;
+      }),
+    );
     if (attachment !== this.attachment) return;
 
-    const results = fetched.filter((info) => info.advName !== '');
+    const results = settled.filter((info) => info.advName !== '');
     this._checkDisconnectedDevices(results, urls);
     if (results.length === 0) {
       this.log.debug('result is empty : ' + this.emptyPollCount);
@@ -249,15 +271,8 @@ export class _MainScreenState {
       }
       if (this.emptyPollCount < EMPTY_POLL_COUNT_MAX) this.emptyPollCount++;
     } else {
-      const [first] = results;
-      // Asked before a rotation set a new passkey, the caster could only report the old one.
-      const passkey = rotations === this.rotations ? first.encryption : this.passkey;
-      if (first.advName !== this.broadcastName || passkey !== this.passkey || first.qr !== this.qrData) {
-        this.broadcastName = first.advName;
-        this.passkey = passkey;
-        this.qrData = first.qr;
-        this.nfcManager.updateMessage(first.advName, passkey);
-      }
+      // Already shown when it became known, unless a rotation came in between.
+      this.applyBroadcast(results[0], rotations);
     }
     this.rebuild();
 
@@ -270,6 +285,21 @@ export class _MainScreenState {
       this.pollTimer = null;
       this.detach(() => this._getDataFromCaster());
     }, POLL_PERIOD_MS);
+  }
+
+  /**
+   * Takes `info` as the broadcast state; false when it held nothing new, and then the NFC message
+   * is not rebuilt either.
+   */
+  private applyBroadcast(info: BroadcastInfo, rotationsAtPollStart: number): boolean {
+    // Asked before a rotation set a new passkey, the caster could only report the old one.
+    const passkey = rotationsAtPollStart === this.rotations ? info.encryption : this.passkey;
+    if (info.advName === this.broadcastName && passkey === this.passkey && info.qr === this.qrData) return false;
+    this.broadcastName = info.advName;
+    this.passkey = passkey;
+    this.qrData = info.qr;
+    this.nfcManager.updateMessage(info.advName, passkey);
+    return true;
   }
 
   private async fetchBroadcastInfo(url: string): Promise<BroadcastInfo> {
