@@ -155,6 +155,28 @@ test.describe('broadcast display', () => {
     ]);
   });
 
+  test('a silent caster after the answering one does not hold the broadcast back', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    const hall = await casters.start({ name: 'Hall D', passkey: 'd-key' });
+    const silent = await casters.start({ name: 'Lost', passkey: 'never', mode: 'silent' });
+    await seedPreferences({ caster_ips: [hall.address, silent.address] });
+    await page.goto('/');
+
+    // The clock stands still: the silent caster's request has not timed out.
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall D');
+    await expectQrOfBroadcast(page, 'Hall D', 'd-key');
+    await expect(page.getByRole('button', { name: 'Warnings' })).toHaveCount(0);
+
+    await page.clock.runFor(10_000);
+    await page.getByRole('button', { name: 'Warnings' }).click();
+    await expect(page.getByRole('list', { name: 'Warnings' }).getByRole('listitem')).toHaveText([
+      'CASTER disconnected : ' + silent.address,
+    ]);
+  });
+
   test('with no caster configured the panel says so and no request is ever sent', async ({ page, seedPreferences }) => {
     const requests = recordCasterRequests(page);
     await seedPreferences({ caster_ips: [] });
