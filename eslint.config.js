@@ -1,44 +1,162 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 // The three layers of the kiosk (platform, state, views) and the frame above them, kept by lint.
-// Each rule names what to do instead; a breach is fixed in the code, never by widening a rule.
+// The layer rules look at the file an import resolves to, not at the text of its path, and see
+// static imports, `import()` and `export ... from` alike. Each rule names what to do instead; a
+// breach is fixed in the code, never by widening a rule. scripts/lint/layers.test.ts holds one
+// breach of each rule, so an edit here cannot drop one unnoticed.
 
-const platformOnly = 'Device and browser services live in src/platform/: take them from the Platform bundle instead.';
+const root = import.meta.dirname;
+
+const platformOnly =
+  'Device and browser services live in src/platform/: take them from the Platform bundle you were handed.';
 const frameOnly =
-  'Only app/ and main.tsx use the frame: take what you need from the page or state object that builds you (see app/pages.tsx).';
-const toolsApart = 'dev/, bench/ and e2e/ are tools around the kiosk, never part of it.';
+  'Only app/ and main.tsx use the frame: take what you need from the page or state object that builds you (see app/PageStack.ts).';
+const toolsApart = 'dev/, bench/, e2e/ and scripts/ are tools around the kiosk, never part of it.';
 const stateFree =
   'State objects are framework-free: React and MUI belong to the views; a dialog or notice goes through the DialogContext or NoticeContext you were handed.';
-const viewsDraw = 'Views only draw and forward taps: timers, requests and randomness belong to the state object.';
+const viewsDraw =
+  'Views only draw and forward taps: timers, animation frames, microtasks and requests belong to a state object, which the view starts and stops.';
 const platformSealed = 'The device seam knows nothing of the system: platform/ imports only from platform/.';
+const seamDefinitions =
+  'Screens and dialogs see the device seam through its definitions only: take the service from the Platform bundle you were handed, never a web, native or memory implementation.';
+const domainBelow =
+  'Domain code (settings, network, nfc, apk_update, utility) never reaches up into views, screens, dialogs or the frame: hand it what it needs instead.';
+const screensApart =
+  'screens/main and screens/admin do not import each other: share through a file named contract.ts (or *.contract.ts), or let app/ join them.';
+const hooksAreViews =
+  'React code is view code: put it in a .tsx file, where the views’ rules hold (a .ts file may take React types only).';
+const dynamicImport = 'Import a literal path, so the layer rules can see where it leads.';
 
-const pluginImports = {
-  group: ['@capacitor/*', '@capgo/*', '@capawesome/*', '@aparajita/*', '@capacitor-community/*'],
-  message: platformOnly,
-};
-const toolImports = { regex: '^(\\.\\./)+(dev|bench|e2e)(/|$)', message: toolsApart };
-const frameImports = { regex: '^(\\.\\./)+app(/|$)', message: frameOnly };
-const frameworkImports = {
-  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
-  message: stateFree,
-};
-const restrictImports = (...patterns) => ['error', { patterns }];
+const domain = ['settings', 'network', 'nfc', 'apk_update', 'utility'];
+const domainGlob = `src/{${domain.join(',')}}`;
+const framework = ['react', 'react-dom', '@types/react', '@types/react-dom', '@mui', '@emotion'].map(
+  (name) => `node_modules/${name}`,
+);
+const plugins = ['@capacitor', '@capgo', '@capawesome', '@aparajita', '@capacitor-community'].map(
+  (name) => `node_modules/${name}`,
+);
+/** Everything in src/ outside the frame (app/ and main.tsx). */
+const outsideFrame = ['src/!(app)/**', 'src/!(main).{ts,tsx}'];
+/** Everything in src/ outside the device seam. */
+const outsidePlatform = ['src/!(platform)/**', 'src/*.{ts,tsx}'];
 
-/** Globals outside the platform, and `globalThis.x` for each, with the reason given. */
-function restrictGlobals(entries) {
+const toolZone = { target: 'src', from: ['dev', 'bench', 'e2e', 'scripts'], message: toolsApart };
+const pluginZone = { target: outsidePlatform, from: plugins, message: platformOnly };
+
+const zones = [
+  toolZone,
+  pluginZone,
+  { target: 'src/platform', from: 'src', except: ['./platform'], message: platformSealed },
+  { target: outsideFrame, from: ['src/app', 'src/main.tsx'], message: frameOnly },
+  {
+    target: domain.map((name) => `src/${name}`),
+    from: ['src/screens', 'src/dialogs', 'src/app'],
+    message: domainBelow,
+  },
+  // A domain folder may hold a view of its own (a picture card, an animation): its state never imports one.
+  { target: `${domainGlob}/**/*.ts`, from: 'src/**/*.tsx', message: domainBelow },
+  {
+    target: ['src/screens', 'src/dialogs'],
+    from: 'src/platform/**',
+    // The definitions, and the one helper that says what their failures carry.
+    except: ['src/platform/{definitions,*/definitions,errorText}.ts'],
+    message: seamDefinitions,
+  },
+  {
+    target: 'src/screens/main',
+    from: 'src/screens/admin/**',
+    except: ['src/screens/admin/**/{contract,*.contract}.ts'],
+    message: screensApart,
+  },
+  {
+    target: 'src/screens/admin',
+    from: 'src/screens/main/**',
+    except: ['src/screens/main/**/{contract,*.contract}.ts'],
+    message: screensApart,
+  },
+];
+
+// State objects and the plain data and rules beside them. The dialog contract's render functions
+// give React nodes (a type); it holds no state.
+const stateFiles = [`${domainGlob}/**/*.ts`, 'src/{dialogs,generated}/**/*.ts', 'src/screens/*/**/*.ts'];
+const stateZone = { target: stateFiles, from: framework, message: stateFree };
+
+/** `name` and `globalThis.name` (and `window.name`, `self.name`) banned, with the reason given. */
+function restrictGlobals(names, message) {
   return {
-    'no-restricted-globals': ['error', ...entries.map(([name, message]) => ({ name, message }))],
+    'no-restricted-globals': ['error', ...names.map((name) => ({ name, message }))],
     'no-restricted-properties': [
       'error',
-      ...entries.map(([property, message]) => ({ object: 'globalThis', property, message })),
+      ...['globalThis', 'window', 'self'].flatMap((object) => names.map((property) => ({ object, property, message }))),
     ],
   };
 }
-const browserGlobals = ['window', 'localStorage', 'fetch', 'indexedDB'].map((name) => [name, platformOnly]);
-const viewGlobals = ['setTimeout', 'setInterval', 'crypto'].map((name) => [name, viewsDraw]);
+/** Every name by which code reaches the global object, and so any global in another spelling. */
+const globalObjects = ['window', 'self', 'globalThis', 'top', 'parent', 'frames'];
+const browserServices = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+];
+const domainGlobals = [...globalObjects, ...browserServices, 'document', 'navigator', 'location', 'history'];
+const viewGlobals = [
+  ...domainGlobals,
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'queueMicrotask',
+  'crypto',
+  'performance',
+];
+
+const isFramework = (source) => /^(react|react-dom)(\/|$)/.test(source);
+const isHook = (name) => /^use[A-Z0-9]/.test(name);
+
+/** Our own rules: what the plugins cannot say. */
+const kiosk = {
+  rules: {
+    'hooks-in-tsx': {
+      meta: { type: 'problem', schema: [], messages: { view: hooksAreViews } },
+      create(context) {
+        if (!context.filename.endsWith('.ts')) return {};
+        const runtimeSpecifier = (specifier) => specifier.importKind !== 'type';
+        return {
+          ImportDeclaration(node) {
+            if (node.importKind === 'type') return;
+            const source = String(node.source.value);
+            const runtime = node.specifiers.filter(runtimeSpecifier);
+            const bare = node.specifiers.length === 0;
+            const framework = isFramework(source) && (bare || runtime.length > 0);
+            const hook = /^(@mui|@emotion)\//.test(source) && runtime.some((s) => isHook(s.local.name));
+            if (framework || hook) context.report({ node, messageId: 'view' });
+          },
+          ImportExpression(node) {
+            if (node.source.type === 'Literal' && isFramework(String(node.source.value))) {
+              context.report({ node, messageId: 'view' });
+            }
+          },
+        };
+      },
+    },
+  },
+};
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
@@ -55,49 +173,59 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['error', 'warn'] }],
     },
   },
-  // Everything in src/ outside the platform: no plugin, no browser service, no tool, no frame.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    plugins: { 'import-x': importX, kiosk },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: `${root}/tsconfig.json`,
+        }),
+      ],
+    },
     rules: {
-      'no-restricted-imports': restrictImports(pluginImports, toolImports, frameImports),
-      ...restrictGlobals(browserGlobals),
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportExpression[source.type!='Literal']", message: dynamicImport },
+      ],
     },
   },
-  // The frame itself, and tests, which build the real frame around what they test.
+  // Tests build the real frame and the in-memory platform around what they test; they still keep
+  // clear of the tools and of the plugins.
   {
-    files: ['src/app/**', 'src/main.tsx', ...tests],
-    ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrictImports(pluginImports, toolImports) },
+    files: tests,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [toolZone, pluginZone] }] },
   },
-  // State objects and the plain data and rules beside them.
+  // State objects: no framework, in any kind of import.
   {
-    files: ['src/{settings,network,nfc,apk_update,utility,dialogs,generated}/**/*.ts', 'src/screens/*/**/*.ts'],
-    // The dialog contract's render functions give React nodes; it holds no state.
+    files: stateFiles,
     ignores: [...tests, 'src/dialogs/DialogContext.ts'],
-    rules: { 'no-restricted-imports': restrictImports(pluginImports, toolImports, frameImports, frameworkImports) },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...zones, stateZone] }] },
+  },
+  // A .ts file with React in it is a view in disguise.
+  {
+    files: ['src/**/*.ts'],
+    ignores: tests,
+    rules: { 'kiosk/hooks-in-tsx': 'error' },
+  },
+  // Outside the platform no code reaches the browser's services or the global object.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...tests],
+    rules: restrictGlobals([...globalObjects, ...browserServices], platformOnly),
+  },
+  // Domain code: not even the document or the navigator.
+  {
+    files: [`${domainGlob}/**/*.{ts,tsx}`],
+    ignores: tests,
+    rules: restrictGlobals(domainGlobals, platformOnly),
   },
   // Views.
   {
     files: ['src/**/*.tsx'],
-    ignores: ['src/platform/**', ...tests],
-    rules: restrictGlobals([...browserGlobals, ...viewGlobals]),
-  },
-  // The device seam imports only itself: one pattern per folder depth, as imports are relative.
-  {
-    files: ['src/platform/*.ts'],
-    ignores: tests,
-    rules: { 'no-restricted-imports': restrictImports({ regex: '^\\.\\./', message: platformSealed }) },
-  },
-  {
-    files: ['src/platform/*/*.ts'],
-    ignores: tests,
-    rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){2}', message: platformSealed }) },
-  },
-  {
-    files: ['src/platform/*/*/**/*.ts'],
-    ignores: tests,
-    rules: { 'no-restricted-imports': restrictImports({ regex: '^(\\.\\./){3}', message: platformSealed }) },
+    ignores: ['src/platform/**', 'src/main.tsx', ...tests],
+    rules: restrictGlobals(viewGlobals, viewsDraw),
   },
   // The globals follow the tsconfig worlds: the app sees the browser only, its tests run in Node
   // with Vitest's globals, and the tools are Node programs that also hand code to a browser page.

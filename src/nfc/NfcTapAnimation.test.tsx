@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NfcTapAnimation } from './NfcTapAnimation';
+import { TapAnimationClock } from './TapAnimationClock';
 
 const phone = () => screen.getByTestId('nfc-tap-animation').querySelector('[data-part="phone"]')!;
 const ripples = () => screen.getByTestId('nfc-tap-animation').querySelector('[data-part="ripples"]');
@@ -28,7 +29,7 @@ afterEach(() => {
 
 describe('NfcTapAnimation', () => {
   it('slides, ripples, holds the last frame for the pause, then starts over', async () => {
-    render(<NfcTapAnimation />);
+    render(<NfcTapAnimation clock={new TapAnimationClock()} />);
     const start = phone().getAttribute('transform');
     expect(ripples()).toBeNull();
 
@@ -55,7 +56,7 @@ describe('NfcTapAnimation', () => {
     { name: 'mid-pass', ms: 1000 },
     { name: 'during the pause', ms: 3800 },
   ])('leaves no pending frame or timer when unmounted $name', async ({ ms }) => {
-    const { unmount } = render(<NfcTapAnimation />);
+    const { unmount } = render(<NfcTapAnimation clock={new TapAnimationClock()} />);
     await advance(ms);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
@@ -64,7 +65,7 @@ describe('NfcTapAnimation', () => {
 
   it('does not tick when reduced motion is asked for', async () => {
     reducedMotion(true);
-    render(<NfcTapAnimation />);
+    render(<NfcTapAnimation clock={new TapAnimationClock()} />);
     const start = phone().getAttribute('transform');
     expect(vi.getTimerCount()).toBe(0);
     await advance(2000);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useSyncExternalStore } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
@@ -11,53 +11,34 @@ import {
   tapFrame,
   type TapAnimationParams,
 } from './nfcTapGeometry';
+import type { TapAnimationClock } from './TapAnimationClock';
 
-export type NfcTapAnimationProps = Partial<TapAnimationParams>;
+export type NfcTapAnimationProps = Partial<Omit<TapAnimationParams, 'durationMs' | 'pauseMs'>> & {
+  /** The illustration's time, owned by whoever shows it; its durations are the passes'. */
+  clock: TapAnimationClock;
+};
 
-/**
- * Runs passes of t from 0 to 1 on animation frames, holding the last frame for `pauseMs` between
- * passes. Only while mounted, and not at all when the user asked for reduced motion.
- */
-function usePassValue(durationMs: number, pauseMs: number, still: boolean): number {
-  const [t, setT] = useState(0);
+/** Runs the clock while drawn, and not at all when the user asked for reduced motion. */
+function usePassValue(clock: TapAnimationClock, still: boolean): number {
   useEffect(() => {
     if (still) return;
-    let frame: number | null = null;
-    let pause: ReturnType<typeof setTimeout> | null = null;
-    let passStart: number | null = null;
-    const tick = (now: number) => {
-      passStart ??= now;
-      const value = Math.min(1, (now - passStart) / durationMs);
-      setT(value);
-      if (value < 1) {
-        frame = requestAnimationFrame(tick);
-        return;
-      }
-      frame = null;
-      // The animation's own frame loop: a decorative effect of this view alone, with nothing for a
-      // state object to own, and stopped with the view (the pause between passes is part of it).
-      // eslint-disable-next-line no-restricted-globals
-      pause = setTimeout(() => {
-        pause = null;
-        passStart = null;
-        frame = requestAnimationFrame(tick);
-      }, pauseMs);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (pause !== null) clearTimeout(pause);
-    };
-  }, [durationMs, pauseMs, still]);
-  return t;
+    clock.start();
+    return () => clock.stop();
+  }, [clock, still]);
+  return useSyncExternalStore(clock.subscribe, clock.getSnapshot);
 }
 
 /** A phone that slides in, presses and sends out rings: "hold your tag here". Decorative only. */
-export function NfcTapAnimation(props: NfcTapAnimationProps) {
-  const params: TapAnimationParams = { ...tapAnimationDefaults, ...props };
+export function NfcTapAnimation({ clock, ...props }: NfcTapAnimationProps) {
+  const params: TapAnimationParams = {
+    ...tapAnimationDefaults,
+    ...props,
+    durationMs: clock.durationMs,
+    pauseMs: clock.pauseMs,
+  };
   const theme = useTheme();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-  const t = usePassValue(params.durationMs, params.pauseMs, reducedMotion);
+  const t = usePassValue(clock, reducedMotion);
   // React's ids carry characters that a url(#...) reference would have to escape.
   const shadowId = `nfc-tap-shadow-${useId().replace(/[^\w-]/g, '')}`;
 
