@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { DialogStack } from './app/DialogHost';
 import { MyApp } from './app/MyApp';
 import { NoticeBoard } from './app/NoticeHost';
-import { homePage, pageContext } from './app/pages';
+import { homePage } from './app/homePage';
+import { pageContext } from './app/PageStack';
 import { startKiosk } from './app/startup';
 import { createPlatform } from './platform';
 

@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
 import { NoticeBoard } from './NoticeHost';
-import { pageContext, PageStack } from './pages';
+import { pageContext, PageStack } from './PageStack';
 
 async function setup() {
   const platform = createMemoryPlatform();

@@ -1,15 +1,20 @@
 import type { S } from '../generated/l10n';
 import type { NFCManager } from '../nfc/NFCManager';
+import { TapAnimationClock } from '../nfc/TapAnimationClock';
 import { snackBar, type NoticeContext } from '../utility/snackBar';
 import type { CloseDialog } from './DialogContext';
 
-/** One reading dialog's reads and its closing; the dialog's view only forwards to it. */
+/** What a reading dialog reads with: a one-shot read, and the stop of its session. */
+export type TagReader = Pick<NFCManager, 'scanAdmin' | 'stopSession'>;
+
+/** One reading dialog's reads, its illustration's time and its closing; the view only forwards to it. */
 export class NfcReading {
+  readonly animation = new TapAnimationClock();
   private closed = false;
   private lastRead = 0;
 
   constructor(
-    private readonly manager: Pick<NFCManager, 'scanAdmin' | 'stopSession'>,
+    private readonly manager: TagReader,
     private readonly notices: NoticeContext,
     private readonly s: S,
     private readonly close: CloseDialog<string | null>,
@@ -34,6 +39,7 @@ export class NfcReading {
   finish(result: string | null): void {
     if (this.closed) return;
     this.closed = true;
+    this.animation.stop();
     this.close(this.manager.stopSession().then(() => result));
   }
 }

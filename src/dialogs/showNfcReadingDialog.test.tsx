@@ -5,9 +5,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogStack } from '../app/DialogHost';
 import { NoticeBoard, NoticeHost } from '../app/NoticeHost';
-import { pageContext } from '../app/pages';
+import { pageContext } from '../app/PageStack';
 import { theme } from '../app/theme';
 import { S } from '../generated/l10n';
+import { NFCManager } from '../nfc/NFCManager';
 import type { ReaderSessionOptions } from '../platform/definitions';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { showNfcReadingDialog, type NfcReadingDialogContext } from './showNfcReadingDialog';
@@ -39,13 +40,15 @@ function renderPage(platform: MemoryPlatform = createMemoryPlatform()) {
     </StrictMode>,
   );
   const context: NfcReadingDialogContext = pageContext(platform, s, dialogs, notices);
-  return { platform, context };
+  // The reader is the caller's, as the panel's is: one for every opening of the dialog.
+  const reader = new NFCManager({ nfc: platform.nfc, log: platform.log, settings: null });
+  return { platform, page: { context, reader } };
 }
 
-async function openDialog(context: NfcReadingDialogContext) {
+async function openDialog({ context, reader }: { context: NfcReadingDialogContext; reader: NFCManager }) {
   let result!: Promise<string | null>;
   act(() => {
-    result = showNfcReadingDialog(context, 'Tap the new admin tag');
+    result = showNfcReadingDialog(context, reader, 'Tap the new admin tag');
   });
   await act(() => vi.advanceTimersByTimeAsync(0));
   const settled = vi.fn();
@@ -59,8 +62,8 @@ const tapOutside = () => user().click(document.querySelector<HTMLElement>('.MuiD
 
 describe('showNfcReadingDialog', () => {
   it('shows the title under a tag icon, no buttons, and the tap animation', async () => {
-    const { context } = renderPage();
-    const { dialog } = await openDialog(context);
+    const { page } = renderPage();
+    const { dialog } = await openDialog(page);
 
     expect(within(dialog).getByRole('heading', { name: 'Tap the new admin tag' })).toBeInTheDocument();
     expect(dialog.querySelector('[data-testid="NfcIcon"]')).not.toBeNull();
@@ -69,9 +72,9 @@ describe('showNfcReadingDialog', () => {
   });
 
   it('closes with the serial number of the tag presented, leaving no session', async () => {
-    const { context, platform } = renderPage();
+    const { page, platform } = renderPage();
     await platform.nfc.tap({ id: [0x99] }); // before the dialog: not read
-    const { result } = await openDialog(context);
+    const { result } = await openDialog(page);
 
     await act(() => platform.nfc.tap({ id: [0x04, 0xa2, 0x2f, 0x0a] }));
     await expect(result).resolves.toBe('04:A2:2F:0A');
@@ -85,8 +88,8 @@ describe('showNfcReadingDialog', () => {
     // one is already under way: only the second one may speak.
     const platform = createMemoryPlatform();
     vi.spyOn(platform.nfc, 'stopSession').mockRejectedValueOnce(new Error('busy'));
-    const { context } = renderPage(platform);
-    const { result } = await openDialog(context);
+    const { page } = renderPage(platform);
+    const { result } = await openDialog(page);
     await flush();
     expect(screen.queryByText('Unsupported tag')).toBeNull();
 
@@ -98,9 +101,9 @@ describe('showNfcReadingDialog', () => {
     { name: 'a tag without NDEF', setUp: () => {}, tag: { id: [1], ndef: false } },
     { name: 'NFC unavailable', setUp: (p: MemoryPlatform) => void (p.nfc.available = false), tag: null },
   ])('after $name: "Unsupported tag", dialog stays, later taps do nothing', async ({ setUp, tag }) => {
-    const { context, platform } = renderPage();
+    const { page, platform } = renderPage();
     setUp(platform);
-    const { settled } = await openDialog(context);
+    const { settled } = await openDialog(page);
     if (tag) await act(() => platform.nfc.tap(tag));
     await flush();
 
@@ -116,8 +119,8 @@ describe('showNfcReadingDialog', () => {
   });
 
   it('a tap outside closes with null, and answers only once the session is stopped', async () => {
-    const { context, platform } = renderPage();
-    const { result, settled } = await openDialog(context);
+    const { page, platform } = renderPage();
+    const { result, settled } = await openDialog(page);
     expect(platform.nfc.sessionRunning).toBe(true);
     let finishStop!: () => void;
     const stop = platform.nfc.stopSession.bind(platform.nfc);
@@ -136,8 +139,8 @@ describe('showNfcReadingDialog', () => {
   });
 
   it('still answers null when stopping the session fails', async () => {
-    const { context, platform } = renderPage();
-    const { result } = await openDialog(context);
+    const { page, platform } = renderPage();
+    const { result } = await openDialog(page);
     platform.nfc.failStop = true;
     await tapOutside();
     await expect(result).resolves.toBeNull();
@@ -154,8 +157,8 @@ describe('showNfcReadingDialog', () => {
       sessions.push(options);
       return start(options);
     });
-    const { context } = renderPage(platform);
-    const { result } = await openDialog(context);
+    const { page } = renderPage(platform);
+    const { result } = await openDialog(page);
     await tapOutside();
     await expect(result).resolves.toBeNull();
 

@@ -3,20 +3,13 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import NfcIcon from '@mui/icons-material/Nfc';
-import { NFCManager } from '../nfc/NFCManager';
 import { NfcTapAnimation } from '../nfc/NfcTapAnimation';
-import type { Platform } from '../platform/definitions';
 import type { NoticeContext } from '../utility/snackBar';
 import { showDialog, type DialogContext } from './DialogContext';
-import { NfcReading } from './NfcReading';
+import { NfcReading, type TagReader } from './NfcReading';
 
-/**
- * What the reading dialog needs from the page that opens it: where dialogs and notices go, and the
- * reader it reads with. The frame's page context is one.
- */
-export interface NfcReadingDialogContext extends DialogContext, NoticeContext {
-  readonly platform: Pick<Platform, 'nfc' | 'log'>;
-}
+/** Where the reading dialog and its notices go: the frame's page context is one. */
+export interface NfcReadingDialogContext extends DialogContext, NoticeContext {}
 
 const ANIMATION_SIZE = 220;
 const ANIMATION_BOTTOM = 30;
@@ -41,7 +34,7 @@ function NfcReadingDialog({ reading, title }: { reading: NfcReading; title: stri
                 height: ANIMATION_SIZE,
               }}
             >
-              <NfcTapAnimation size={ANIMATION_SIZE} />
+              <NfcTapAnimation clock={reading.animation} size={ANIMATION_SIZE} />
             </Box>
           ),
         },
@@ -59,12 +52,16 @@ function NfcReadingDialog({ reading, title }: { reading: NfcReading; title: stri
 }
 
 /**
- * Asks for one NFC tag and answers with its serial number, or `null` when the administrator taps
- * outside the dialog. A failed read shows "Unsupported tag" and leaves the dialog open.
+ * Asks for one NFC tag with `reader` and answers with its serial number, or `null` when the
+ * administrator taps outside the dialog. A failed read shows "Unsupported tag" and leaves the
+ * dialog open. The reader belongs to the caller, which disposes it.
  */
-export function showNfcReadingDialog(context: NfcReadingDialogContext, title: string): Promise<string | null> {
-  const manager = new NFCManager({ nfc: context.platform.nfc, log: context.platform.log, settings: null });
+export function showNfcReadingDialog(
+  context: NfcReadingDialogContext,
+  reader: TagReader,
+  title: string,
+): Promise<string | null> {
   return showDialog<string | null>(context, (close) => (
-    <NfcReadingDialog reading={new NfcReading(manager, context, context.s, close)} title={title} />
+    <NfcReadingDialog reading={new NfcReading(reader, context, context.s, close)} title={title} />
   ));
 }

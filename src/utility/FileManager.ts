@@ -142,7 +142,10 @@ export class BackgroundPicture {
   }
 }
 
-/** A preview card's own rebuilds: a fresh picture, so a fresh lookup, after each pick or removal that completed normally. */
+/**
+ * A preview card's own rebuilds: a fresh picture, so a fresh lookup, after each pick or removal that
+ * completed normally, and whenever its owner asks for one (`refresh`).
+ */
 export class BackgroundCardState {
   private current: BackgroundPicture;
   private readonly listeners = new Listeners();
@@ -169,7 +172,7 @@ export class BackgroundCardState {
       this.services.log.error('Failed to store background', error);
       return;
     }
-    this.rebuild();
+    this.refresh();
   }
 
   async remove(): Promise<void> {
@@ -179,14 +182,15 @@ export class BackgroundCardState {
       this.services.log.error('Failed to remove background', error);
       return;
     }
-    this.rebuild();
+    this.refresh();
   }
 
   private newPicture(): BackgroundPicture {
     return this.manager._buildBackground(() => this.manager._getBackground(this.baseName));
   }
 
-  private rebuild(): void {
+  /** Shows a fresh picture, which looks the file up again once drawn. */
+  refresh(): void {
     this.current = this.newPicture();
     this.listeners.notify();
   }

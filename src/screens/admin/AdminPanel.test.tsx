@@ -7,6 +7,7 @@ import { S } from '../../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createPanel } from '../../test/adminPanel';
 import { AdminPanel } from './AdminPanel';
+import { AdminTab, adminTabs } from './adminTabs';
 import { TAB_SETTLE_MS } from './controls';
 
 let s: S;
@@ -57,6 +58,18 @@ describe('panel frame', () => {
     expect(screen.getByRole('tabpanel', { name: 'Caster' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the tab bar, the selectable range and the tab indices follow the one table, to its last row', async () => {
+    const { panel, user } = await show();
+    const last = adminTabs.at(-1)!;
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(adminTabs.map(({ label }) => s[label]));
+    expect(adminTabs.map(({ id }) => AdminTab[id])).toEqual(adminTabs.map((_tab, index) => index));
+    await selectTab(user, s[last.label]);
+    expect(panel._tabController.index).toBe(AdminTab[last.id]);
+    expect(screen.getByRole('tabpanel', { name: s[last.label] })).toBeInTheDocument();
+    act(() => panel._tabController.animateTo(adminTabs.length));
+    expect(panel._tabController.index).toBe(AdminTab[last.id]);
   });
 
   /** A drag across the tab content, by mouse or by finger. */
@@ -128,23 +141,32 @@ describe('Application tab', () => {
     expect(settings._brandingEnabled).toBe(true);
   });
 
-  it('every rebuild of the tab looks the background files up again', async () => {
-    const { platform, panel, user } = await show();
+  it("opening the tab looks each card's file up once; other rebuilds do not, opening it again does", async () => {
+    const platform = createMemoryPlatform();
+    platform.host.answers.isUpdateAvailable = true;
+    const exists = vi.spyOn(platform.files, 'exists');
+    const { panel, user } = await show(platform);
     await selectTab(user, 'Application');
-    const qrCard = screen.getByRole('group', { name: 'QR Display' });
-    await waitFor(() => expect(within(qrCard).getByTestId('background-placeholder')).toBeInTheDocument());
+    const qrCard = () => screen.getByRole('group', { name: 'QR Display' });
+    await waitFor(() => expect(within(qrCard()).getByTestId('background-placeholder')).toBeInTheDocument());
+    await act(() => vi.advanceTimersByTimeAsync(TAB_SETTLE_MS));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Update' })).toBeInTheDocument());
+    expect(exists).toHaveBeenCalledTimes(2);
 
-    // A picture arrives without the card's own pick: only a fresh lookup can show it.
+    // A picture arrives without the card's own pick: a rebuild keeps the cards, a new opening looks again.
     platform.files.folders.add('/data/app/files/backgrounds');
     platform.files.files.set(qrPath, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     act(() => panel.rebuild());
-    await waitFor(() =>
-      expect(
-        within(screen.getByRole('group', { name: 'QR Display' })).getByTestId('background-picture'),
-      ).toBeInTheDocument(),
-    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(exists).toHaveBeenCalledTimes(2);
+    expect(within(qrCard()).getByTestId('background-placeholder')).toBeInTheDocument();
+
+    await selectTab(user, 'User');
+    await selectTab(user, 'Application');
+    await waitFor(() => expect(within(qrCard()).getByTestId('background-picture')).toBeInTheDocument());
     expect(
       within(screen.getByRole('group', { name: 'No-QR Display' })).getByTestId('background-placeholder'),
     ).toBeInTheDocument();
+    expect(exists).toHaveBeenCalledTimes(4);
   });
 });

@@ -7,8 +7,8 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { MessageKey } from '../../generated/messages_en';
 import { AdminTagTab } from './AdminTagTab';
+import { adminTabs, type AdminTabId } from './adminTabs';
 import type { _AdminPanelState } from './AdminPanelState';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
@@ -17,15 +17,15 @@ import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
 import { UserTab } from './UserTab';
 
-/** The six tabs, in the order of the tab bar. */
-const tabs: readonly { label: MessageKey; content: ComponentType<AdminTabProps> }[] = [
-  { label: 'adminCasterListTab', content: CasterTab },
-  { label: 'adminTagTab', content: AdminTagTab },
-  { label: 'adminSecurityTab', content: SecurityTab },
-  { label: 'adminNetworkTab', content: NetworkTab },
-  { label: 'adminUserTab', content: UserTab },
-  { label: 'adminAppTab', content: ApplicationTab },
-];
+/** What each tab of the table in adminTabs.ts shows. */
+const tabContent: Record<AdminTabId, ComponentType<AdminTabProps>> = {
+  caster: CasterTab,
+  adminTag: AdminTagTab,
+  security: SecurityTab,
+  network: NetworkTab,
+  user: UserTab,
+  application: ApplicationTab,
+};
 
 /** A sideways drag longer than this, and mostly sideways, changes the tab. */
 const SWIPE_MIN_PX = 80;
@@ -46,7 +46,8 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
   const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
   const s = panel._locale;
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
-  const Content = tabs[index].content;
+  const tab = adminTabs[index];
+  const Content = tabContent[tab.id];
 
   const startSwipe = (x: number, y: number, target: EventTarget | null) => {
     swipeStart.current = startsOwnDrag(target) ? null : { x, y };
@@ -105,14 +106,14 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
           </Typography>
         </Toolbar>
         <Tabs value={index} onChange={(_event, next: number) => tabController.animateTo(next)} variant="fullWidth">
-          {tabs.map((tab) => (
-            <Tab key={tab.label} label={s[tab.label]} />
+          {adminTabs.map(({ id, label }) => (
+            <Tab key={id} label={s[label]} />
           ))}
         </Tabs>
       </AppBar>
       <Box
         role="tabpanel"
-        aria-label={s[tabs[index].label]}
+        aria-label={s[tab.label]}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onTouchStart={onTouchStart}

@@ -1,15 +1,19 @@
 import { Updater } from '../../apk_update/Updater';
 import type { DialogContext } from '../../dialogs/DialogContext';
-import { showNfcReadingDialog, type NfcReadingDialogContext } from '../../dialogs/showNfcReadingDialog';
+import { showNfcReadingDialog } from '../../dialogs/showNfcReadingDialog';
 import { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
 import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
+import { NFCManager } from '../../nfc/NFCManager';
 import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
 import { errorText } from '../../platform/errorText';
 import type { Settings } from '../../settings/Settings';
+import { BackgroundType } from '../../utility/BackgroundType';
+import { FileManager, type BackgroundCardState } from '../../utility/FileManager';
 import { Listeners } from '../../utility/Listeners';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
+import { AdminTab, adminTabs } from './adminTabs';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import {
   ipPattern,
@@ -41,17 +45,7 @@ export interface AdminPanelServices {
   releaseFocus(): void;
 }
 
-/** Tab indices, in the order of the tab bar. */
-export const AdminTab = {
-  caster: 0,
-  adminTag: 1,
-  security: 2,
-  network: 3,
-  user: 4,
-  application: 5,
-} as const;
-
-export const ADMIN_TAB_COUNT = 6;
+export { AdminTab } from './adminTabs';
 
 /** How long an accepted update may take to restart the application before it counts as failed. */
 export const UPDATE_WATCHDOG_MS = 40_000;
@@ -68,7 +62,7 @@ export class _AdminPanelState {
   readonly _ipPattern = ipPattern;
   readonly _settings: Settings;
   _locale: S;
-  readonly _tabController = new TabController(ADMIN_TAB_COUNT, AdminTab.caster);
+  readonly _tabController = new TabController(adminTabs.length, AdminTab.caster);
   readonly _updater: Updater;
   _appVersion: string | null = null;
   _updateAvailable = false;
@@ -101,6 +95,13 @@ export class _AdminPanelState {
   readonly _passwordController = new TextBuffer();
   _obscurePassword = true;
   _updating = false;
+  /**
+   * The Application tab's two branding cards. Each looks its file up once every time the tab is
+   * opened, and again after a pick or removal of its own; other rebuilds of the tab leave it be.
+   */
+  readonly _backgroundCards: Readonly<Record<BackgroundType, BackgroundCardState>>;
+  /** The one-shot reader of the Admin Tag tab's reading dialogs; never the kiosk's own session. */
+  readonly _tagReader: NFCManager;
 
   mounted = false;
   readonly services: AdminPanelServices;
@@ -109,6 +110,8 @@ export class _AdminPanelState {
   private version = 0;
   private initialised = false;
   private detachTabListener: (() => void) | null = null;
+  /** Whether the Application tab is the one shown, or being brought in. */
+  private applicationShown = false;
   /** Each update request takes a new number; only the latest one may report its failure. */
   private updateRequest = 0;
 
@@ -117,6 +120,12 @@ export class _AdminPanelState {
     this._settings = services.settings;
     this._locale = locale;
     this._updater = new Updater(services.host, services.log);
+    const fileManager = new FileManager({ files: services.files, log: services.log });
+    this._backgroundCards = {
+      [BackgroundType.withQrBackground]: fileManager.backgroundSelectionCard(BackgroundType.withQrBackground),
+      [BackgroundType.withoutQrBackground]: fileManager.backgroundSelectionCard(BackgroundType.withoutQrBackground),
+    };
+    this._tagReader = new NFCManager({ nfc: services.nfc, log: services.log, settings: null });
   }
 
   // ---- change notification (useSyncExternalStore) ----
@@ -189,6 +198,7 @@ export class _AdminPanelState {
     this.detachTabListener?.();
     this.detachTabListener = null;
     this._tabController.dispose();
+    this._tagReader.dispose();
     for (const focus of [
       this._casterIpFocus,
       this._usernameFocus,
@@ -219,9 +229,17 @@ export class _AdminPanelState {
   // ---- frame ----
 
   private readonly onTabChange = (): void => {
-    if (this._tabController.indexIsChanging) return;
+    const onApplication = this._tabController.index === AdminTab.application;
+    if (this._tabController.indexIsChanging) {
+      // The tab is drawn as soon as the change starts: its cards must be fresh by then.
+      if (onApplication && !this.applicationShown) {
+        for (const card of Object.values(this._backgroundCards)) card.refresh();
+      }
+      this.applicationShown = onApplication;
+      return;
+    }
     this.rebuild();
-    if (this._tabController.index === AdminTab.application) this.askForUpdate();
+    if (onApplication) this.askForUpdate();
   };
 
   private askForUpdate(): void {
@@ -354,13 +372,13 @@ export class _AdminPanelState {
 
   /** "Add": enrols the tag held to the reader, if one is. */
   async _addTag(): Promise<void> {
-    const serialNumber = await showNfcReadingDialog(this.readingDialogContext(), this._locale.addTagTitle);
+    const serialNumber = await this.readTag(this._locale.addTagTitle);
     if (serialNumber !== null) await this.rebuildAfter(this._settings.addKey(serialNumber));
   }
 
   /** "Remove": takes the tag held to the reader out of the enrolled set, if one is. */
   async _removeTagByReading(): Promise<void> {
-    const serialNumber = await showNfcReadingDialog(this.readingDialogContext(), this._locale.removeTagTitle);
+    const serialNumber = await this.readTag(this._locale.removeTagTitle);
     if (serialNumber !== null) await this.rebuildAfter(this._settings.removeKey(serialNumber));
   }
 
@@ -370,14 +388,14 @@ export class _AdminPanelState {
     if (confirmed) await this.rebuildAfter(this._settings.removeAllKeys());
   }
 
-  private readingDialogContext(): NfcReadingDialogContext {
-    const { dialogs, notices, nfc, log } = this.services;
-    return {
+  private readTag(title: string): Promise<string | null> {
+    const { dialogs, notices } = this.services;
+    const context = {
       s: dialogs.s,
-      showDialog: (render) => dialogs.showDialog(render),
-      showNotice: (text) => notices.showNotice(text),
-      platform: { nfc, log },
+      showDialog: dialogs.showDialog.bind(dialogs),
+      showNotice: notices.showNotice.bind(notices),
     };
+    return showNfcReadingDialog(context, this._tagReader, title);
   }
 
   // ---- Security tab ----

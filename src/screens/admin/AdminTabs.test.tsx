@@ -55,6 +55,15 @@ describe('Caster tab view', () => {
   });
 });
 
+describe('focus handles', () => {
+  it('hold the field drawn for them, and let it go with the panel', async () => {
+    const { state } = await show(CasterTab, { caster_ips: [] });
+    expect(state._casterIpFocus.attached).toBe(screen.getByRole('textbox', { name: 'VEYRA IP' }));
+    state.dispose();
+    expect(state._casterIpFocus.attached).toBeNull();
+  });
+});
+
 describe('Admin Tag tab view', () => {
   it('counts the tags in its header and always offers its three buttons', async () => {
     await show(AdminTagTab, { keys: ['04:A1:B2', '04:C3:D4'] });

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +6,6 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { BackgroundSelectionCard } from '../../utility/BackgroundView';
-import { FileManager } from '../../utility/FileManager';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
@@ -28,10 +26,6 @@ function UpdateControl({ panel }: AdminTabProps) {
 /** The Application tab: version (with the hidden device-lock double tap), update, branding. */
 export function ApplicationTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const { files, log } = panel.services;
-  const fileManager = useMemo(() => new FileManager({ files, log }), [files, log]);
-  // Each rebuild of the tab gives the cards a new key, so they look their files up again.
-  const build = panel.getSnapshot();
   const switchId = 'admin-branding-enabled';
 
   return (
@@ -81,7 +75,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
           >
             <Typography sx={rowText}>{caption}</Typography>
-            <BackgroundSelectionCard key={build} card={fileManager.backgroundSelectionCard(type)} />
+            <BackgroundSelectionCard card={panel._backgroundCards[type]} />
           </Box>
         ))}
       </Box>

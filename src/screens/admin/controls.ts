@@ -18,7 +18,6 @@ export const TAB_SETTLE_MS = 300;
  */
 export class TabController {
   index: number;
-  previousIndex: number;
   indexIsChanging = false;
   private readonly listeners = new Listeners();
   private settleTimer: Timer | null = null;
@@ -29,7 +28,6 @@ export class TabController {
     initialIndex = 0,
   ) {
     this.index = initialIndex;
-    this.previousIndex = initialIndex;
   }
 
   addListener(listener: Listener): () => void {
@@ -44,7 +42,6 @@ export class TabController {
   animateTo(index: number): void {
     if (this.disposed || index < 0 || index >= this.length) return;
     if (index === this.index && !this.indexIsChanging) return;
-    this.previousIndex = this.index;
     this.index = index;
     this.indexIsChanging = true;
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
@@ -98,9 +95,18 @@ export interface Focusable {
   blur(): void;
 }
 
-/** The input focus of one field: the view attaches the field's element, the state asks for focus. */
+/**
+ * The input focus of one field: the view attaches the field's element while it is drawn, and the
+ * panel detaches it when it goes. The keyboard is dismissed for the whole page at once
+ * (`_dismissKeyboard`), so nothing asks one handle for focus.
+ */
 export class FocusHandle {
   private element: Focusable | null = null;
+
+  /** The field's element while it is drawn, or null. */
+  get attached(): Focusable | null {
+    return this.element;
+  }
 
   attach(element: Focusable | null): void {
     this.element = element;
@@ -108,14 +114,6 @@ export class FocusHandle {
 
   detach(): void {
     this.element = null;
-  }
-
-  requestFocus(): void {
-    this.element?.focus();
-  }
-
-  unfocus(): void {
-    this.element?.blur();
   }
 
   dispose(): void {
@@ -142,9 +140,5 @@ export class FormHandle {
 
   errorOf(field: string): string | null {
     return this.errors.get(field) ?? null;
-  }
-
-  reset(): void {
-    this.errors.clear();
   }
 }

@@ -1,7 +1,6 @@
 import { S } from '../../generated/l10n';
 import type { BroadcastInfo } from '../../network/BroadcastInfo';
 import {
-  _generateBluetoothMessage,
   broadcastInfoFrom,
   decodeBody,
   parseStateBody,
@@ -341,10 +340,6 @@ export class _MainScreenState {
       if (answered.has(url)) continue;
       this.warnings.add(this._locale.warningDisconnected + ' ' + (url.split('/')[2] ?? ''));
     }
-  }
-
-  _generateBluetoothMessage(advName: string, encryption: string): string {
-    return _generateBluetoothMessage(advName, encryption);
   }
 
   // ---- passkey rotation ----

@@ -1,5 +1,6 @@
 import type { S } from '../../generated/l10n';
 import type { Settings } from '../../settings/Settings';
+import { Listeners } from '../../utility/Listeners';
 
 /**
  * The sign-in dialog's state while it is shown: the typed user name and password, whether the
@@ -12,16 +13,16 @@ export class _SignInForm {
   obscurePassword = true;
   credentialsLine = '';
 
-  private readonly passwordListeners = new Set<() => void>();
-  private readonly lineListeners = new Set<() => void>();
+  private readonly passwordListeners = new Listeners();
+  private readonly lineListeners = new Listeners();
 
   constructor(
     private readonly settings: Pick<Settings, 'checkCredentials'>,
     readonly locale: S,
   ) {}
 
-  readonly subscribePasswordField = (listener: () => void) => subscribeTo(this.passwordListeners, listener);
-  readonly subscribeCredentialsLine = (listener: () => void) => subscribeTo(this.lineListeners, listener);
+  readonly subscribePasswordField = (listener: () => void) => this.passwordListeners.add(listener);
+  readonly subscribeCredentialsLine = (listener: () => void) => this.lineListeners.add(listener);
 
   setUsername(text: string): void {
     this.username = text;
@@ -33,7 +34,7 @@ export class _SignInForm {
 
   toggleObscurePassword(): void {
     this.obscurePassword = !this.obscurePassword;
-    notify(this.passwordListeners);
+    this.passwordListeners.notify();
   }
 
   /**
@@ -44,18 +45,7 @@ export class _SignInForm {
     // A check that cannot run (an unreadable stored hash) lets nobody in.
     const valid = await this.settings.checkCredentials(this.username, this.password).catch(() => false);
     this.credentialsLine = valid ? '' : this.locale.authErrorMessage;
-    notify(this.lineListeners);
+    this.lineListeners.notify();
     if (valid) close(true);
   }
-}
-
-function subscribeTo(listeners: Set<() => void>, listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function notify(listeners: Set<() => void>): void {
-  for (const listener of [...listeners]) listener();
 }

@@ -1,0 +1,130 @@
+import type { ReactNode } from 'react';
+import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
+import type { S } from '../generated/l10n';
+import type { Platform } from '../platform/definitions';
+import { _AdminPanelState } from '../screens/admin/AdminPanelState';
+import type { MainScreenPages } from '../screens/main/MainScreenState';
+import { showSignInDialog } from '../screens/main/SignInDialog';
+import type { _SignInForm } from '../screens/main/SignInForm';
+import type { Settings } from '../settings/Settings';
+import { Listeners } from '../utility/Listeners';
+import type { NoticeContext } from '../utility/snackBar';
+import type { DialogStack } from './DialogHost';
+import type { NoticeBoard } from './NoticeHost';
+
+/**
+ * Everything the frame hands a page it builds. A page passes on to its state object and views only
+ * the pieces they declare in their own dependency types (a `Pick` of the platform, a `DialogContext`,
+ * a `NoticeContext`, the catalogue); nothing below `app/` imports this or looks a service up itself.
+ */
+export interface PageContext extends DialogContext, NoticeContext {
+  readonly platform: Platform;
+  /** Whether a dialog is open over the pages, whoever opened it. */
+  hasOpenDialog(): boolean;
+}
+
+/** The frame's page context over its two hosts; `s` is the catalogue, loaded before any page is built. */
+export function pageContext(platform: Platform, s: S, dialogs: DialogStack, notices: NoticeBoard): PageContext {
+  return {
+    platform,
+    s,
+    showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+      return dialogs.showDialog(render);
+    },
+    showNotice(text: string): void {
+      notices.showNotice(text);
+    },
+    hasOpenDialog: () => dialogs.getSnapshot().length > 0,
+  };
+}
+
+/**
+ * The application's two pages: the home page, always there, and the administration panel pushed
+ * over it. Each push makes a fresh panel state and completes when that panel is popped (by its back
+ * arrow or the system back action). The system back action does nothing on the home page, and
+ * nothing while a dialog is open: it never leaves the application. PageStackView draws it.
+ */
+export class PageStack implements MainScreenPages {
+  panel: _AdminPanelState | null = null;
+
+  private readonly platform: Platform;
+  private readonly listeners = new Listeners();
+  private leave: (() => void) | null = null;
+
+  constructor(
+    private readonly page: PageContext,
+    private readonly settings: Settings,
+  ) {
+    this.platform = page.platform;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    return this.listeners.add(listener);
+  };
+
+  readonly getSnapshot = (): _AdminPanelState | null => this.panel;
+
+  /** Listens for the system back action for the rest of the application's life. */
+  listenForBack(): void {
+    this.platform.backButton
+      .addListener(() => this.back())
+      .catch((error: unknown) => {
+        this.platform.log.error('Failed to listen for the back button', error);
+      });
+  }
+
+  releaseFocus(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+
+  showSignInDialog(form: _SignInForm): Promise<boolean> {
+    return showSignInDialog(this.page, form);
+  }
+
+  pushAdminPanel(): Promise<void> {
+    if (this.panel) return Promise.resolve();
+    const { host, log, appInfo, nfc, files } = this.platform;
+    const panel = new _AdminPanelState(
+      {
+        settings: this.settings,
+        host,
+        log,
+        appInfo,
+        nfc,
+        files,
+        dialogs: this.page,
+        notices: this.page,
+        releaseFocus: () => this.releaseFocus(),
+      },
+      this.page.s,
+    );
+    panel.initState();
+    this.panel = panel;
+    this.notify();
+    return new Promise<void>((resolve) => (this.leave = resolve));
+  }
+
+  /** Pops the panel; on the home page it does nothing. */
+  pop(): void {
+    const panel = this.panel;
+    if (!panel) return;
+    panel.deactivate();
+    this.panel = null;
+    panel.dispose();
+    this.notify();
+    const leave = this.leave;
+    this.leave = null;
+    leave?.();
+  }
+
+  /** The system back action: a dialog open over the page keeps it. */
+  back(): void {
+    if (this.page.hasOpenDialog()) return;
+    this.pop();
+  }
+
+  private notify(): void {
+    this.listeners.notify();
+  }
+}

@@ -1,0 +1,31 @@
+import type { ReactElement } from 'react';
+import { NFCManager } from '../nfc/NFCManager';
+import { MainScreen } from '../screens/main/MainScreen';
+import { _MainScreenState } from '../screens/main/MainScreenState';
+import { Settings } from '../settings/Settings';
+import { FileManager } from '../utility/FileManager';
+import { PageStack, type PageContext } from './PageStack';
+import { PageStackView } from './PageStackView';
+
+/**
+ * The composition root of the pages: the application's home page, built once the settings and the
+ * catalogue are loaded. Its state objects are made here, outside any render, so the poll cycle and
+ * the NFC start exist once however often React renders.
+ */
+export function homePage(page: PageContext): ReactElement {
+  const { platform } = page;
+  const settings = Settings.instance;
+  const stack = new PageStack(page, settings);
+  stack.listenForBack();
+  const nfcManager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
+  const state = new _MainScreenState({
+    settings,
+    nfcManager,
+    http: platform.http,
+    log: platform.log,
+    random: platform.random,
+    pages: stack,
+  });
+  const fileManager = new FileManager({ files: platform.files, log: platform.log });
+  return <PageStackView stack={stack} home={<MainScreen state={state} s={page.s} fileManager={fileManager} />} />;
+}
