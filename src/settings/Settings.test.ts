@@ -161,6 +161,61 @@ describe('caster list', () => {
   });
 });
 
+describe('bounded lists', () => {
+  const addresses = (count: number) =>
+    Array.from({ length: count }, (_, i) => `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+  const serials = (count: number) => Array.from({ length: count }, (_, i) => i.toString(16).padStart(8, '0'));
+
+  it.each([
+    { key: 'caster_ips', stored: addresses(100_000), read: (s: Settings) => s.casterIps },
+    { key: 'keys', stored: serials(1_001), read: (s: Settings) => [...s._adminKeys] },
+  ])('reads the first 1,000 entries of $key and logs the rest once', async ({ key, stored, read }) => {
+    const { settings, platform } = await loaded({ [key]: JSON.stringify(stored) });
+    expect(read(settings)).toEqual(stored.slice(0, 1000));
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored'))).toEqual([
+      `Ignored list entries past the first 1000: ${key}`,
+    ]);
+  });
+
+  it('counts repeated entries once: 1,000 distinct ones among repeats are all kept', async () => {
+    const distinct = addresses(1000);
+    const { settings, platform } = await loaded({ caster_ips: JSON.stringify([...distinct, ...distinct]) });
+    expect(settings.casterIps).toEqual(distinct);
+    expect(settings.casterUrls).toHaveLength(1000);
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored'))).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'a new address',
+      key: 'caster_ips',
+      stored: addresses(1000),
+      change: (s: Settings) => s.addCasterIp('192.168.0.1'),
+      read: (s: Settings) => s.casterIps,
+    },
+    {
+      what: 'a new tag',
+      key: 'keys',
+      stored: serials(1000),
+      change: (s: Settings) => s.addKey('04:A1'),
+      read: (s: Settings) => [...s._adminKeys],
+    },
+  ])('a full list does not take $what, and is written unchanged', async ({ key, stored, change, read }) => {
+    const { settings, platform } = await loaded({ [key]: JSON.stringify(stored) });
+    await change(settings);
+    expect(read(settings)).toEqual(stored);
+    expect(platform.preferences.writes).toEqual([[key, JSON.stringify(stored)]]);
+  });
+
+  it('a list one short of full takes one more and is then full', async () => {
+    const { settings } = await loaded({ caster_ips: JSON.stringify(addresses(999)) });
+    expect(settings.casterIpsFull).toBe(false);
+    await settings.addCasterIp('192.168.0.1');
+    expect(settings.casterIps.at(-1)).toBe('192.168.0.1');
+    expect(settings.casterIpsFull).toBe(true);
+  });
+});
+
 describe('values of an unexpected type', () => {
   it.each<{ key: string; stored: string; read: (s: Settings) => unknown; expected: unknown }>([
     { key: 'caster_ips', stored: '42', read: (s) => s.casterIps, expected: ['192.0.2.1'] },

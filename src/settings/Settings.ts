@@ -20,6 +20,13 @@ export interface SettingsInitOptions {
 }
 
 export const DEFAULT_CASTER_IP = '192.0.2.1';
+
+/**
+ * The most entries the caster list and the admin tag list hold. Every caster is asked at each poll,
+ * so a store filled by something else must not make each poll ask thousands; past the bound,
+ * entries are ignored on loading and refused on adding.
+ */
+export const MAX_LIST_ENTRIES = 1000;
 const WIFI_PASSWORD_KEY = 'wifi_password';
 
 const DIGITS = '0123456789';
@@ -137,7 +144,10 @@ export class Settings {
           this._log.debug('IP transformed into a List');
       }
     } else {
-      this._own._casterIps = new Set((await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP]);
+      this._own._casterIps = this._bounded(
+        'caster_ips',
+        (await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP],
+      );
       this._log.debug(`IP list loaded : {${[...this._casterIps].join(', ')}}`);
     }
     this._updateUrlList();
@@ -149,7 +159,7 @@ export class Settings {
     this._own.ssid = (await this._readText('ssid')) ?? null;
     await this._loadWifiPassword();
     this._own._hidden = (await this._read('hidden', isBoolean)) ?? false;
-    this._own._adminKeys = new Set((await this._read('keys', isTextList)) ?? []);
+    this._own._adminKeys = this._bounded('keys', (await this._read('keys', isTextList)) ?? []);
     this._own._wifiEnabled = (await this._read('wifi_enabled', isBoolean)) ?? false;
     this._own._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
     this._own._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
@@ -271,8 +281,20 @@ export class Settings {
     return this._write('passkey_type', type);
   }
 
+  /** True when the admin tag list cannot take another tag. */
+  get adminKeysFull(): boolean {
+    return this._adminKeys.size >= MAX_LIST_ENTRIES;
+  }
+
+  /** True when the caster list cannot take another address. */
+  get casterIpsFull(): boolean {
+    return this._casterIps.size >= MAX_LIST_ENTRIES;
+  }
+
+  /** Appends a tag not yet enrolled, unless the list is full; writes the list either way. */
   addKey(serialNumber: string): Promise<void> {
-    if (!this._adminKeys.has(serialNumber)) this._own._adminKeys = new Set([...this._adminKeys, serialNumber]);
+    if (!this._adminKeys.has(serialNumber) && !this.adminKeysFull)
+      this._own._adminKeys = new Set([...this._adminKeys, serialNumber]);
     return this._write('keys', [...this._adminKeys]);
   }
 
@@ -287,8 +309,9 @@ export class Settings {
     return this._write('keys', []);
   }
 
+  /** Appends an address not yet listed, unless the list is full; writes the list either way. */
   addCasterIp(ip: string): Promise<void> {
-    if (!this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps, ip]);
+    if (!this._casterIps.has(ip) && !this.casterIpsFull) this._own._casterIps = new Set([...this._casterIps, ip]);
     this._updateUrlList();
     return this._write('caster_ips', this.casterIps);
   }
@@ -297,6 +320,19 @@ export class Settings {
     if (this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
     this._updateUrlList();
     return this._write('caster_ips', this.casterIps);
+  }
+
+  /** The first `MAX_LIST_ENTRIES` distinct entries of a stored list; one log line when more were stored. */
+  private _bounded(key: string, entries: readonly string[]): Set<string> {
+    const kept = new Set<string>();
+    for (const entry of entries) {
+      if (kept.size === MAX_LIST_ENTRIES && !kept.has(entry)) {
+        this._log.debug(`Ignored list entries past the first ${MAX_LIST_ENTRIES}: ${key}`);
+        break;
+      }
+      kept.add(entry);
+    }
+    return kept;
   }
 
   private _updateUrlList(): void {

@@ -64,6 +64,36 @@ describe('Caster tab', () => {
   );
 });
 
+describe('full lists', () => {
+  const addresses = Array.from({ length: 1000 }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+
+  it('the Caster tab refuses a new address to a full list with a notice; the field keeps it', async () => {
+    const { state, settings, notices } = await setup({ caster_ips: addresses });
+    state._casterIpController.text = '192.168.0.1';
+    state._addCasterIp();
+    expect(notices).toEqual(['The list is full']);
+    expect(settings.casterIps).toEqual(addresses);
+    expect(state._casterIpController.text).toBe('192.168.0.1');
+  });
+
+  it('the Caster tab takes the 1,000th address', async () => {
+    const { state, settings, notices } = await setup({ caster_ips: addresses.slice(0, 999) });
+    state._casterIpController.text = '192.168.0.1';
+    state._addCasterIp();
+    expect(notices).toEqual([]);
+    expect(settings.casterIps).toHaveLength(1000);
+  });
+
+  it('the Admin Tag tab refuses to enrol into a full list with a notice, without a reading', async () => {
+    const keys = Array.from({ length: 1000 }, (_, i) => i.toString(16).padStart(8, '0'));
+    const { state, settings, notices, dialogs } = await setup({ keys });
+    await state._addTag();
+    expect(notices).toEqual(['The list is full']);
+    expect(dialogs.opened).toEqual([]);
+    expect(settings._adminKeys.size).toBe(1000);
+  });
+});
+
 describe('Admin Tag tab', () => {
   const ADD_TITLE = 'Tap to add a new administrator tag via NFC';
   const REMOVE_TITLE = 'Tap a registered tag to remove it from the list';

@@ -348,9 +348,14 @@ export class _AdminPanelState {
     });
     if (valid) {
       const ip = this._casterIpController.text.trim();
-      // Not waited for: the list in memory is the new one at once.
-      if (ip !== '') void this._settings.addCasterIp(ip);
-      this._casterIpController.text = '';
+      if (this._settings.casterIpsFull && !this._settings._casterIps.has(ip)) {
+        // Nothing was added: the field keeps the address.
+        snackBar(this.services.notices, this._locale.messageListFull);
+      } else {
+        // Not waited for: the list in memory is the new one at once.
+        if (ip !== '') void this._settings.addCasterIp(ip);
+        this._casterIpController.text = '';
+      }
     }
     this.rebuild();
   }
@@ -372,6 +377,8 @@ export class _AdminPanelState {
 
   /** "Add": enrols the tag held to the reader, if one is. */
   async _addTag(): Promise<void> {
+    // Refused before the reading: no tag the list could take would be worth the wait.
+    if (this._settings.adminKeysFull) return snackBar(this.services.notices, this._locale.messageListFull);
     const serialNumber = await this.readTag(this._locale.addTagTitle);
     if (serialNumber !== null) await this.rebuildAfter(this._settings.addKey(serialNumber));
   }
