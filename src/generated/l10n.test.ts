@@ -1,8 +1,18 @@
 import { AppLocalizationDelegate, englishUnitedStates, S, type Locale } from './l10n';
 import { canonicalizedLocale, currentMessageLookup, initializeMessages } from './messages_all';
+import { messagesDe } from './messages_de';
 import { messagesEn, type MessageKey } from './messages_en';
+import { messagesEs } from './messages_es';
+import { messagesFr } from './messages_fr';
 
 const delegate = new AppLocalizationDelegate();
+
+const translations = [
+  { language: 'de', table: messagesDe },
+  { language: 'fr', table: messagesFr },
+  { language: 'es', table: messagesEs },
+] as const;
+const keys = Object.keys(messagesEn) as MessageKey[];
 
 describe('AppLocalizationDelegate', () => {
   it.each<{ locale: Locale; supported: boolean }>([
@@ -10,10 +20,23 @@ describe('AppLocalizationDelegate', () => {
     { locale: { languageCode: 'en', countryCode: 'US' }, supported: true },
     { locale: { languageCode: 'en', countryCode: 'GB' }, supported: true },
     { locale: { languageCode: 'en', countryCode: '' }, supported: true },
-    { locale: { languageCode: 'fr' }, supported: false },
-    { locale: { languageCode: 'fr', countryCode: 'US' }, supported: false },
+    { locale: { languageCode: 'de', countryCode: 'AT' }, supported: true },
+    { locale: { languageCode: 'fr' }, supported: true },
+    { locale: { languageCode: 'es', countryCode: '419' }, supported: true },
+    { locale: { languageCode: 'ja', countryCode: 'JP' }, supported: false },
+    { locale: { languageCode: 'pt', countryCode: 'BR' }, supported: false },
+    { locale: { languageCode: 'US', countryCode: 'en' }, supported: false },
   ])('isSupported($locale) is $supported', ({ locale, supported }) => {
     expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('supports English and the three translated languages, by language alone', () => {
+    expect(delegate.supportedLocales).toEqual([
+      { languageCode: 'en' },
+      { languageCode: 'de' },
+      { languageCode: 'fr' },
+      { languageCode: 'es' },
+    ]);
   });
 
   it('never asks for a reload', () => {
@@ -28,20 +51,24 @@ describe('AppLocalizationDelegate', () => {
 });
 
 describe('S.load', () => {
-  it.each<{ locale: Locale | string; name: string; found: boolean }>([
-    { locale: 'en', name: 'en', found: true },
-    { locale: 'en_US', name: 'en_US', found: true },
-    { locale: 'en-gb', name: 'en_GB', found: true },
-    { locale: { languageCode: 'en', countryCode: 'AU' }, name: 'en_AU', found: true },
-    { locale: { languageCode: 'en', countryCode: '' }, name: 'en', found: true },
-    { locale: 'fr', name: 'fr', found: false },
-    { locale: { languageCode: 'de', countryCode: 'DE' }, name: 'de_DE', found: false },
-  ])('$locale installs a table: $found, current name $name, English texts', async ({ locale, name, found }) => {
+  it.each<{ locale: Locale | string; name: string; found: boolean; title: string }>([
+    { locale: 'en', name: 'en', found: true, title: 'Administrator Login' },
+    { locale: 'en_US', name: 'en_US', found: true, title: 'Administrator Login' },
+    { locale: 'en-gb', name: 'en_GB', found: true, title: 'Administrator Login' },
+    { locale: { languageCode: 'en', countryCode: 'AU' }, name: 'en_AU', found: true, title: 'Administrator Login' },
+    { locale: { languageCode: 'en', countryCode: '' }, name: 'en', found: true, title: 'Administrator Login' },
+    { locale: { languageCode: 'de', countryCode: 'DE' }, name: 'de_DE', found: true, title: messagesDe.authTitle },
+    { locale: 'de-at', name: 'de_AT', found: true, title: messagesDe.authTitle },
+    { locale: 'fr', name: 'fr', found: true, title: messagesFr.authTitle },
+    { locale: { languageCode: 'fr', countryCode: 'CA' }, name: 'fr_CA', found: true, title: messagesFr.authTitle },
+    { locale: 'es-419', name: 'es_419', found: true, title: messagesEs.authTitle },
+    { locale: { languageCode: 'ja', countryCode: 'JP' }, name: 'ja_JP', found: false, title: 'Administrator Login' },
+    { locale: 'pt-BR', name: 'pt_BR', found: false, title: 'Administrator Login' },
+  ])('$locale installs a table: $found, current name $name, title "$title"', async ({ locale, name, found, title }) => {
     const s = await S.load(locale);
     expect(currentMessageLookup().currentLocaleName).toBe(name);
     await expect(initializeMessages(name)).resolves.toBe(found);
-    expect(s.broadcastNameLabel).toBe('Broadcast:');
-    expect(s.warningDisconnected).toBe('CASTER disconnected :');
+    expect(s.authTitle).toBe(title);
   });
 
   it('makes a new catalogue on every load', async () => {
@@ -49,27 +76,34 @@ describe('S.load', () => {
   });
 
   it('keeps the installed table on a second load', async () => {
-    await S.load('en_US');
+    await S.load('de_DE');
     const before = currentMessageLookup().installedLocales;
-    const s = await S.load('en_US');
+    const s = await S.load('de_DE');
     expect(currentMessageLookup().installedLocales).toEqual(before);
-    expect(before).toEqual(['en']);
-    expect(s.adminUpdate).toBe('Update');
+    expect(before.filter((name) => name === 'de')).toEqual(['de']);
+    expect(s.adminUpdate).toBe(messagesDe.adminUpdate);
+  });
+
+  it('switches every catalogue to the last loaded locale, as the one lookup holds it', async () => {
+    const french = await S.load('fr_FR');
+    await S.load('es_ES');
+    expect(french.settings).toBe(messagesEs.settings);
   });
 });
 
 describe('catalogue texts', () => {
-  let s: S;
-  beforeAll(async () => {
-    s = await S.load(englishUnitedStates);
-  });
-
   it('holds the 98 message keys', () => {
     expect(Object.keys(messagesEn)).toHaveLength(98);
   });
 
-  it.each(Object.entries(messagesEn) as [MessageKey, string][])('%s reads its table text', (key, text) => {
+  it.each(Object.entries(messagesEn) as [MessageKey, string][])('%s reads its English text', async (key, text) => {
+    const s = await S.load(englishUnitedStates);
     expect(s[key]).toBe(text);
+  });
+
+  it.each(translations)('every key reads the $language table', async ({ language, table }) => {
+    const s = await S.load(language);
+    expect(Object.fromEntries(keys.map((key) => [key, s[key]]))).toEqual(table);
   });
 
   it.each([
@@ -80,7 +114,9 @@ describe('catalogue texts', () => {
     { key: 'adminBrandImageRequirement', text: 'Image requirement: Resolution - 1280 x 800, format - PNG' },
     { key: 'warningPassConfigurationFailed', text: 'Failed to configure new passkey' },
     { key: 'messageApplyFailed', text: 'Failed to apply configuration' },
-  ] as const)('$key is "$text"', ({ key, text }) => {
+    { key: 'warningDisconnected', text: 'CASTER disconnected :' },
+  ] as const)('$key is "$text"', async ({ key, text }) => {
+    const s = await S.load(englishUnitedStates);
     expect(s[key]).toBe(text);
   });
 
@@ -88,6 +124,30 @@ describe('catalogue texts', () => {
     const unsupported = await S.load({ languageCode: 'ja', countryCode: 'JP' });
     expect(unsupported.authConfirmBtn).toBe('Sign in');
     expect(unsupported.dialogCancelBtn).toBe('Cancel');
+  });
+});
+
+describe.each(translations)('the $language table', ({ table }) => {
+  const rows = keys.map((key) => ({ key, english: messagesEn[key], text: table[key] as string }));
+  const kept = ['Ostra', 'CASTER', 'VEYRA', 'QR', 'NFC', 'DHCP', 'SSID', 'WPA2', 'HTTP', 'PNG', '1280 x 800', '30 s'];
+
+  it('has a text of its own for every key, shaped as the English one', () => {
+    // A text the code follows with a value keeps its trailing space; no other text has one.
+    const misshapen = rows.filter(
+      ({ english, text }) =>
+        text.trim() === '' ||
+        text.endsWith(' ') !== english.endsWith(' ') ||
+        text !== text.trimStart() ||
+        / {2}|\n/.test(text),
+    );
+    expect(misshapen).toEqual([]);
+  });
+
+  it('keeps trade names, technical names and figures as they are', () => {
+    const lost = rows.flatMap(({ key, english, text }) =>
+      kept.filter((name) => english.includes(name) && !text.includes(name)).map((name) => ({ key, name, text })),
+    );
+    expect(lost).toEqual([]);
   });
 });
 

@@ -1,11 +1,25 @@
+import { messagesDe } from './messages_de';
 import { messagesEn, type MessageKey } from './messages_en';
+import { messagesEs } from './messages_es';
+import { messagesFr } from './messages_fr';
 
-type MessageTable = Readonly<Record<string, string>>;
+type MessageTable = Readonly<Record<MessageKey, string>>;
+
+/** Every table by its locale name; the kiosk's own languages, a few kB each, ship in the bundle. */
+const tables: Readonly<Record<string, MessageTable>> = {
+  en: messagesEn,
+  de: messagesDe,
+  fr: messagesFr,
+  es: messagesEs,
+};
+
+/** The language codes that have a table, English first. */
+export const tableLanguages: readonly string[] = Object.keys(tables);
 
 /** Loaders of the per-locale tables by locale name. Nothing loads lazily: each completes at once. */
-export const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  en: () => Promise.resolve(),
-};
+export const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = Object.fromEntries(
+  tableLanguages.map((name) => [name, () => Promise.resolve()]),
+);
 
 /**
  * Canonical form of a locale name: "en-gb" and "en_gb" become "en_GB". Names shorter than five
@@ -32,15 +46,11 @@ function chooseLocaleName(name: string, exists: (candidate: string) => boolean):
 }
 
 function _findExact(localeName: string): MessageTable | null {
-  return localeName === 'en' ? messagesEn : null;
+  return Object.hasOwn(tables, localeName) ? tables[localeName] : null;
 }
 
 function _messagesExistFor(localeName: string): boolean {
-  try {
-    return _findExact(localeName) !== null;
-  } catch {
-    return false;
-  }
+  return _findExact(localeName) !== null;
 }
 
 function _findGeneratedMessagesFor(localeName: string): MessageTable | null {
