@@ -1,5 +1,8 @@
 import { currentMessageLookup } from '../generated/messages_all';
 import type { S } from '../generated/l10n';
+import { messagesDe } from '../generated/messages_de';
+import { messagesEs } from '../generated/messages_es';
+import { messagesFr } from '../generated/messages_fr';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { CryptoRandom } from '../platform/random/crypto';
 import { hashPassword } from '../settings/passwordHash';
@@ -59,7 +62,7 @@ describe('startKiosk', () => {
       settingsOptions: { factoryPasswordHash: null },
       loadCatalogue: async () => {
         events.push('catalogue');
-        return (catalogue = await loadCatalogue());
+        return (catalogue = await loadCatalogue(platform.locale));
       },
     });
 
@@ -86,18 +89,31 @@ describe('startKiosk', () => {
     expect(settings._username).toBe('admin');
   });
 
-  it('hands the application the English catalogue, whatever the device language', async () => {
-    const { settings, show, platform } = setup();
-    await startKiosk({
-      createPlatform: async () => platform,
-      show,
-      settings,
-      settingsOptions: { factoryPasswordHash: null },
-    });
-    const catalogue = show.mock.calls[0][1];
-    expect(catalogue.authTitle).toBe('Administrator Login');
-    expect(currentMessageLookup().currentLocaleName).toBe('en_US');
-  });
+  it.each([
+    { languages: ['en-US'], title: 'Administrator Login', locale: 'en_US', lang: 'en-US' },
+    { languages: ['en-GB', 'de-DE'], title: 'Administrator Login', locale: 'en_US', lang: 'en-US' },
+    { languages: ['de-AT', 'en-US'], title: messagesDe.authTitle, locale: 'de', lang: 'de' },
+    { languages: ['ja-JP', 'pt-BR', 'fr-CA'], title: messagesFr.authTitle, locale: 'fr', lang: 'fr' },
+    { languages: ['ES'], title: messagesEs.authTitle, locale: 'es', lang: 'es' },
+    { languages: ['ja-JP'], title: 'Administrator Login', locale: 'en_US', lang: 'en-US' },
+    { languages: [], title: 'Administrator Login', locale: 'en_US', lang: 'en-US' },
+  ])(
+    'hands the application the catalogue of the device languages $languages and declares "$lang"',
+    async ({ languages, title, locale, lang }) => {
+      const { settings, show, platform } = setup();
+      platform.locale.languages = languages;
+      await startKiosk({
+        createPlatform: async () => platform,
+        show,
+        settings,
+        settingsOptions: { factoryPasswordHash: null },
+      });
+      const catalogue = show.mock.calls[0][1];
+      expect(catalogue.authTitle).toBe(title);
+      expect(currentMessageLookup().currentLocaleName).toBe(locale);
+      expect(platform.locale.pageLanguage).toBe(lang);
+    },
+  );
 
   it('shows the application before the Ethernet request has an answer', async () => {
     const { settings, show, platform } = setup();

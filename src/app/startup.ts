@@ -1,7 +1,7 @@
 import type { S } from '../generated/l10n';
 import { KioskLock } from '../apk_update/KioskLock';
 import { Updater } from '../apk_update/Updater';
-import type { Platform } from '../platform/definitions';
+import type { LocaleService, Platform } from '../platform/definitions';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
 import { loadCatalogue as loadAppCatalogue } from './l10n';
 
@@ -10,8 +10,8 @@ export interface KioskStartup {
   createPlatform: () => Promise<Platform>;
   /** Shows the application; called once the settings and the catalogue are loaded. */
   show: (platform: Platform, catalogue: S) => void | Promise<void>;
-  /** The catalogue of the resolved locale; the application's own by default. */
-  loadCatalogue?: () => Promise<S>;
+  /** The catalogue of the device's language; the application's own by default. */
+  loadCatalogue?: (locale: LocaleService) => Promise<S>;
   settings?: Settings;
   settingsOptions?: SettingsInitOptions;
 }
@@ -37,7 +37,7 @@ export async function startKiosk({
   await settings.init(platform, settingsOptions);
   // Not awaited: entering the lock may wait for the person at the tablet to confirm screen pinning.
   void new KioskLock(settings, new Updater(platform.host, log), platform.lifecycle).start();
-  const catalogue = await loadCatalogue();
+  const catalogue = await loadCatalogue(platform.locale);
   await show(platform, catalogue);
   void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));
   return platform;

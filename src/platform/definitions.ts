@@ -4,6 +4,7 @@ import type { FilesService } from './files/definitions';
 import type { HostService } from './host/definitions';
 import type { HttpService } from './http/definitions';
 import type { LifecycleService } from './lifecycle/definitions';
+import type { LocaleService } from './locale/definitions';
 import type { LogService } from './log/definitions';
 import type { NfcService } from './nfc/definitions';
 import type { PreferencesService } from './preferences/definitions';
@@ -25,10 +26,11 @@ export interface Platform {
   random: RandomService;
   backButton: BackButtonService;
   lifecycle: LifecycleService;
+  locale: LocaleService;
 }
 
 export type { AppInfoService, BackButtonService, FilesService, HostService, HttpService, LifecycleService };
-export type { LogService, NfcService };
+export type { LocaleService, LogService, NfcService };
 export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
 export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
 export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';

@@ -5,6 +5,7 @@ import { MemoryFiles } from './files/memory';
 import { MemoryHost } from './host/memory';
 import { MemoryHttp } from './http/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocale } from './locale/memory';
 import { MemoryLog } from './log/memory';
 import { MemoryNfc } from './nfc/memory';
 import { MemoryPreferences } from './preferences/memory';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   backButton: MemoryBackButton;
   lifecycle: MemoryLifecycle;
+  locale: MemoryLocale;
 }
 
 export function createMemoryPlatform(preferences: Record<string, string> = {}): MemoryPlatform {
@@ -42,10 +44,12 @@ export function createMemoryPlatform(preferences: Record<string, string> = {}): 
     random: new MemoryRandom(),
     backButton: new MemoryBackButton(),
     lifecycle: new MemoryLifecycle(),
+    locale: new MemoryLocale(),
   };
 }
 
-export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLifecycle, MemoryLog, MemoryNfc };
+export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLifecycle, MemoryLocale };
+export { MemoryLog, MemoryNfc };
 export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
 export { abortError } from './http/abort';
 export { silent, textResponse } from './http/memory';

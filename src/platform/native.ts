@@ -6,6 +6,7 @@ import { NativeFiles } from './files/native';
 import { NativeHost } from './host/native';
 import { NativeHttp } from './http/native';
 import { NativeLifecycle } from './lifecycle/native';
+import { NativeLocale } from './locale/native';
 import { NativeLog } from './log/native';
 import { NativeNfc } from './nfc/native';
 import { NativePreferences } from './preferences/native';
@@ -55,5 +56,6 @@ export function createNativePlatform(): Platform {
     random: new NativeRandom(),
     backButton: new NativeBackButton(),
     lifecycle: new NativeLifecycle(),
+    locale: new NativeLocale(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from './definitions';
 import { WebAppInfo } from './appInfo/web';
 import { WebHttp } from './http/web';
+import { WebLocale } from './locale/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStorage } from './secureStorage/web';
@@ -22,5 +23,6 @@ export function createWebPlatform(simulator: DeviceSimulator): Platform {
     random: new WebRandom(),
     backButton: simulator.backButton,
     lifecycle: simulator.lifecycle,
+    locale: new WebLocale(),
   };
 }

@@ -1,0 +1,1 @@
+export { NavigatorLocale as NativeLocale } from './navigator';
