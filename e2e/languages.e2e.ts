@@ -8,7 +8,7 @@ import { messagesDe } from '../src/generated/messages_de';
 import { messagesEn, type MessageKey } from '../src/generated/messages_en';
 import { messagesEs } from '../src/generated/messages_es';
 import { messagesFr } from '../src/generated/messages_fr';
-import { expect, FACTORY_PASSWORD, holdClock, tapDisc, test } from './fixtures';
+import { expect, FACTORY_PASSWORD, holdClock, onDevice, tapDisc, test } from './fixtures';
 import { textsOutOfPlace, type TextOutOfPlace } from './textFit';
 
 type Table = Readonly<Record<MessageKey, string>>;
@@ -117,6 +117,17 @@ for (const { locale, lang, table } of languages) {
       await expect(page.getByText(table.enterIp)).toBeVisible();
       await expect(page.getByText(table.invalidNetmask)).toBeVisible();
       await expectTextsFit(page, testInfo, 'tab Network, static address refused');
+
+      // The longest notice: a refusal followed by the host's reason.
+      await onDevice(page, (device) => {
+        device.host.answers.setEthernetStaticIp = 'fail';
+      });
+      await page.getByRole('textbox', { name: table.adminStaticIp }).fill('192.168.1.20');
+      await page.getByRole('textbox', { name: table.adminNetmaskTitle }).fill('255.255.255.0');
+      await page.getByRole('textbox', { name: table.adminGateway }).fill('192.168.1.1');
+      await page.getByRole('button', { name: table.adminNetworkApplyBtn }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Simulated host failure' })).toBeVisible();
+      await expectTextsFit(page, testInfo, 'tab Network, refusal notice');
 
       // The public screen without the QR code, as the Security tab leaves it.
       await page.getByRole('tab', { name: table.adminSecurityTab }).click();

@@ -47,7 +47,7 @@ export const messagesEs = {
   adminUnameRequired: 'El nombre de usuario es obligatorio',
   adminUpdate: 'Actualizar',
   adminUpdateTitle: 'Actualización de la app',
-  adminUserInstruction: 'Acceso de administrador',
+  adminUserInstruction: 'Datos de acceso del administrador',
   adminUserSaveBtn: 'Guardar',
   adminUserTab: 'Usuario',
   adminUsername: 'Nombre de usuario',
