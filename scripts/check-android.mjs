@@ -97,6 +97,37 @@ step('the manifest declares what the kiosk needs', () => {
     if (/<include\b/.test(body)) fail(`data extraction rules: ${section} includes something`);
   }
 
+  const activity = element(manifest, 'activity', '.MainActivity');
+  expectAttribute('main activity', activity, 'android:lockTaskMode', 'if_whitelisted');
+  const admin = /<receiver\b[^>]*android:name="\.KioskDeviceAdmin"[\s\S]*?<\/receiver>/.exec(manifest)?.[0];
+  if (!admin) fail('the device admin receiver .KioskDeviceAdmin is not declared');
+  else {
+    expectAttribute(
+      'device admin',
+      element(admin, 'receiver'),
+      'android:permission',
+      'android.permission.BIND_DEVICE_ADMIN',
+    );
+    expectAttribute(
+      'device admin',
+      element(admin, 'meta-data', 'android.app.device_admin'),
+      'android:resource',
+      '@xml/device_admin',
+    );
+    if (!element(admin, 'action', 'android.app.action.DEVICE_ADMIN_ENABLED'))
+      fail('device admin: no DEVICE_ADMIN_ENABLED intent filter');
+  }
+  const deviceAdminXml = 'android/app/src/main/res/xml/device_admin.xml';
+  if (!existsSync(join(root, deviceAdminXml)) || !/<device-admin\b/.test(read(deviceAdminXml)))
+    fail(`${deviceAdminXml} does not declare a device-admin`);
+  // onCreate cannot run here: its call of the allow-list (checked on the JVM) is read from the source.
+  const activitySource = read('android/app/src/main/java/net/broadcastkiosk/app/MainActivity.java');
+  if (
+    !/super\.onCreate\(savedInstanceState\);\s*allowLockTask\(\);/.test(activitySource) ||
+    !/KioskDeviceAdmin\.allowLockTask\(this\)/.test(activitySource)
+  )
+    fail('MainActivity does not allow-list the kiosk for lock task at start-up');
+
   const gradle = read('android/app/build.gradle');
   if (
     !/parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(gradle) ||
@@ -104,6 +135,14 @@ step('the manifest declares what the kiosk needs', () => {
   ) {
     fail('android/app/build.gradle does not take the version from package.json');
   }
+  if (
+    !/if \(kioskMinor > 99 \|\| kioskPatch > 99 \|\| kioskMajor > 209999\) \{\s*throw new GradleException/.test(gradle)
+  )
+    fail('android/app/build.gradle does not refuse a version whose code could collide (minor or patch over 99)');
+  const version = JSON.parse(read('package.json')).version;
+  const [major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)/.exec(version)?.slice(1).map(Number) ?? [];
+  if (major === undefined || minor > 99 || patch > 99 || major > 209999)
+    fail(`package.json version ${version}: the build refuses it (minor and patch 0 to 99, major at most 209999)`);
 });
 
 const classes = mkdtempSync(join(tmpdir(), 'kiosk-javac-'));
@@ -163,8 +202,13 @@ try {
   };
 
   step('KioskHttpPlugin against loopback casters', () => onJvm('KioskHttpCheck', ['KioskHttpPlugin.java']));
-  step('the default host plugins answer safely', () =>
-    onJvm('KioskHostCheck', ['HostPlugin.java', 'KioskNetworkPlugin.java', 'KioskUpdaterPlugin.java']),
+  step('the default host plugins answer safely, the device lock included', () =>
+    onJvm('KioskHostCheck', [
+      'HostPlugin.java',
+      'KioskNetworkPlugin.java',
+      'KioskUpdaterPlugin.java',
+      'KioskDeviceAdmin.java',
+    ]),
   );
 } finally {
   rmSync(classes, { recursive: true, force: true });

@@ -2,6 +2,8 @@ package android.content;
 
 public abstract class Context {
     public static final String ACTIVITY_SERVICE = "activity";
+    public static final String DEVICE_POLICY_SERVICE = "device_policy";
+    public abstract String getPackageName();
     public abstract Object getSystemService(String name);
     public abstract int checkSelfPermission(String permission);
     public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);

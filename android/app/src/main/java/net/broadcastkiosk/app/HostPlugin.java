@@ -9,9 +9,11 @@ import java.util.concurrent.Executors;
  * The shape of a host channel. Every plugin of the app shares the bridge's one plugin thread, so a
  * host method that blocks (a shell command, a download, a system call that waits) would stall every
  * caster poll and NFC start behind it. Host work therefore runs on this plugin's own thread, and
- * anything it throws becomes the call's error answer instead of ending the app.
+ * anything it throws, errors included, becomes the call's error answer instead of ending the app.
  */
 abstract class HostPlugin extends Plugin {
+
+    static final String CLOSED = "host channel closed";
 
     /** Host work that answers `call` itself, or throws to have it answered with the failure's text. */
     interface Work {
@@ -26,13 +28,16 @@ abstract class HostPlugin extends Plugin {
             worker.execute(() -> {
                 try {
                     work.run(call);
-                } catch (Exception e) {
+                } catch (Throwable e) {
+                    // Errors too: vendor host code linked against another Android build throws
+                    // NoSuchMethodError or NoClassDefFoundError, and the call must still be answered.
                     String message = e.getMessage();
                     call.reject(message == null ? e.getClass().getSimpleName() : message);
                 }
             });
         } catch (RuntimeException e) {
-            call.reject("host channel closed");
+            // The worker is shut down once the activity is destroyed.
+            call.reject(CLOSED);
         }
     }
 

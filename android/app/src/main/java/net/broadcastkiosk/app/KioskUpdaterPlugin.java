@@ -7,6 +7,10 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicReference;
 
 /**
  * The default "updater" channel. It carries the device lock; updates need a source that only an
@@ -17,6 +21,34 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class KioskUpdaterPlugin extends HostPlugin {
 
     static final String NO_UPDATE_SOURCE = "No update source is configured on this device";
+    static final String NOT_SHOWN = "The kiosk screen is not shown";
+
+    /**
+     * How long a lock change may take to show in the state Android reports. Without a device owner
+     * entering lock task asks the person at the tablet to confirm screen pinning, so this is the time
+     * they get; an answer still pending then counts as declined.
+     */
+    static final long SETTLE_MS = 15_000;
+    static final long POLL_MS = 100;
+
+    /** Lock task of the kiosk's activity, behind a seam so its waiting can be checked on a JVM. */
+    interface LockTask {
+        /** The state ActivityManager reports: LOCK_TASK_MODE_NONE, _LOCKED or _PINNED. */
+        int state();
+
+        /** Asks Android to enter (true) or leave (false) lock task; returns once the request is made. */
+        void request(boolean lock) throws Exception;
+    }
+
+    private final long settleMs;
+
+    public KioskUpdaterPlugin() {
+        this(SETTLE_MS);
+    }
+
+    KioskUpdaterPlugin(long settleMs) {
+        this.settleMs = settleMs;
+    }
 
     @PluginMethod
     public void isUpdateAvailable(PluginCall call) {
@@ -29,63 +61,103 @@ public class KioskUpdaterPlugin extends HostPlugin {
     }
 
     /**
-     * Enters or leaves Android's lock task mode and answers the state asked for. Android enters it
-     * silently when this app is the device owner or a device owner has allow-listed it; otherwise it
-     * pins the screen, which the person at the tablet confirms there.
+     * Enters or leaves Android's lock task mode and answers the state Android then reports: silent
+     * when this app is the device owner or allow-listed by one; otherwise screen pinning, which the
+     * person at the tablet confirms or declines (declined answers false).
      */
     @PluginMethod
     public void toggleAppLock(PluginCall call) {
-        Activity activity = getActivity();
-        if (activity == null) {
-            call.reject("The kiosk screen is not shown");
-            return;
-        }
-        // Lock task belongs to the activity's task, and is changed from its UI thread.
-        activity.runOnUiThread(() -> {
-            try {
-                boolean locked = isLocked(activity);
-                if (locked) {
-                    activity.stopLockTask();
-                } else {
-                    activity.startLockTask();
-                }
-                call.resolve(value(!locked));
-            } catch (RuntimeException e) {
-                String message = e.getMessage();
-                call.reject("Device lock failed: " + (message == null ? e.getClass().getSimpleName() : message));
-            }
-        });
+        offPluginThread(call, c -> c.resolve(value(changeLock(null))));
     }
 
     /** Enters lock task unless the app is in it already; the kiosk asks this at start-up and resume. */
     @PluginMethod
     public void enterAppLock(PluginCall call) {
-        Activity activity = getActivity();
-        if (activity == null) {
-            call.reject("The kiosk screen is not shown");
-            return;
-        }
-        activity.runOnUiThread(() -> {
-            try {
-                if (!isLocked(activity)) {
-                    activity.startLockTask();
-                }
-                call.resolve(value(isLocked(activity)));
-            } catch (RuntimeException e) {
-                String message = e.getMessage();
-                call.reject("Device lock failed: " + (message == null ? e.getClass().getSimpleName() : message));
-            }
-        });
+        offPluginThread(call, c -> c.resolve(value(changeLock(Boolean.TRUE))));
     }
 
-    private static boolean isLocked(Activity activity) {
-        ActivityManager manager = (ActivityManager) activity.getSystemService(Context.ACTIVITY_SERVICE);
-        return manager != null && manager.getLockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE;
+    /** The activity's lock task, or null while no activity is shown. */
+    LockTask lockTask() {
+        Activity activity = getActivity();
+        return activity == null ? null : new ActivityLockTask(activity);
+    }
+
+    /**
+     * Moves lock task to `wanted` (null: the other state) and answers whether it is on, as Android
+     * reports it once it has changed, or when SETTLE_MS have passed without a change. Runs on the
+     * channel's own thread, which the waiting holds; the other channel is not held.
+     */
+    boolean changeLock(Boolean wanted) throws Exception {
+        LockTask task = lockTask();
+        if (task == null) {
+            throw new IllegalStateException(NOT_SHOWN);
+        }
+        boolean locked = isLocked(task.state());
+        boolean target = wanted == null ? !locked : wanted;
+        if (target == locked) {
+            return locked;
+        }
+        try {
+            task.request(target);
+        } catch (RuntimeException e) {
+            String message = e.getMessage();
+            throw new IllegalStateException("Device lock failed: " + (message == null ? e.getClass().getSimpleName() : message), e);
+        }
+        long end = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(settleMs);
+        while (isLocked(task.state()) != target && System.nanoTime() < end) {
+            Thread.sleep(POLL_MS);
+        }
+        return isLocked(task.state());
+    }
+
+    static boolean isLocked(int state) {
+        return state != ActivityManager.LOCK_TASK_MODE_NONE;
     }
 
     private static JSObject value(boolean value) {
         JSObject result = new JSObject();
         result.put("value", value);
         return result;
+    }
+
+    /** Lock task belongs to the activity's task, and is changed from its UI thread. */
+    private static final class ActivityLockTask implements LockTask {
+
+        private final Activity activity;
+
+        ActivityLockTask(Activity activity) {
+            this.activity = activity;
+        }
+
+        @Override
+        public int state() {
+            ActivityManager manager = (ActivityManager) activity.getSystemService(Context.ACTIVITY_SERVICE);
+            return manager == null ? ActivityManager.LOCK_TASK_MODE_NONE : manager.getLockTaskModeState();
+        }
+
+        @Override
+        public void request(boolean lock) throws Exception {
+            CountDownLatch done = new CountDownLatch(1);
+            AtomicReference<RuntimeException> failure = new AtomicReference<>();
+            activity.runOnUiThread(() -> {
+                try {
+                    if (lock) {
+                        activity.startLockTask();
+                    } else {
+                        activity.stopLockTask();
+                    }
+                } catch (RuntimeException e) {
+                    failure.set(e);
+                } finally {
+                    done.countDown();
+                }
+            });
+            if (!done.await(5, TimeUnit.SECONDS)) {
+                throw new TimeoutException("Device lock failed: the screen did not answer");
+            }
+            if (failure.get() != null) {
+                throw failure.get();
+            }
+        }
     }
 }

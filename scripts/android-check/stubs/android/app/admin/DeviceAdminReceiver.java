@@ -1,0 +1,10 @@
+package android.app.admin;
+
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+
+public class DeviceAdminReceiver extends BroadcastReceiver {
+    public DeviceAdminReceiver() { throw new RuntimeException("Stub!"); }
+    @Override public void onReceive(Context context, Intent intent) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,11 @@
+package android.app.admin;
+
+import android.content.ComponentName;
+
+public class DevicePolicyManager {
+    DevicePolicyManager() { throw new RuntimeException("Stub!"); }
+    public boolean isDeviceOwnerApp(String packageName) { throw new RuntimeException("Stub!"); }
+    public void setLockTaskPackages(ComponentName admin, String[] packages) throws SecurityException { throw new RuntimeException("Stub!"); }
+    public String[] getLockTaskPackages(ComponentName admin) { throw new RuntimeException("Stub!"); }
+    public boolean isLockTaskPermitted(String pkg) { throw new RuntimeException("Stub!"); }
+}
