@@ -84,11 +84,12 @@ export class PageStack implements MainScreenPages {
 
   pushAdminPanel(): Promise<void> {
     if (this.panel) return Promise.resolve();
-    const { host, log, appInfo, nfc, files } = this.platform;
+    const { host, http, log, appInfo, nfc, files } = this.platform;
     const panel = new _AdminPanelState(
       {
         settings: this.settings,
         host,
+        http,
         log,
         appInfo,
         nfc,

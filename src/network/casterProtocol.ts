@@ -201,6 +201,11 @@ export function broadcastInfoFrom(url: string, values: ReadonlyMap<string, strin
   return { advName, encryption, url, qr };
 }
 
+/** The URL of a caster's state and passkey requests: "http://" + address + "/state". */
+export function casterUrlOf(address: string): string {
+  return `http://${address}/state`;
+}
+
 /** Content type of the passkey request. */
 export const PASSKEY_CONTENT_TYPE = 'text/plain; charset=utf-8';
 

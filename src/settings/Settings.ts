@@ -1,3 +1,4 @@
+import { casterUrlOf } from '../network/casterProtocol';
 import { NetworkConfiguration } from '../network/NetworkConfiguration';
 import type {
   LogService,
@@ -336,7 +337,7 @@ export class Settings {
   }
 
   private _updateUrlList(): void {
-    this._own.casterUrls = [...this._casterIps].map((ip) => `http://${ip}/state`);
+    this._own.casterUrls = [...this._casterIps].map(casterUrlOf);
   }
 
   private _updatePasskeyPattern(type: number): void {

@@ -82,6 +82,7 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
     {
       settings,
       host: platform.host,
+      http: platform.http,
       log: platform.log,
       appInfo: platform.appInfo,
       nfc: platform.nfc,

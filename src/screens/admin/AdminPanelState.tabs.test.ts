@@ -34,12 +34,16 @@ describe('Caster tab', () => {
     expect(stored('caster_ips')).toEqual(['127.0.0.1', '010.001.000.009']);
   });
 
-  it('empties the field for an address already listed, leaving the list as it was', async () => {
-    const { state, settings } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
+  it('refuses an address already listed with "Already in the list", keeping the field and the list', async () => {
+    const { state, settings, notices, platform } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
     state._casterIpController.text = '127.0.0.1';
     state._addCasterIp();
+    expect(notices).toEqual(['Already in the list']);
     expect(settings.casterIps).toEqual(['127.0.0.1', '127.0.0.2']);
-    expect(state._casterIpController.text).toBe('');
+    expect(state._casterIpController.text).toBe('127.0.0.1');
+    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+    await settle();
+    expect(platform.preferences.writes).toEqual([]);
   });
 
   it.each([{ fails: false }, { fails: true }])(
@@ -137,12 +141,14 @@ describe('Admin Tag tab', () => {
     expect(stored('keys')).toEqual(left);
   });
 
-  it('enrolling a tag already there changes neither the set nor its order', async () => {
-    const { state, settings, dialogs } = await setup({ keys: ['04:A1', '04:B2'] });
+  it('enrolling a tag already there says "Already in the list" and changes neither the set nor its order', async () => {
+    const { state, settings, dialogs, notices, platform } = await setup({ keys: ['04:A1', '04:B2'] });
     const adding = state._addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
     expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+    expect(notices).toEqual(['Already in the list']);
+    expect(platform.preferences.writes).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,14 @@ import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
 import { NFCManager } from '../../nfc/NFCManager';
-import type { AppInfoService, FilesService, HostService, LogService, NfcService } from '../../platform/definitions';
+import type {
+  AppInfoService,
+  FilesService,
+  HostService,
+  HttpService,
+  LogService,
+  NfcService,
+} from '../../platform/definitions';
 import { errorText } from '../../platform/errorText';
 import type { Settings } from '../../settings/Settings';
 import { BackgroundType } from '../../utility/BackgroundType';
@@ -14,6 +21,7 @@ import { FileManager, type BackgroundCardState } from '../../utility/FileManager
 import { Listeners } from '../../utility/Listeners';
 import { snackBar, type NoticeContext } from '../../utility/snackBar';
 import { AdminTab, adminTabs } from './adminTabs';
+import { CasterStatusWatch } from './CasterStatusWatch';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import {
   ipPattern,
@@ -33,6 +41,8 @@ import {
 export interface AdminPanelServices {
   settings: Settings;
   host: HostService;
+  /** The Caster tab asks the listed casters for their state through it. */
+  http: HttpService;
   log: LogService;
   appInfo: AppInfoService;
   nfc: NfcService;
@@ -105,6 +115,8 @@ export class _AdminPanelState {
 
   mounted = false;
   readonly services: AdminPanelServices;
+  /** The live status of each listed caster while the Caster tab is shown. */
+  readonly _casterStatus: CasterStatusWatch;
 
   private readonly listeners = new Listeners();
   private version = 0;
@@ -126,6 +138,11 @@ export class _AdminPanelState {
       [BackgroundType.withoutQrBackground]: fileManager.backgroundSelectionCard(BackgroundType.withoutQrBackground),
     };
     this._tagReader = new NFCManager({ nfc: services.nfc, log: services.log, settings: null });
+    this._casterStatus = new CasterStatusWatch(
+      services.http,
+      () => this._settings.casterIps,
+      () => this.rebuild(),
+    );
   }
 
   // ---- change notification (useSyncExternalStore) ----
@@ -164,6 +181,7 @@ export class _AdminPanelState {
       (error: unknown) => this.services.log.error('Failed to read the package information', error),
     );
     this._hydrateFromSettings();
+    this._casterStatus.setActive(this._tabController.index === AdminTab.caster);
   }
 
   _hydrateFromSettings(): void {
@@ -193,6 +211,7 @@ export class _AdminPanelState {
   /** Teardown: nothing the panel started may act after this. */
   dispose(): void {
     this.mounted = false;
+    this._casterStatus.setActive(false);
     if (this._updateTimer !== null) clearTimeout(this._updateTimer);
     this._updateTimer = null;
     this.detachTabListener?.();
@@ -229,6 +248,8 @@ export class _AdminPanelState {
   // ---- frame ----
 
   private readonly onTabChange = (): void => {
+    // The casters are asked only while their tab is shown, from the moment it is chosen.
+    if (this.mounted) this._casterStatus.setActive(this._tabController.index === AdminTab.caster);
     const onApplication = this._tabController.index === AdminTab.application;
     if (this._tabController.indexIsChanging) {
       // The tab is drawn as soon as the change starts: its cards must be fresh by then.
@@ -336,32 +357,59 @@ export class _AdminPanelState {
 
   // ---- Caster tab ----
 
+  /** The line under a listed caster's address: what it answered last, or that it is being asked. */
+  _casterStatusText(ip: string): string {
+    const status = this._casterStatus.statusOf(ip);
+    const s = this._locale;
+    switch (status.kind) {
+      case 'checking':
+        return s.casterStatusChecking;
+      case 'broadcasting':
+        return s.casterStatusBroadcasting + status.name;
+      case 'noName':
+        return s.casterStatusNoName;
+      case 'silent':
+        return s.casterStatusSilent;
+      case 'httpError':
+        return s.casterStatusHttpError + String(status.status);
+    }
+  }
+
   _selectCasterIp(ip: string): void {
     this._selectedCasterIp = ip;
     this.rebuild();
   }
 
-  /** "Add": the entry as typed must be an address; it is stored trimmed and the field emptied. */
+  /**
+   * "Add": the entry as typed must be an address; it is stored trimmed and the field emptied. An
+   * address already listed, or one more than a full list takes, is refused with a notice and stays
+   * in the field.
+   */
   _addCasterIp(): void {
     const valid = this._casterFormKey.validate({
       casterIp: () => this._validateIPAddress(this._casterIpController.text),
     });
     if (valid) {
       const ip = this._casterIpController.text.trim();
-      if (this._settings.casterIpsFull && !this._settings._casterIps.has(ip)) {
+      if (this._settings._casterIps.has(ip)) {
+        snackBar(this.services.notices, this._locale.messageAlreadyInList);
+      } else if (this._settings.casterIpsFull) {
         // Nothing was added: the field keeps the address.
         snackBar(this.services.notices, this._locale.messageListFull);
-      } else {
+      } else if (ip !== '') {
         // Not waited for: the list in memory is the new one at once.
-        if (ip !== '') void this._settings.addCasterIp(ip);
+        void this._settings.addCasterIp(ip);
         this._casterIpController.text = '';
+        this._casterStatus.added(ip);
       }
     }
     this.rebuild();
   }
 
   _removeCasterIp(ip: string): Promise<void> {
-    return this.rebuildAfter(this._settings.removeCasterIp(ip));
+    const removed = this._settings.removeCasterIp(ip);
+    this._casterStatus.removed(ip);
+    return this.rebuildAfter(removed);
   }
 
   // ---- Admin Tag tab ----
@@ -380,7 +428,12 @@ export class _AdminPanelState {
     // Refused before the reading: no tag the list could take would be worth the wait.
     if (this._settings.adminKeysFull) return snackBar(this.services.notices, this._locale.messageListFull);
     const serialNumber = await this.readTag(this._locale.addTagTitle);
-    if (serialNumber !== null) await this.rebuildAfter(this._settings.addKey(serialNumber));
+    if (serialNumber === null) return;
+    if (this._settings._adminKeys.has(serialNumber)) {
+      if (this.mounted) snackBar(this.services.notices, this._locale.messageAlreadyInList);
+      return;
+    }
+    await this.rebuildAfter(this._settings.addKey(serialNumber));
   }
 
   /** "Remove": takes the tag held to the reader out of the enrolled set, if one is. */

@@ -22,6 +22,7 @@ export function CasterTab({ panel }: AdminTabProps) {
           <ListRow
             key={ip}
             text={ip}
+            secondary={panel._casterStatusText(ip)}
             selected={ip === panel._selectedCasterIp}
             onSelect={() => panel._selectCasterIp(ip)}
             onRemove={() => void panel._removeCasterIp(ip)}

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -6,6 +7,8 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 
 export interface ListRowProps {
   text: string;
+  /** A second line under the text, e.g. what a caster answered. */
+  secondary?: string;
   selected: boolean;
   onSelect: () => void;
   onRemove: () => void;
@@ -13,8 +16,12 @@ export interface ListRowProps {
   maxLines?: number;
 }
 
-/** A row of the Caster and Admin Tag lists: tapping selects it; the selected one has a red remove button. */
-export function ListRow({ text, selected, onSelect, onRemove, maxLines = 1 }: ListRowProps) {
+/**
+ * A row of the Caster and Admin Tag lists: tapping selects it; the selected one has a red remove
+ * button. The row is named by its text alone; the second line is its description.
+ */
+export function ListRow({ text, secondary, selected, onSelect, onRemove, maxLines = 1 }: ListRowProps) {
+  const id = useId();
   return (
     <ListItem
       disablePadding
@@ -26,11 +33,19 @@ export function ListRow({ text, selected, onSelect, onRemove, maxLines = 1 }: Li
         ) : undefined
       }
     >
-      <ListItemButton selected={selected} onClick={onSelect}>
+      <ListItemButton
+        selected={selected}
+        onClick={onSelect}
+        aria-labelledby={`${id}-text`}
+        aria-describedby={secondary === undefined ? undefined : `${id}-secondary`}
+      >
         <ListItemText
           primary={text}
+          secondary={secondary}
           slotProps={{
+            secondary: { id: `${id}-secondary`, sx: { fontSize: 14 } },
             primary: {
+              id: `${id}-text`,
               sx: {
                 fontSize: 16,
                 overflowWrap: 'anywhere',

@@ -1,12 +1,7 @@
 import { S } from '../../generated/l10n';
 import type { BroadcastInfo } from '../../network/BroadcastInfo';
-import {
-  broadcastInfoFrom,
-  decodeBody,
-  parseStateBody,
-  PASSKEY_CONTENT_TYPE,
-  passkeyRequestBody,
-} from '../../network/casterProtocol';
+import { broadcastInfoFrom, PASSKEY_CONTENT_TYPE, passkeyRequestBody } from '../../network/casterProtocol';
+import { CasterRequests } from '../../network/CasterRequests';
 import type { NFCManager } from '../../nfc/NFCManager';
 import type { HttpService, LogService, RandomService } from '../../platform/definitions';
 import type { Settings } from '../../settings/Settings';
@@ -64,17 +59,10 @@ export interface BackgroundView {
 type Timer = ReturnType<typeof setTimeout>;
 
 const POLL_PERIOD_MS = 10_000;
-/** Bounds every caster request, the state request and the passkey request alike. */
-const CASTER_REQUEST_TIMEOUT_MS = 10_000;
 const NFC_START_DELAY_MS = 8_000;
 const UNLOCK_WINDOW_MS = 5_000;
 const UNLOCK_TAPS = 6;
 const EMPTY_POLL_COUNT_MAX = 5;
-
-interface PendingRequest {
-  controller: AbortController;
-  timer: Timer;
-}
 
 export class _MainScreenState {
   /** Until the page binds its own, the English catalogue: the first poll may need a warning text. */
@@ -115,7 +103,8 @@ export class _MainScreenState {
   /** Bumped by `dispose`, so polls begun before it drop their results. */
   private attachment = 0;
   private resumeCycleOnAttach = false;
-  private readonly requests = new Set<PendingRequest>();
+  /** Every caster request of the page, each with its time-out; `dispose` abandons them. */
+  private readonly requests: CasterRequests;
   /** Counts rotations that set a passkey, so a poll begun before one cannot put the old one back. */
   private rotations = 0;
 
@@ -123,6 +112,7 @@ export class _MainScreenState {
     this.settings = settings;
     this.nfcManager = nfcManager;
     this.http = http;
+    this.requests = new CasterRequests(http);
     this.log = log;
     this.random = random;
     this.pages = pages;
@@ -181,11 +171,7 @@ export class _MainScreenState {
     this.pollGeneration++;
     this.cycleRunning = false;
     this.attachment++;
-    for (const request of [...this.requests]) {
-      clearTimeout(request.timer);
-      request.controller.abort();
-    }
-    this.requests.clear();
+    this.requests.cancelAll();
     // A refused NFC start waits on a retry timer of the manager's own.
     this.nfcManager.dispose?.();
     this.mounted = false;
@@ -307,26 +293,30 @@ export class _MainScreenState {
 
   /** The decoded state of one caster; empty when it gave nothing usable. */
   async parseKeyValuesFromGetResponse(url: string): Promise<Map<string, string>> {
-    const request = this.startRequest();
+    const answer = await this.requests.getState(url);
     // A silent caster counts as a refusal, like any other non-200 answer.
     const failedWith = (status: number) => {
       this.log.debug('Failed to get data: ' + status);
       return new Map<string, string>();
     };
-    try {
-      const response = await this.http.request({ method: 'GET', url, signal: request.signal });
-      if (request.timedOut()) return failedWith(400);
-      if (response.status !== 200) return failedWith(response.status);
-      this.emptyPollCount = 0;
-      return parseStateBody(decodeBody(response.body, response.contentType));
-    } catch (error) {
-      if (request.timedOut()) return failedWith(400);
-      // Aborted by dispose: the page is gone and nobody reads this answer.
-      if (request.signal.aborted) return new Map();
-      this.log.debug('Error in GET request: ' + errorText(error));
-      return new Map();
-    } finally {
-      request.end();
+    switch (answer.kind) {
+      case 'state':
+        this.emptyPollCount = 0;
+        return answer.values;
+      case 'unreadable':
+        this.emptyPollCount = 0;
+        this.log.debug('Error in GET request: ' + answer.reason);
+        return new Map();
+      case 'status':
+        return failedWith(answer.status);
+      case 'timedOut':
+        return failedWith(400);
+      case 'failed':
+        this.log.debug('Error in GET request: ' + answer.reason);
+        return new Map();
+      case 'cancelled':
+        // Abandoned by dispose: the page is gone and nobody reads this answer.
+        return new Map();
     }
   }
 
@@ -383,7 +373,7 @@ export class _MainScreenState {
 
   /** Sends the new passkey to one caster; true when it took it. The passkey stays out of the log. */
   private async postPasskey(url: string, body: string): Promise<boolean> {
-    const request = this.startRequest();
+    const request = this.requests.start();
     try {
       const response = await this.http.request({
         method: 'POST',
@@ -471,28 +461,6 @@ export class _MainScreenState {
       this.nfcStarted = true;
       this.detach(() => this.nfcManager.startNfcSession(() => this._onAdminDetected()));
     }, NFC_START_DELAY_MS);
-  }
-
-  /** A caster request's abort signal with its time-out armed; `dispose` aborts it too. */
-  private startRequest(): { signal: AbortSignal; timedOut(): boolean; end(): void } {
-    const controller = new AbortController();
-    let timedOut = false;
-    const pending: PendingRequest = {
-      controller,
-      timer: setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, CASTER_REQUEST_TIMEOUT_MS),
-    };
-    this.requests.add(pending);
-    return {
-      signal: controller.signal,
-      timedOut: () => timedOut,
-      end: () => {
-        clearTimeout(pending.timer);
-        this.requests.delete(pending);
-      },
-    };
   }
 
   private cancelScheduledPoll(): void {
