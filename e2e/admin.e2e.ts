@@ -132,13 +132,16 @@ test.describe('administrator access', () => {
     ]);
   });
 
-  test('while the panel is open no caster is polled and no NFC session runs; leaving resumes both as one cycle', async ({
+  test('while the panel is open the main screen polls no caster and no NFC session runs; leaving resumes both as one cycle', async ({
     page,
   }) => {
     await page.clock.runFor(8_000);
     await expect.poll(() => sessionRunning(page)).toBe(true);
     await openAdminPanel(page);
     await expect.poll(() => sessionRunning(page)).toBe(false);
+    // The Caster tab asks the casters for its own status lines; away from it nobody asks them.
+    await expect(page.getByText(/^Broadcasting: /)).toBeVisible();
+    await openTab(page, 'User');
     const before = hall.stateRequests;
     await page.clock.runFor(30_000);
     expect(await sessionRunning(page)).toBe(false);
