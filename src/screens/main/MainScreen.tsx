@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import type { S } from '../../generated/l10n';
@@ -20,6 +19,7 @@ import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
 import { displayText } from './displayText';
 import { QrSymbol } from './QrSymbol';
 import './glow.css';
+import './stage.css';
 
 /** What the view reads and calls on its state object. */
 export type MainScreenViewState = Pick<
@@ -46,8 +46,8 @@ const white60 = 'rgba(255, 255, 255, 0.6)';
 const discRadius = 180;
 const nfcBoxWidth = 400;
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${encodeURIComponent(name)}`;
-/** Above the page's layers, below the dialogs (MUI's modal layer is 1300). */
-const overlayLayer = 1250;
+/** The size the layout is made for; the screen draws it scaled to fit (see stage.css). */
+const stageWidth = 1280;
 
 function Layer({ style, children, testId }: { style: CSSProperties; children: ReactNode; testId?: string }) {
   return (
@@ -134,7 +134,10 @@ function BroadcastRow({ label, value, kind }: { label: string; value: string; ki
   );
 }
 
-/** The panel is built from the rows taken when it opened, and goes into the document's overlay layer. */
+/**
+ * The panel is built from the rows taken when it opened. It goes into the page's overlay: over the
+ * barrier, which takes a tap anywhere on the screen, and scaled with the page like the icon it hangs from.
+ */
 function WarningsPanel({
   entry,
   rows,
@@ -145,51 +148,64 @@ function WarningsPanel({
   onClose: () => void;
 }) {
   return (
-    <Portal>
-      <div
-        data-testid="warnings-barrier"
-        onClick={onClose}
-        style={{ position: 'fixed', inset: 0, zIndex: overlayLayer }}
-      />
-      <div
-        role="list"
-        aria-label="Warnings"
-        style={{
-          position: 'fixed',
-          left: entry.left,
-          top: entry.top,
-          zIndex: overlayLayer,
-          width: 360,
-          maxHeight: `calc(100% - ${entry.top}px)`,
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: 10,
-          background: '#000000',
-          border: '1px solid #1565c0',
-          borderRadius: 8,
-          boxShadow: '2px 2px 6px #000000',
-        }}
-      >
-        {rows.map((row, index) => (
-          <div key={index} role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span
-              aria-hidden
-              style={{
-                flex: 'none',
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                background: 'rgba(255, 255, 255, 0.7)',
-              }}
-            />
-            <Typography variant="displaySmall" component="span">
-              {row}
-            </Typography>
-          </div>
-        ))}
+    <>
+      <div data-testid="warnings-barrier" onClick={onClose} style={{ position: 'absolute', inset: 0 }} />
+      <div className="kiosk-stage kiosk-stage-overlay">
+        <div
+          role="list"
+          aria-label="Warnings"
+          style={{
+            position: 'absolute',
+            left: entry.left,
+            top: entry.top,
+            width: 360,
+            maxHeight: `calc(100% - ${entry.top}px)`,
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            padding: 10,
+            background: '#000000',
+            border: '1px solid #1565c0',
+            borderRadius: 8,
+            boxShadow: '2px 2px 6px #000000',
+          }}
+        >
+          {rows.map((row, index) => (
+            <div key={index} role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <span
+                aria-hidden
+                style={{
+                  flex: 'none',
+                  width: 10,
+                  height: 10,
+                  borderRadius: '50%',
+                  background: 'rgba(255, 255, 255, 0.7)',
+                }}
+              />
+              <Typography variant="displaySmall" component="span">
+                {row}
+              </Typography>
+            </div>
+          ))}
+        </div>
       </div>
-    </Portal>
+    </>
   );
+}
+
+/**
+ * `box` in the page's own 1280 x 800 coordinates, given the stage's box on the screen. A stage that
+ * was never laid out (no size) is taken as drawn unscaled.
+ */
+function inStage(
+  box: DOMRect,
+  stage: Pick<DOMRect, 'left' | 'top' | 'width'>,
+): { left: number; top: number; height: number } {
+  const scale = stage.width > 0 ? stage.width / stageWidth : 1;
+  return {
+    left: (box.left - stage.left) / scale,
+    top: (box.top - stage.top) / scale,
+    height: box.height / scale,
+  };
 }
 
 /** True when the pointer is inside the disc, not merely inside its square box. */
@@ -304,13 +320,14 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
     [fileManager, backgroundType, backgroundLoad],
   );
 
+  const stage = useRef<HTMLDivElement>(null);
   const onWarningIcon = (event: MouseEvent<HTMLElement>) => {
     if (state.warningPanelEntry !== null) {
       state._removeOverlay();
       return;
     }
-    const { left, top, height } = event.currentTarget.getBoundingClientRect();
-    state._showOverlay({ left, top, height });
+    const icon = event.currentTarget.getBoundingClientRect();
+    state._showOverlay(inStage(icon, stage.current?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0 }));
   };
 
   const onNfcDisc = useCallback(
@@ -320,45 +337,54 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
     [state],
   );
 
+  // The background fills the whole screen, bars beside the scaled page included; the page's layers
+  // are drawn on the stage, which is scaled to fit.
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div className="kiosk-screen">
       {branding && background && (
         <Layer testId="background-layer" style={{ inset: 0 }}>
           <BackgroundPictureView picture={background} />
         </Layer>
       )}
-      {!branding && (
-        <Layer testId="logo" style={{ top: -390, right: 50, width: 150 }}>
-          {/* Any logo colours become white at 38 %: black keeps the alpha, inverting makes it white. */}
-          <img
-            src={asset('tavirel full white.svg')}
-            alt=""
-            style={{ display: 'block', width: '100%', height: 'auto', filter: 'brightness(0) invert(1) opacity(0.38)' }}
-          />
-        </Layer>
-      )}
-      {displayQr && (
-        <>
-          <QrDisc qrData={state.qrData} />
-          <QrInstructions s={s} />
-          <Layer
-            testId="broadcast-block"
-            style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}
-          >
-            <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} kind="name" />
-            <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} kind="passkey" />
+      <div className="kiosk-stage" ref={stage} data-testid="main-stage">
+        {!branding && (
+          <Layer testId="logo" style={{ top: -390, right: 50, width: 150 }}>
+            {/* Any logo colours become white at 38 %: black keeps the alpha, inverting makes it white. */}
+            <img
+              src={asset('tavirel full white.svg')}
+              alt=""
+              style={{
+                display: 'block',
+                width: '100%',
+                height: 'auto',
+                filter: 'brightness(0) invert(1) opacity(0.38)',
+              }}
+            />
           </Layer>
-        </>
-      )}
-      {!displayQr && <NoQrHeading s={s} />}
-      <NfcDisc onTap={onNfcDisc} />
-      {state.warnings.size > 0 && (
-        <Layer style={{ left: 5, top: 5 }}>
-          <IconButton aria-label="Warnings" onClick={onWarningIcon}>
-            <WarningAmberOutlinedIcon sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />
-          </IconButton>
-        </Layer>
-      )}
+        )}
+        {displayQr && (
+          <>
+            <QrDisc qrData={state.qrData} />
+            <QrInstructions s={s} />
+            <Layer
+              testId="broadcast-block"
+              style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}
+            >
+              <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} kind="name" />
+              <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} kind="passkey" />
+            </Layer>
+          </>
+        )}
+        {!displayQr && <NoQrHeading s={s} />}
+        <NfcDisc onTap={onNfcDisc} />
+        {state.warnings.size > 0 && (
+          <Layer style={{ left: 5, top: 5 }}>
+            <IconButton aria-label="Warnings" onClick={onWarningIcon}>
+              <WarningAmberOutlinedIcon sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />
+            </IconButton>
+          </Layer>
+        )}
+      </div>
       {state.warningPanelEntry !== null && (
         <WarningsPanel
           entry={state.warningPanelEntry}
