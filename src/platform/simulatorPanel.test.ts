@@ -166,3 +166,25 @@ describe('mountSimulatorPanel', () => {
     unmount();
   });
 });
+
+describe('the simulator panel docked beside the kiosk', () => {
+  it('gives the kiosk the window left of the panel while it is up, and all of it back after', () => {
+    const unmount = mountSimulatorPanel(createDeviceSimulator());
+    const panel = screen.getByRole('region', { name: 'Device simulator' });
+    const body = document.body.style;
+    expect([body.position, body.top, body.right, body.bottom, body.left]).toEqual([
+      'fixed',
+      '0px',
+      '280px',
+      '0px',
+      '0px',
+    ]);
+    // Transformed, the body holds the kiosk's fixed layers (dialogs, notices) inside its box.
+    expect(body.transform).toBe('translate(0)');
+    expect([panel.style.position, panel.style.left, panel.style.width]).toEqual(['fixed', '100%', '280px']);
+
+    unmount();
+    expect(screen.queryByRole('region', { name: 'Device simulator' })).toBeNull();
+    expect([body.position, body.right, body.transform]).toEqual(['', '', '']);
+  });
+});

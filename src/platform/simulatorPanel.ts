@@ -72,11 +72,44 @@ export interface SimulatorPanelOptions {
   restart?: () => void;
 }
 
+/** Width of the panel docked at the window's right edge. */
+export const SIMULATOR_PANEL_WIDTH = 280;
+
 /**
- * A small panel in the empty middle of the main screen (between the QR disc and "Or", clear of the
- * broadcast block and the warnings icon) for playing the device by hand: tap tags, see what was
- * written (or why nothing was), enrol an admin tag, set the host's answers, queue a picture for the
- * next document pick. Returns the way to take it down again.
+ * Gives the kiosk the window beside the panel: the body becomes the box left of it, and, being
+ * transformed, the containing block of everything the kiosk draws fixed (dialogs, notices, panels),
+ * which therefore stays inside it. Returns the way to give the whole window back.
+ */
+function dockBesideKiosk(panel: HTMLElement): () => void {
+  const body = document.body.style;
+  const docked = {
+    position: 'fixed',
+    top: '0',
+    right: `${SIMULATOR_PANEL_WIDTH}px`,
+    bottom: '0',
+    left: '0',
+    transform: 'translate(0)',
+  };
+  const before = Object.fromEntries(Object.keys(docked).map((key) => [key, body.getPropertyValue(key)]));
+  for (const [key, value] of Object.entries(docked)) body.setProperty(key, value);
+  // Placed from the body's own box: just right of it, over the strip the body left free.
+  Object.assign(panel.style, {
+    position: 'fixed',
+    left: '100%',
+    top: '0',
+    bottom: '0',
+    width: `${SIMULATOR_PANEL_WIDTH}px`,
+  });
+  return () => {
+    for (const [key, value] of Object.entries(before)) body.setProperty(key, value);
+  };
+}
+
+/**
+ * A small panel docked beside the kiosk, which is drawn in the rest of the window, for playing the
+ * device by hand: tap tags, see what was written (or why nothing was), enrol an admin tag, set the
+ * host's answers, queue a picture for the next document pick. It never covers the kiosk. Returns the
+ * way to take it down again.
  */
 export function mountSimulatorPanel(
   simulator: DeviceSimulator,
@@ -85,11 +118,7 @@ export function mountSimulatorPanel(
   const { device } = simulator;
 
   const panel = element('section', undefined, {
-    position: 'fixed',
-    left: '590px',
-    top: '150px',
-    width: '250px',
-    maxHeight: '50vh',
+    boxSizing: 'border-box',
     overflowY: 'auto',
     zIndex: '2147483647',
     background: 'rgba(255, 255, 255, 0.92)',
@@ -256,11 +285,13 @@ export function mountSimulatorPanel(
   body.append(nfcSection, hostSection, filesSection);
   panel.append(header, body);
   document.body.append(panel);
+  const undock = dockBesideKiosk(panel);
   showStatus();
 
   return () => {
     stopHearing();
     stopFollowing();
     panel.remove();
+    undock();
   };
 }
