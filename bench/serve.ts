@@ -1,6 +1,6 @@
 /**
  * The built kiosk, served the way the browser tests see it: a fresh `vite build` when dist/ is
- * missing or older than its sources, then `vite preview` (with the caster relay) on a free loopback
+ * missing, older than its sources or the app build, then `vite preview` (with the caster relay) on a free loopback
  * port.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -30,12 +30,18 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds the kiosk unless dist/ is newer than every input; returns whether it built. */
+/** False for the app build (`npm run build:android`), which carries no device simulator to drive. */
+function isBrowserBuild(): boolean {
+  const assets = join(ROOT, 'dist', 'assets');
+  return existsSync(assets) && readdirSync(assets).some((name) => name.startsWith('simulator-'));
+}
+
+/** Builds the kiosk unless dist/ is a browser build newer than every input; returns whether it built. */
 export function ensureBuilt(): boolean {
   const built = join(ROOT, 'dist', 'index.html');
   const sources = Math.max(...BUILD_INPUTS.map((input) => newestMtime(join(ROOT, input))));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return false;
-  console.error('dist/ is missing or older than its sources: building the kiosk ...');
+  if (existsSync(built) && statSync(built).mtimeMs >= sources && isBrowserBuild()) return false;
+  console.error('dist/ is missing, older than its sources or the app build: building the kiosk ...');
   const result = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -2,12 +2,15 @@
 // What can be checked of the Android app without an SDK: the plugin patches are applied, the
 // manifest says what a dedicated kiosk needs, our Java compiles against the signatures of the
 // Android and Capacitor classes it uses (and those of Capacitor are the real ones), KioskHttpPlugin
-// behaves against loopback casters, and `cap sync` leaves the committed project as it is.
+// behaves against loopback casters, the app build carries no device simulator, and `cap sync` of
+// it leaves the committed project as it is. It leaves the app build in dist/: `npm run build`
+// makes the browser build again.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { simulatorTraces } from './check-app-bundle.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const checkDir = join(root, 'scripts/android-check');
@@ -214,8 +217,15 @@ try {
   rmSync(classes, { recursive: true, force: true });
 }
 
+// The build that goes into the APK, as the README's Android steps make it; it checks itself that
+// no file of it carries the device simulator.
+step('npm run build:android leaves the device simulator out of dist/', () => {
+  run('npm', ['run', 'build:android']);
+  const traces = simulatorTraces(join(root, 'dist'));
+  if (traces.length > 0) fail(`dist/ carries the device simulator:\n  ${traces.join('\n  ')}`);
+});
+
 step('npx cap sync android leaves the committed project as it is', () => {
-  if (!existsSync(join(root, 'dist/index.html'))) run('npm', ['run', 'build']);
   const status = () => run('git', ['status', '--porcelain', '--untracked-files=all']);
   const before = status();
   run('npx', ['cap', 'sync', 'android'], { env: { ...process.env, CI: '1' } });

@@ -2,7 +2,7 @@
 // for the preview server so that a dev server or another checkout's tests can run at the same time;
 // further arguments go to `playwright test`.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import console from 'node:console';
 import process from 'node:process';
@@ -25,6 +25,10 @@ if (!findChromium()) {
 }
 if (!existsSync('dist/index.html')) {
   console.error('No built kiosk in dist/: run `npm run build` first (or `npm test`, which does).');
+  process.exit(1);
+}
+if (!readdirSync('dist/assets').some((name) => name.startsWith('simulator-'))) {
+  console.error('dist/ holds the app build, which has no device simulator: run `npm run build` first.');
   process.exit(1);
 }
 

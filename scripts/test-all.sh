@@ -32,7 +32,8 @@ echo "== build =="
 if npm run build; then
   echo "== browser tests =="
   node scripts/run-e2e.mjs || failed+=("browser tests")
-  # After the build: one of its checks is that `cap sync` of the fresh bundle changes nothing.
+  # Last: it replaces the browser build in dist/ with the app build, and checks that `cap sync` of
+  # that changes nothing.
   echo "== android checks =="
   if command -v javac >/dev/null 2>&1 && command -v java >/dev/null 2>&1; then
     npm run check:android || failed+=("android checks")

@@ -4,6 +4,12 @@ import type { Platform } from './definitions';
 export type { Platform } from './definitions';
 
 /**
+ * The build that goes into the app (`npm run build:android`): the browser side below is left out of
+ * it entirely, so the simulator, its panel and `kioskDevice` never ship in the APK.
+ */
+const APP_BUILD = import.meta.env.MODE === 'android';
+
+/**
  * The platform for where the kiosk runs: the Capacitor plugins on the device, or the browser
  * services with the device simulator (and its panel with `?simulator` in the URL). Each side is
  * loaded on demand, so neither build carries the other's code beyond this file.
@@ -13,6 +19,7 @@ export async function createPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }
+  if (APP_BUILD) throw new Error('This build runs only in the Android app; a browser needs `npm run build`');
   const [{ createWebPlatform }, { installDeviceSimulator }] = await Promise.all([
     import('./web'),
     import('./simulator'),
