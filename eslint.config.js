@@ -46,12 +46,19 @@ const outsideFrame = ['src/!(app)/**', 'src/!(main).{ts,tsx}'];
 /** Everything in src/ outside the device seam. */
 const outsidePlatform = ['src/!(platform)/**', 'src/*.{ts,tsx}'];
 
+const colourZone = {
+  target: 'src',
+  from: 'node_modules/@material/material-color-utilities',
+  message:
+    'The colours are computed at build time: take them from src/generated/colorScheme.ts (npm run generate:colors).',
+};
 const toolZone = { target: 'src', from: ['dev', 'bench', 'e2e', 'scripts'], message: toolsApart };
 const pluginZone = { target: outsidePlatform, from: plugins, message: platformOnly };
 
 const zones = [
   toolZone,
   pluginZone,
+  colourZone,
   { target: 'src/platform', from: 'src', except: ['./platform'], message: platformSealed },
   { target: outsideFrame, from: ['src/app', 'src/main.tsx'], message: frameOnly },
   {

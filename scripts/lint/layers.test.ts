@@ -71,6 +71,7 @@ describe('the layer rules', () => {
     // the device seam, the plugins and the tools
     ['the platform importing a domain file', 'src/platform/http/Fixture.ts', "import '../../settings/Settings';", zone],
     ['a plugin outside the platform', 'src/settings/Fixture.ts', "import '@capacitor/preferences';", zone],
+    ['colour maths at start-up', 'src/app/Fixture.ts', "import '@material/material-color-utilities';", zone],
     ['a tool inside the kiosk', 'src/network/Fixture.ts', "import '../../dev/caster';", zone],
     [
       'an import the rules cannot follow',

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createTheme } from '@mui/material/styles';
-import { hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { schemeColors } from '../generated/colorScheme';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import '@fontsource/montserrat/500-italic.css';
@@ -36,32 +36,11 @@ declare module '@mui/material/Typography' {
   }
 }
 
-/** The light tonal-spot scheme of the brand seed; the kiosk has no dark mode. */
-export const scheme = new SchemeTonalSpot(Hct.fromInt(0xff181922), false, 0);
-
-/** The scheme's roles as CSS colours, for components that need one the MUI palette lacks. */
-export const schemeColors = {
-  primary: hexFromArgb(scheme.primary),
-  onPrimary: hexFromArgb(scheme.onPrimary),
-  primaryContainer: hexFromArgb(scheme.primaryContainer),
-  onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
-  secondary: hexFromArgb(scheme.secondary),
-  onSecondary: hexFromArgb(scheme.onSecondary),
-  secondaryContainer: hexFromArgb(scheme.secondaryContainer),
-  onSecondaryContainer: hexFromArgb(scheme.onSecondaryContainer),
-  error: hexFromArgb(scheme.error),
-  onError: hexFromArgb(scheme.onError),
-  background: hexFromArgb(scheme.background),
-  onBackground: hexFromArgb(scheme.onBackground),
-  surface: hexFromArgb(scheme.surface),
-  onSurface: hexFromArgb(scheme.onSurface),
-  surfaceVariant: hexFromArgb(scheme.surfaceVariant),
-  onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
-  surfaceContainer: hexFromArgb(scheme.surfaceContainer),
-  surfaceContainerHigh: hexFromArgb(scheme.surfaceContainerHigh),
-  outline: hexFromArgb(scheme.outline),
-  outlineVariant: hexFromArgb(scheme.outlineVariant),
-} as const;
+/**
+ * The light tonal-spot scheme of the brand seed (the kiosk has no dark mode), each role as a CSS
+ * colour: computed at build time into a generated module, so no colour maths runs at start-up.
+ */
+export { schemeColors };
 
 const MONTSERRAT = '"Montserrat", sans-serif';
 const WHITE = '#ffffff';
