@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloseDialog } from '../dialogs/DialogContext';
 import { S } from '../generated/l10n';
 import { createMemoryPlatform } from '../platform/memory';
@@ -18,20 +18,29 @@ async function setup() {
   return { platform, stack };
 }
 
+/** Pushes the panel and waits until it is shown (its code loads first); gives the push's completion. */
+async function push(stack: PageStack): Promise<{ left: Promise<void> }> {
+  const left = stack.pushAdminPanel();
+  await vi.waitUntil(() => stack.panel !== null, { timeout: 15_000 });
+  return { left };
+}
+
 describe('page stack', () => {
   it('pushes a fresh, shown panel each time and completes the push when the panel is popped', async () => {
     const { stack } = await setup();
     let left = false;
-    const first = stack.pushAdminPanel().then(() => (left = true));
+    const first = (await push(stack)).left.then(() => (left = true));
     const panel = stack.panel!;
+    expect(stack.panelView).not.toBeNull();
     expect(panel.mounted).toBe(true);
     stack.pop();
     await first;
     expect(left).toBe(true);
     expect(panel.mounted).toBe(false);
     expect(stack.panel).toBeNull();
+    expect(stack.panelView).toBeNull();
 
-    void stack.pushAdminPanel();
+    await push(stack);
     expect(stack.panel).not.toBe(panel);
   });
 
@@ -40,7 +49,7 @@ describe('page stack', () => {
     platform.backButton.press();
     expect(stack.panel).toBeNull();
 
-    const leaving = stack.pushAdminPanel();
+    const { left: leaving } = await push(stack);
     platform.backButton.press();
     await leaving;
     expect(stack.panel).toBeNull();
@@ -50,7 +59,7 @@ describe('page stack', () => {
 
   it('the system back action keeps the panel while a dialog is open over it', async () => {
     const { platform, stack } = await setup();
-    void stack.pushAdminPanel();
+    await push(stack);
     const panel = stack.panel!;
     let closeDialog!: CloseDialog<boolean>;
     void panel.services.dialogs.showDialog<boolean>((close) => {
@@ -66,9 +75,35 @@ describe('page stack', () => {
 
   it('a second push while the panel is shown opens nothing more', async () => {
     const { stack } = await setup();
-    void stack.pushAdminPanel();
+    const loading = stack.pushAdminPanel();
+    await stack.pushAdminPanel(); // while the first one still loads
+    await push(stack);
     const panel = stack.panel;
     await stack.pushAdminPanel();
     expect(stack.panel).toBe(panel);
+    stack.pop();
+    await loading;
+  });
+
+  it('loads the sign-in and the panel once, from the first unlock tap on', async () => {
+    const { stack } = await setup();
+    const load = vi.spyOn(stack as unknown as { loadAdministration(): Promise<unknown> }, 'loadAdministration');
+    stack.prepareAdministration();
+    stack.prepareAdministration();
+    await push(stack);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(new Set(load.mock.results.map((result) => result.value)).size).toBe(1);
+  });
+
+  it('a sign-in whose code cannot load answers false, and a later push loads it', async () => {
+    const { stack } = await setup();
+    const loader = stack as unknown as { loadAdministration(): Promise<unknown> };
+    const load = vi.spyOn(loader, 'loadAdministration').mockRejectedValueOnce(new Error('offline'));
+    const form = {} as Parameters<PageStack['showSignInDialog']>[0];
+    await expect(stack.showSignInDialog(form)).resolves.toBe(false);
+    const { left } = await push(stack);
+    expect(load).toHaveBeenCalledTimes(2);
+    stack.pop();
+    await left;
   });
 });

@@ -2,15 +2,19 @@ import type { ReactNode } from 'react';
 import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
 import type { S } from '../generated/l10n';
 import type { Platform } from '../platform/definitions';
-import { _AdminPanelState } from '../screens/admin/AdminPanelState';
+import type { _AdminPanelState } from '../screens/admin/AdminPanelState';
 import type { MainScreenPages } from '../screens/main/MainScreenState';
-import { showSignInDialog } from '../screens/main/SignInDialog';
 import type { _SignInForm } from '../screens/main/SignInForm';
 import type { Settings } from '../settings/Settings';
 import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
 import type { DialogStack } from './DialogHost';
 import type { NoticeBoard } from './NoticeHost';
+
+type Administration = typeof import('./administration');
+
+/** The panel's view, as the loaded module gives it. */
+export type AdminPanelView = Administration['AdminPanel'];
 
 /**
  * Everything the frame hands a page it builds. A page passes on to its state object and views only
@@ -46,10 +50,14 @@ export function pageContext(platform: Platform, s: S, dialogs: DialogStack, noti
  */
 export class PageStack implements MainScreenPages {
   panel: _AdminPanelState | null = null;
+  /** The view that draws `panel`; set with it. */
+  panelView: AdminPanelView | null = null;
 
   private readonly platform: Platform;
   private readonly listeners = new Listeners();
   private leave: (() => void) | null = null;
+  private administration: Promise<Administration> | null = null;
+  private pushing = false;
 
   constructor(
     private readonly page: PageContext,
@@ -78,14 +86,41 @@ export class PageStack implements MainScreenPages {
     if (focused instanceof HTMLElement) focused.blur();
   }
 
-  showSignInDialog(form: _SignInForm): Promise<boolean> {
-    return showSignInDialog(this.page, form);
+  /** Starts loading the sign-in dialog and the panel, unless they are loaded or on their way. */
+  prepareAdministration(): void {
+    void this.loadAdministration().catch(() => {
+      // Logged by the load; the sign-in asks again.
+    });
   }
 
-  pushAdminPanel(): Promise<void> {
-    if (this.panel) return Promise.resolve();
+  /** The sign-in dialog, once its code is loaded; false, with a log line, when it cannot be. */
+  async showSignInDialog(form: _SignInForm): Promise<boolean> {
+    let administration: Administration;
+    try {
+      administration = await this.loadAdministration();
+    } catch {
+      return false;
+    }
+    return administration.showSignInDialog(this.page, form);
+  }
+
+  /**
+   * Pushes a fresh panel once its code is loaded, and completes when it is popped; at once when a
+   * panel is shown or being pushed already, or when its code cannot be loaded.
+   */
+  async pushAdminPanel(): Promise<void> {
+    if (this.panel || this.pushing) return;
+    this.pushing = true;
+    let administration: Administration;
+    try {
+      administration = await this.loadAdministration();
+    } catch {
+      return;
+    } finally {
+      this.pushing = false;
+    }
     const { host, http, log, appInfo, nfc, files } = this.platform;
-    const panel = new _AdminPanelState(
+    const panel = new administration._AdminPanelState(
       {
         settings: this.settings,
         host,
@@ -102,6 +137,7 @@ export class PageStack implements MainScreenPages {
     );
     panel.initState();
     this.panel = panel;
+    this.panelView = administration.AdminPanel;
     this.notify();
     return new Promise<void>((resolve) => (this.leave = resolve));
   }
@@ -112,6 +148,7 @@ export class PageStack implements MainScreenPages {
     if (!panel) return;
     panel.deactivate();
     this.panel = null;
+    this.panelView = null;
     panel.dispose();
     this.notify();
     const leave = this.leave;
@@ -123,6 +160,16 @@ export class PageStack implements MainScreenPages {
   back(): void {
     if (this.page.hasOpenDialog()) return;
     this.pop();
+  }
+
+  private loadAdministration(): Promise<Administration> {
+    this.administration ??= import('./administration').catch((error: unknown) => {
+      // A later attempt loads it afresh.
+      this.administration = null;
+      this.platform.log.error('Failed to load the administration', error);
+      throw error;
+    });
+    return this.administration;
   }
 
   private notify(): void {

@@ -876,6 +876,24 @@ describe('unlock gesture', () => {
     expect(state.tapCount).toBe(count);
   });
 
+  it('gets the way in ready at the first tap of each window, before the sixth', async () => {
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      prepareAdministration: vi.fn(),
+      showSignInDialog: vi.fn(async () => false),
+      pushAdminPanel: async () => {},
+    };
+    const { state } = await setup({ casters: [] }, pages);
+    await tap(state, 1, 0);
+    expect(pages.prepareAdministration).toHaveBeenCalledTimes(1);
+    expect(pages.showSignInDialog).not.toHaveBeenCalled();
+    await tap(state, 4, 100);
+    expect(pages.prepareAdministration).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await tap(state, 1, 0);
+    expect(pages.prepareAdministration).toHaveBeenCalledTimes(2);
+  });
+
   it('a lapsed window is lost entirely: five taps, a pause, then six more are needed', async () => {
     const { state } = await setup({ casters: [] });
     const login = vi.spyOn(state, '_login');

@@ -35,6 +35,8 @@ export interface MainScreenNfc {
 export interface MainScreenPages {
   /** Takes the input focus off the page, which closes the on-screen keyboard. */
   releaseFocus(): void;
+  /** Gets the sign-in dialog and the panel ready: the unlock gesture has begun. */
+  prepareAdministration?(): void;
   /** Shows the sign-in dialog for `form`; true once valid credentials closed it. */
   showSignInDialog(form: _SignInForm): Promise<boolean>;
   /** Pushes the administration panel and completes when it has been left. */
@@ -408,6 +410,7 @@ export class _MainScreenState {
 
   async _unlockSettings(): Promise<void> {
     if (this.unlockTimer === null) {
+      this.pages?.prepareAdministration?.();
       // The window runs from the first tap; later taps do not extend it.
       this.unlockTimer = setTimeout(() => {
         this.tapCount = 0;
