@@ -45,6 +45,18 @@ function upgrade(
   });
 }
 
+/** The status of a GET with the headers given, Host included. */
+function get(port: number, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) =>
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject),
+  );
+}
+
 interface Served {
   port: number;
   close(): Promise<void>;
@@ -96,23 +108,7 @@ describe.each(['dev', 'preview'] as const)('the %s server', (kind) => {
 
   it('refuses the relay path to a rebound name', async () => {
     const host = `rebind.attacker.test:${served.port}`;
-    const status = await new Promise<number>((resolve, reject) =>
-      http
-        .get(
-          {
-            host: '127.0.0.1',
-            port: served.port,
-            path: '/__caster/127.0.0.1:1/state',
-            headers: { host, origin: `http://${host}` },
-          },
-          (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          },
-        )
-        .on('error', reject),
-    );
-    expect(status).toBe(403);
+    expect(await get(served.port, '/__caster/127.0.0.1:1/state', { host, origin: `http://${host}` })).toBe(403);
   });
 
   it('takes the relay socket of its own page', async () => {
@@ -129,6 +125,41 @@ describe('the dev server', () => {
       const hot = await upgrade(served.port, '/', { 'sec-websocket-protocol': 'vite-hmr' });
       expect(hot.status).toBe(101);
       hot.socket.destroy();
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe('a host name passed with the LAN opt-in', () => {
+  it('is served by the preview server, its page and its relay; other names are not', async () => {
+    const saved = { lan: process.env.KIOSK_RELAY_LAN, hosts: process.env.KIOSK_RELAY_ALLOWED_HOSTS };
+    process.env.KIOSK_RELAY_LAN = '1';
+    process.env.KIOSK_RELAY_ALLOWED_HOSTS = 'kiosk.test';
+    let served: Served;
+    try {
+      served = await servers.preview();
+    } finally {
+      for (const [name, value] of [
+        ['KIOSK_RELAY_LAN', saved.lan],
+        ['KIOSK_RELAY_ALLOWED_HOSTS', saved.hosts],
+      ] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    try {
+      const own = { host: `kiosk.test:${served.port}`, origin: `http://kiosk.test:${served.port}` };
+      expect(await get(served.port, '/', own)).toBe(200);
+      // Past the name checks: the caster (nobody on port 1 of this machine) is what fails.
+      expect(await get(served.port, '/__caster/127.0.0.1:1/state', own)).toBe(502);
+      const page = await upgrade(served.port, '/__caster/socket', own);
+      expect(page.status).toBe(101);
+      page.socket.destroy();
+
+      const other = { host: `other.test:${served.port}`, origin: `http://other.test:${served.port}` };
+      expect(await get(served.port, '/__caster/127.0.0.1:1/state', other)).toBe(403);
+      expect((await upgrade(served.port, '/__caster/socket', other)).status).toBe(403);
     } finally {
       await served.close();
     }
