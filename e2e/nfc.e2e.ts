@@ -41,6 +41,34 @@ test.describe('NFC on the main screen', () => {
     await holdClock(page);
   });
 
+  test('a written listener tag shows the check mark for 2 s and says "Tag written"; a refused write shows nothing', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    const hall = await casters.start({ name: 'Hall N', passkey: 'n-key' });
+    await seedPreferences({ caster_ips: [hall.address] });
+    await openWithBroadcast(page, 'Hall N');
+    await page.clock.runFor(8_000);
+    await expect.poll(() => sessionRunning(page)).toBe(true);
+    const mark = page.getByTestId('nfc-disc').getByTestId('tag-written-mark');
+    const status = page.getByRole('status');
+    await expect(mark).toHaveCount(0);
+
+    expect((await tap(page, { id: LISTENER_TAG, writable: false })).writeError).not.toBeNull();
+    await expect(mark).toHaveCount(0);
+    await expect(status).toHaveText('');
+
+    expect((await tap(page, { id: LISTENER_TAG })).written).not.toBeNull();
+    await expect(mark).toBeVisible();
+    await expect(status).toHaveText('Tag written');
+    await page.clock.runFor(1_900);
+    await expect(mark).toBeVisible();
+    await page.clock.runFor(100);
+    await expect(mark).toHaveCount(0);
+    await expect(status).toHaveText('');
+  });
+
   test('from 8 seconds after the screen opens, a listener tag gets the marker, name and passkey', async ({
     page,
     casters,

@@ -169,6 +169,38 @@ describe('continuous session', () => {
   });
 });
 
+describe('tag written', () => {
+  it.each([
+    { what: 'a listener tag taking the message', tag: { id: LISTENER_ID }, calls: 1 },
+    { what: 'a tag refusing the write', tag: { id: LISTENER_ID, writable: false }, calls: 0 },
+    { what: 'an admin tag', tag: { id: ADMIN_ID }, calls: 0 },
+    { what: 'a tag without NDEF', tag: { id: LISTENER_ID, ndef: false }, calls: 0 },
+  ])('tells its listeners after $what: $calls', async ({ tag, calls }) => {
+    const { nfc, manager, onAdmin } = setup();
+    const onWritten = vi.fn();
+    manager.onTagWritten(onWritten);
+    manager.updateMessage('Hall', 'pk');
+    await manager.startNfcSession(onAdmin);
+
+    await nfc.tap(tag);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onWritten).toHaveBeenCalledTimes(calls);
+  });
+
+  it('stops telling a listener that unsubscribed', async () => {
+    const { nfc, manager, onAdmin } = setup();
+    const onWritten = vi.fn();
+    const stop = manager.onTagWritten(onWritten);
+    manager.updateMessage('Hall', 'pk');
+    await manager.startNfcSession(onAdmin);
+    stop();
+
+    await nfc.tap({ id: LISTENER_ID });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onWritten).not.toHaveBeenCalled();
+  });
+});
+
 describe('starting', () => {
   it('logs once and does not retry when NFC is not available', async () => {
     const { nfc, log, manager, onAdmin } = setup();

@@ -1,6 +1,7 @@
 import type { DiscoveredTag, LogService, NfcService, NfcTechnology } from '../platform/definitions';
 import { broadcastMessage } from './ndef';
 import { errorText } from '../platform/errorText';
+import { Listeners } from '../utility/Listeners';
 
 /** The part of the settings the manager reads: the enrolled administrator tags' serial numbers. */
 export interface AdminKeySource {
@@ -57,11 +58,20 @@ export class NFCManager {
   private chain: object | null = null;
   private pendingRetry: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null;
   private stopWaitingForNfc: (() => void) | null = null;
+  private readonly written = new Listeners();
 
   constructor({ nfc, log, settings }: NFCManagerServices) {
     this.nfc = nfc;
     this.log = log;
     this.settings = settings;
+  }
+
+  /**
+   * Calls `listener` each time the broadcast message has been written onto a listener's tag (not
+   * for a refused write); returns the function that stops the calls.
+   */
+  onTagWritten(listener: () => void): () => void {
+    return this.written.add(listener);
   }
 
   updateMessage(name: string, passkey: string): void {
@@ -200,7 +210,10 @@ export class NFCManager {
       if (!this.message) throw new Error('no broadcast message to write yet');
       // The reader releases the tag only after this handler returns, so the write is issued and
       // left to run; a refusing tag is the listener's to retry.
-      ndef.write(this.message).catch(() => this.log.debug('NFC write failed'));
+      ndef.write(this.message).then(
+        () => this.written.notify(),
+        () => this.log.debug('NFC write failed'),
+      );
     } catch (error) {
       this.log.debug('Error: ' + errorText(error));
     }

@@ -25,6 +25,7 @@ class FakeState implements MainScreenViewState {
   backgroundView: MainScreenViewState['backgroundView'] = null;
   warningPanelEntry: { left: number; top: number } | null = null;
   warningPanelRows: string[] = [];
+  tagWritten: number | null = null;
   readonly _unlockSettings = vi.fn(async () => {});
   readonly initState = vi.fn();
   readonly dispose = vi.fn();
@@ -258,6 +259,37 @@ describe('MainScreen NFC disc', () => {
     vi.spyOn(disc, 'getBoundingClientRect').mockReturnValue(box);
     fireEvent.click(disc.querySelector('img')!, { clientX: 1180, clientY: 650 });
     expect(state._unlockSettings).toHaveBeenCalledOnce();
+  });
+});
+
+describe('MainScreen tag written', () => {
+  const status = () => screen.getByRole('status');
+
+  it('draws nothing on the idle screen and keeps the polite live region empty', () => {
+    show(new FakeState());
+    expect(screen.queryByTestId('tag-written-mark')).toBeNull();
+    expect(status()).toHaveAttribute('aria-live', 'polite');
+    expect(status()).toHaveTextContent('');
+  });
+
+  it('shows the mark on the NFC disc and says "Tag written" while the state holds a write', () => {
+    const state = new FakeState();
+    show(state);
+    state.tagWritten = 1;
+    rebuild(state);
+    const mark = screen.getByTestId('tag-written-mark');
+    expect(within(screen.getByTestId('nfc-disc')).getByTestId('tag-written-mark')).toBe(mark);
+    expect(status()).toHaveTextContent('Tag written');
+
+    // A second write draws a new mark, so its animation starts again.
+    state.tagWritten = 2;
+    rebuild(state);
+    expect(screen.getByTestId('tag-written-mark')).not.toBe(mark);
+
+    state.tagWritten = null;
+    rebuild(state);
+    expect(screen.queryByTestId('tag-written-mark')).toBeNull();
+    expect(status()).toHaveTextContent('');
   });
 });
 

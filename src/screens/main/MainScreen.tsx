@@ -12,6 +12,7 @@ import {
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import type { S } from '../../generated/l10n';
 import { BackgroundPictureView } from '../../utility/BackgroundView';
 import type { FileManager } from '../../utility/FileManager';
@@ -31,6 +32,7 @@ export type MainScreenViewState = Pick<
   | 'backgroundView'
   | 'warningPanelEntry'
   | 'warningPanelRows'
+  | 'tagWritten'
   | '_showOverlay'
   | '_removeOverlay'
   | '_unlockSettings'
@@ -267,7 +269,18 @@ const NoQrHeading = memo(function NoQrHeading({ s }: { s: S }) {
   );
 });
 
-const NfcDisc = memo(function NfcDisc({ onTap }: { onTap: (event: MouseEvent<HTMLElement>) => void }) {
+/**
+ * The NFC disc; `written` (see `_MainScreenState.tagWritten`) draws the mark that a listener's tag
+ * was written, new for each write. The mark's animation is transform and opacity only, and it is not
+ * there at all on the idle screen.
+ */
+const NfcDisc = memo(function NfcDisc({
+  onTap,
+  written,
+}: {
+  onTap: (event: MouseEvent<HTMLElement>) => void;
+  written: number | null;
+}) {
   return (
     <div
       data-testid="nfc-disc"
@@ -285,10 +298,25 @@ const NfcDisc = memo(function NfcDisc({ onTap }: { onTap: (event: MouseEvent<HTM
     >
       <GlowDisc>
         <img src={asset('NFC new.svg')} alt="" style={{ display: 'block', width: 90, height: 90, objectFit: 'fill' }} />
+        {written !== null && (
+          <span key={written} className="kiosk-tag-written" data-testid="tag-written-mark" aria-hidden>
+            <CheckRoundedIcon sx={{ fontSize: 88, color: '#005d8e' }} />
+          </span>
+        )}
       </GlowDisc>
     </div>
   );
 });
+
+/** Read by screen readers, not drawn: its text changes are announced politely. */
+const liveRegion: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
 export interface MainScreenProps {
   state: MainScreenViewState;
@@ -376,7 +404,7 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
           </>
         )}
         {!displayQr && <NoQrHeading s={s} />}
-        <NfcDisc onTap={onNfcDisc} />
+        <NfcDisc onTap={onNfcDisc} written={state.tagWritten} />
         {state.warnings.size > 0 && (
           <Layer style={{ left: 5, top: 5 }}>
             <IconButton aria-label="Warnings" onClick={onWarningIcon}>
@@ -384,6 +412,9 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
             </IconButton>
           </Layer>
         )}
+      </div>
+      <div role="status" aria-live="polite" style={liveRegion}>
+        {state.tagWritten !== null ? s.tagWritten : ''}
       </div>
       {state.warningPanelEntry !== null && (
         <WarningsPanel

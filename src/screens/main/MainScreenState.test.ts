@@ -823,6 +823,74 @@ describe('life cycle', () => {
   });
 });
 
+describe('tag written', () => {
+  const LISTENER = { id: [0x01, 0x02, 0x03, 0x04] };
+
+  /** A shown broadcast and the NFC session running, 8 s after the page started. */
+  async function writing() {
+    const context = await setup();
+    context.platform.http.route(A, answering({ advName: 'Hall', encryption: 'K' }));
+    context.state.initState();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(context.platform.nfc.sessionRunning).toBe(true);
+    return context;
+  }
+
+  it('shows the mark for 2 s after a listener tag was written', async () => {
+    const { platform, state, rebuilds } = await writing();
+    expect(state.tagWritten).toBeNull();
+    const before = rebuilds();
+
+    expect((await platform.nfc.tap(LISTENER)).written).not.toBeNull();
+    expect(state.tagWritten).not.toBeNull();
+    expect(rebuilds()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(state.tagWritten).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.tagWritten).toBeNull();
+    state.dispose();
+  });
+
+  it('starts the mark afresh for a second write within the 2 s', async () => {
+    const { platform, state } = await writing();
+    await platform.nfc.tap(LISTENER);
+    const first = state.tagWritten;
+    await vi.advanceTimersByTimeAsync(1_500);
+    await platform.nfc.tap(LISTENER);
+    expect(state.tagWritten).not.toBe(first);
+
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(state.tagWritten).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.tagWritten).toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    { what: 'a refused write', tag: { ...LISTENER, writable: false } },
+    { what: 'a tag without NDEF', tag: { ...LISTENER, ndef: false } },
+  ])('shows nothing after $what', async ({ tag }) => {
+    const { platform, state, rebuilds } = await writing();
+    const before = rebuilds();
+    await platform.nfc.tap(tag);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.tagWritten).toBeNull();
+    expect(rebuilds()).toBe(before);
+    state.dispose();
+  });
+
+  it('stops listening and drops a mark still shown when the page goes', async () => {
+    const { platform, state } = await writing();
+    await platform.nfc.tap(LISTENER);
+    state.dispose();
+    expect(state.tagWritten).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+
+    await platform.nfc.tap(LISTENER);
+    expect(state.tagWritten).toBeNull();
+  });
+});
+
 describe('warnings panel', () => {
   it('opens under the icon with a snapshot of the warnings, and closes once', async () => {
     const { state, rebuilds } = await setup({ casters: [] });

@@ -29,6 +29,7 @@ export interface MainScreenNfc {
   startNfcSession(onAdminDetected: () => void): Promise<void> | void;
   stopSession: NFCManager['stopSession'];
   dispose?: NFCManager['dispose'];
+  onTagWritten?: NFCManager['onTagWritten'];
 }
 
 /** The page stack above this screen. */
@@ -65,6 +66,8 @@ const NFC_START_DELAY_MS = 8_000;
 const UNLOCK_WINDOW_MS = 5_000;
 const UNLOCK_TAPS = 6;
 const EMPTY_POLL_COUNT_MAX = 5;
+/** How long the NFC disc shows that a listener's tag was written. */
+export const TAG_WRITTEN_MS = 2_000;
 
 export class _MainScreenState {
   /** Until the page binds its own, the English catalogue: the first poll may need a warning text. */
@@ -84,6 +87,11 @@ export class _MainScreenState {
   qrData = '';
   readonly settings: MainScreenSettings;
   backgroundView: BackgroundView | null = null;
+  /**
+   * While the NFC disc shows that a listener's tag was written: a number of its own for each
+   * write, so a second write within the 2 s starts the mark afresh; null otherwise.
+   */
+  tagWritten: number | null = null;
   mounted = false;
 
   private readonly http: HttpService;
@@ -109,6 +117,9 @@ export class _MainScreenState {
   private readonly requests: CasterRequests;
   /** Counts rotations that set a passkey, so a poll begun before one cannot put the old one back. */
   private rotations = 0;
+  private tagWrites = 0;
+  private tagWrittenTimer: Timer | null = null;
+  private stopHearingWrites: (() => void) | null = null;
 
   constructor({ settings, nfcManager, http, log, random, pages }: MainScreenDependencies) {
     this.settings = settings;
@@ -146,6 +157,7 @@ export class _MainScreenState {
   initState(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.stopHearingWrites = this.nfcManager.onTagWritten?.(() => this.showTagWritten()) ?? null;
     if (!this.initialised) {
       this.initialised = true;
       this._loadBackgroundPhoto();
@@ -163,6 +175,11 @@ export class _MainScreenState {
 
   /** Stops every timer and request of the page, so nothing runs on after it is gone. */
   dispose(): void {
+    this.stopHearingWrites?.();
+    this.stopHearingWrites = null;
+    if (this.tagWrittenTimer !== null) clearTimeout(this.tagWrittenTimer);
+    this.tagWrittenTimer = null;
+    this.tagWritten = null;
     if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
     this.unlockTimer = null;
     this.tapCount = 0;
@@ -183,6 +200,21 @@ export class _MainScreenState {
     if (!this.settings._brandingEnabled) return;
     const type = this.settings._displayQr ? BackgroundType.withQrBackground : BackgroundType.withoutQrBackground;
     this.backgroundView = { type, load: ++this.backgroundLoads };
+  }
+
+  // ---- tag written ----
+
+  /** Shows the mark on the NFC disc for 2 s from the latest write. */
+  private showTagWritten(): void {
+    if (!this.mounted) return;
+    if (this.tagWrittenTimer !== null) clearTimeout(this.tagWrittenTimer);
+    this.tagWritten = ++this.tagWrites;
+    this.tagWrittenTimer = setTimeout(() => {
+      this.tagWrittenTimer = null;
+      this.tagWritten = null;
+      this.rebuild();
+    }, TAG_WRITTEN_MS);
+    this.rebuild();
   }
 
   // ---- warnings panel ----
