@@ -28,7 +28,7 @@ export const messagesDe = {
   adminPassword: 'Passwort',
   adminPasswordRequired: 'Passwort erforderlich',
   adminRemoveAllTags: 'Alle entfernen',
-  adminRemoveSpaces: 'Leerzeichen entfernen',
+  adminRemoveSpaces: 'Bitte Leerzeichen entfernen',
   adminRemoveTag: 'Entfernen',
   adminSSID: 'SSID:',
   adminSecurityCharacters: 'Zeichen',
