@@ -65,6 +65,15 @@ for (const { locale, lang, table } of languages) {
       await expect(page.getByRole('button', { name: 'Warnings' })).toBeVisible();
       await expectTextsFit(page, testInfo, 'public screen');
 
+      // A listener's tag written: the mark on the disc, and the text a screen reader says.
+      await page.clock.runFor(8_000);
+      await expect.poll(() => onDevice(page, (device) => device.nfc.sessionRunning)).toBe(true);
+      expect(
+        (await onDevice(page, (device) => device.nfc.tap({ id: [0x04, 0x11, 0x22, 0x33] }))).written,
+      ).not.toBeNull();
+      await expect(page.getByRole('status')).toHaveText(table.tagWritten);
+      await expectTextsFit(page, testInfo, 'public screen, tag written');
+
       await page.getByRole('button', { name: 'Warnings' }).click();
       await expect(page.getByRole('listitem').filter({ hasText: table.warningDisconnected })).toBeVisible();
       await expectTextsFit(page, testInfo, 'warnings');

@@ -77,6 +77,16 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
     const nearestY = Math.max(rect.top, Math.min(cy, rect.bottom));
     return ((nearestX - cx) / rx) ** 2 + ((nearestY - cy) / ry) ** 2 < 1;
   };
+  /** Text for screen readers only (a live region): clipped away on purpose, drawn nowhere. */
+  const forScreenReadersOnly = (start: Element) => {
+    for (let element: Element | null = start; element; element = element.parentElement) {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      if (style.clipPath.startsWith('inset(50%') || style.clip.startsWith('rect(0')) return true;
+      if (style.overflow === 'hidden' && box.width <= 1 && box.height <= 1) return true;
+    }
+    return false;
+  };
   /** The text of each line a wrapped text node is laid out on, top to bottom. */
   const lineTexts = (node: Node) => {
     const content = node.textContent ?? '';
@@ -110,6 +120,7 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
       const parent = node.parentElement;
       if (!text || !parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
       if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (forScreenReadersOnly(parent)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
