@@ -10,11 +10,11 @@ import { createPlatform } from './platform';
 
 startKiosk({
   createPlatform,
-  show: (platform, catalogue) => {
+  show: (platform, catalogue, managed) => {
     // The hosts exist before the first render, so the home page is built with them in hand.
     const dialogs = new DialogStack(catalogue);
     const notices = new NoticeBoard();
-    const home = homePage(pageContext(platform, catalogue, dialogs, notices));
+    const home = homePage(pageContext(platform, catalogue, dialogs, notices), managed);
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <MyApp catalogue={catalogue} dialogs={dialogs} notices={notices} home={home} />

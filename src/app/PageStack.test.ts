@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloseDialog } from '../dialogs/DialogContext';
 import { S } from '../generated/l10n';
 import { createMemoryPlatform } from '../platform/memory';
+import { ManagedSettings } from '../screens/admin/managedSettings';
 import { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
 import { NoticeBoard } from './NoticeHost';
@@ -12,7 +13,13 @@ async function setup() {
   const settings = Settings.createForTest();
   await settings.init(platform, { factoryPasswordHash: null });
   const s = new S();
-  const stack = new PageStack(pageContext(platform, s, new DialogStack(s), new NoticeBoard()), settings);
+  const managed = new ManagedSettings({
+    settings,
+    managedConfig: platform.managedConfig,
+    host: platform.host,
+    log: platform.log,
+  });
+  const stack = new PageStack(pageContext(platform, s, new DialogStack(s), new NoticeBoard()), settings, managed);
   stack.listenForBack();
   await Promise.resolve();
   return { platform, stack };

@@ -4,6 +4,7 @@ import type { S } from '../generated/l10n';
 import type { Platform } from '../platform/definitions';
 import type { _AdminPanelState } from '../screens/admin/AdminPanelState';
 import type { MainScreenPages } from '../screens/main/MainScreenState';
+import type { ManagedSettings } from '../screens/admin/managedSettings';
 import type { _SignInForm } from '../screens/main/SignInForm';
 import type { Settings } from '../settings/Settings';
 import { Listeners } from '../utility/Listeners';
@@ -62,6 +63,7 @@ export class PageStack implements MainScreenPages {
   constructor(
     private readonly page: PageContext,
     private readonly settings: Settings,
+    private readonly managed: ManagedSettings,
   ) {
     this.platform = page.platform;
   }
@@ -132,9 +134,12 @@ export class PageStack implements MainScreenPages {
         dialogs: this.page,
         notices: this.page,
         releaseFocus: () => this.releaseFocus(),
+        managed: this.managed,
       },
       this.page.s,
     );
+    // The panel shows the settings as they are now; a managed change waits until it closes.
+    this.managed.hold();
     panel.initState();
     this.panel = panel;
     this.panelView = administration.AdminPanel;
@@ -150,6 +155,7 @@ export class PageStack implements MainScreenPages {
     this.panel = null;
     this.panelView = null;
     panel.dispose();
+    this.managed.release();
     this.notify();
     const leave = this.leave;
     this.leave = null;

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { NFCManager } from '../nfc/NFCManager';
+import type { ManagedSettings } from '../screens/admin/managedSettings';
 import { MainScreen } from '../screens/main/MainScreen';
 import { _MainScreenState } from '../screens/main/MainScreenState';
 import { Settings } from '../settings/Settings';
@@ -12,10 +13,10 @@ import { PageStackView } from './PageStackView';
  * catalogue are loaded. Its state objects are made here, outside any render, so the poll cycle and
  * the NFC start exist once however often React renders.
  */
-export function homePage(page: PageContext): ReactElement {
+export function homePage(page: PageContext, managed: ManagedSettings): ReactElement {
   const { platform } = page;
   const settings = Settings.instance;
-  const stack = new PageStack(page, settings);
+  const stack = new PageStack(page, settings, managed);
   stack.listenForBack();
   const nfcManager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
   const state = new _MainScreenState({
@@ -26,6 +27,7 @@ export function homePage(page: PageContext): ReactElement {
     random: platform.random,
     pages: stack,
   });
+  managed.onChange((change) => state._settingsChanged(change));
   const fileManager = new FileManager({ files: platform.files, log: platform.log });
   return <PageStackView stack={stack} home={<MainScreen state={state} s={page.s} fileManager={fileManager} />} />;
 }

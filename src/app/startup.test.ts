@@ -5,6 +5,7 @@ import { messagesEs } from '../generated/messages_es';
 import { messagesFr } from '../generated/messages_fr';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { CryptoRandom } from '../platform/random/crypto';
+import { ManagedSettings } from '../screens/admin/managedSettings';
 import { hashPassword } from '../settings/passwordHash';
 import { Settings } from '../settings/Settings';
 import { loadCatalogue } from './l10n';
@@ -28,9 +29,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup(platform: MemoryPlatform = createMemoryPlatform()) {
   const events: string[] = [];
   const settings = Settings.createForTest();
-  const show = vi.fn((_platform: unknown, _catalogue: S) => {
+  const show = vi.fn((_platform: unknown, _catalogue: S, _managed: ManagedSettings) => {
     events.push('show');
   });
+  const managedRead = platform.managedConfig.read.bind(platform.managedConfig);
+  platform.managedConfig.read = (schema) => {
+    events.push('managed');
+    return managedRead(schema);
+  };
   const firstRead = platform.preferences.get.bind(platform.preferences);
   platform.preferences.get = (key) => {
     if (!events.includes('settings')) events.push('settings');
@@ -81,11 +87,12 @@ describe('startKiosk', () => {
       'lockLandscapeLeft',
       'enterStickyImmersive',
       'settings',
+      'managed',
       'catalogue',
       'show',
       'keepAwake',
     ]);
-    expect(show).toHaveBeenCalledWith(platform, catalogue);
+    expect(show).toHaveBeenCalledWith(platform, catalogue, expect.any(ManagedSettings));
     expect(settings._username).toBe('admin');
   });
 
@@ -193,4 +200,26 @@ describe('startKiosk', () => {
     expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);
     await expect(settings.checkCredentials('admin', '4711')).resolves.toBe(true);
   }, 20_000);
+
+  it('applies the managed configuration over the stored settings before the application shows', async () => {
+    const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]' });
+    platform.managedConfig.set({ caster_ips: '10.0.0.1, 10.0.0.2', passkey_length: 99 });
+    const { settings } = setup(platform);
+    let castersWhenShown: string[] = [];
+    const show = vi.fn((_platform: unknown, _catalogue: S, managed: ManagedSettings) => {
+      castersWhenShown = settings.casterIps;
+      expect(managed.isManaged('caster_ips')).toBe(true);
+      expect(managed.isManaged('passkey_length')).toBe(false);
+    });
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
+    expect(show).toHaveBeenCalledOnce();
+    expect(castersWhenShown).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect(await platform.preferences.get('caster_ips')).toBe('["10.0.0.1","10.0.0.2"]');
+    expect(platform.log.lines).toContain('Ignored managed setting: passkey_length');
+  });
 });

@@ -2,14 +2,18 @@ import type { S } from '../generated/l10n';
 import { KioskLock } from '../apk_update/KioskLock';
 import { Updater } from '../apk_update/Updater';
 import type { LocaleService, Platform } from '../platform/definitions';
+import { ManagedSettings } from '../screens/admin/managedSettings';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
 import { loadCatalogue as loadAppCatalogue } from './l10n';
 
 export interface KioskStartup {
   /** Binds the device services; each one that fails to register is logged by the platform itself. */
   createPlatform: () => Promise<Platform>;
-  /** Shows the application; called once the settings and the catalogue are loaded. */
-  show: (platform: Platform, catalogue: S) => void | Promise<void>;
+  /**
+   * Shows the application; called once the settings, the organisation's managed configuration over
+   * them, and the catalogue are loaded.
+   */
+  show: (platform: Platform, catalogue: S, managed: ManagedSettings) => void | Promise<void>;
   /** The catalogue of the device's language; the application's own by default. */
   loadCatalogue?: (locale: LocaleService) => Promise<S>;
   settings?: Settings;
@@ -18,8 +22,10 @@ export interface KioskStartup {
 
 /**
  * The start-up sequence, each step waiting for the one before: device services, landscape-left,
- * sticky immersive mode, settings (and the device lock they hold), then the application, whose catalogue is loaded before its first
- * page is built. Resolves with the platform once shown; rejects when the settings cannot be loaded,
+ * sticky immersive mode, settings with the managed configuration over them (so the first poll already
+ * asks the casters the organisation listed, and the device lock follows the managed choice), then
+ * the application, whose catalogue is loaded before its first page is built. Resolves with the
+ * platform once shown; rejects when the settings cannot be loaded,
  * in which case nothing is shown.
  */
 export async function startKiosk({
@@ -35,10 +41,17 @@ export async function startKiosk({
   await systemUi.lockLandscapeLeft().catch(() => log.debug('Failed to lock orientation'));
   await systemUi.enterStickyImmersive().catch(() => log.debug('Failed to enter immersive mode'));
   await settings.init(platform, settingsOptions);
+  const managed = new ManagedSettings({
+    settings,
+    managedConfig: platform.managedConfig,
+    host: platform.host,
+    log,
+  });
+  await managed.start();
   // Not awaited: entering the lock may wait for the person at the tablet to confirm screen pinning.
   void new KioskLock(settings, new Updater(platform.host, log), platform.lifecycle).start();
   const catalogue = await loadCatalogue(platform.locale);
-  await show(platform, catalogue);
+  await show(platform, catalogue, managed);
   void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));
   return platform;
 }

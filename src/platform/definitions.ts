@@ -6,6 +6,7 @@ import type { HttpService } from './http/definitions';
 import type { LifecycleService } from './lifecycle/definitions';
 import type { LocaleService } from './locale/definitions';
 import type { LogService } from './log/definitions';
+import type { ManagedConfigService } from './managedConfig/definitions';
 import type { NfcService } from './nfc/definitions';
 import type { PreferencesService } from './preferences/definitions';
 import type { RandomService } from './random/definitions';
@@ -27,11 +28,13 @@ export interface Platform {
   backButton: BackButtonService;
   lifecycle: LifecycleService;
   locale: LocaleService;
+  managedConfig: ManagedConfigService;
 }
 
 export type { AppInfoService, BackButtonService, FilesService, HostService, HttpService, LifecycleService };
-export type { LocaleService, LogService, NfcService };
+export type { LocaleService, LogService, ManagedConfigService, NfcService };
 export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
+export type { ManagedSchema, ManagedValue, ManagedValueType, ManagedValues } from './managedConfig/definitions';
 export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
 export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';
 export type { HostChannel } from './host/definitions';

@@ -7,6 +7,7 @@ import { MemoryHttp } from './http/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
 import { MemoryLog } from './log/memory';
+import { MemoryManagedConfig } from './managedConfig/memory';
 import { MemoryNfc } from './nfc/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryRandom } from './random/memory';
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   backButton: MemoryBackButton;
   lifecycle: MemoryLifecycle;
   locale: MemoryLocale;
+  managedConfig: MemoryManagedConfig;
 }
 
 export function createMemoryPlatform(preferences: Record<string, string> = {}): MemoryPlatform {
@@ -45,11 +47,12 @@ export function createMemoryPlatform(preferences: Record<string, string> = {}): 
     backButton: new MemoryBackButton(),
     lifecycle: new MemoryLifecycle(),
     locale: new MemoryLocale(),
+    managedConfig: new MemoryManagedConfig(),
   };
 }
 
 export { MemoryAppInfo, MemoryBackButton, MemoryFiles, MemoryHost, MemoryHttp, MemoryLifecycle, MemoryLocale };
-export { MemoryLog, MemoryNfc };
+export { MemoryLog, MemoryManagedConfig, MemoryNfc };
 export { MemoryPreferences, MemoryRandom, MemorySecureStorage, MemorySystemUi };
 export { abortError } from './http/abort';
 export { silent, textResponse } from './http/memory';

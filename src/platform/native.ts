@@ -8,6 +8,7 @@ import { NativeHttp } from './http/native';
 import { NativeLifecycle } from './lifecycle/native';
 import { NativeLocale } from './locale/native';
 import { NativeLog } from './log/native';
+import { NativeManagedConfig } from './managedConfig/native';
 import { NativeNfc } from './nfc/native';
 import { NativePreferences } from './preferences/native';
 import { NativeRandom } from './random/native';
@@ -26,6 +27,7 @@ export const servicePlugins: Readonly<Record<string, readonly string[]>> = {
   systemUi: ['ScreenOrientation', 'KioskSystemUi', 'KeepAwake'],
   backButton: ['App'],
   lifecycle: ['App'],
+  managedConfig: ['ManagedConfigurations', 'KioskManagedConfig'],
 };
 
 /**
@@ -57,5 +59,6 @@ export function createNativePlatform(): Platform {
     backButton: new NativeBackButton(),
     lifecycle: new NativeLifecycle(),
     locale: new NativeLocale(),
+    managedConfig: new NativeManagedConfig(),
   };
 }

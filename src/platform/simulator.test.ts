@@ -230,6 +230,14 @@ describe('installDeviceSimulator', () => {
 
     expect(second).toBe(first);
     expect(window.kioskDevice).toBe(first.device);
-    expect(Object.keys(window.kioskDevice!).sort()).toEqual(['back', 'files', 'host', 'log', 'nfc', 'resume']);
+    expect(Object.keys(window.kioskDevice!).sort()).toEqual([
+      'back',
+      'files',
+      'host',
+      'log',
+      'managed',
+      'nfc',
+      'resume',
+    ]);
   });
 });

@@ -5,6 +5,8 @@ import { defaultHostAnswers, WebHost } from './host/web';
 import type { HostAnswers, HostCallRecord } from './host/web';
 import { WebLifecycle } from './lifecycle/web';
 import { WebLog } from './log/web';
+import type { PushedConfiguration } from './managedConfig/memory';
+import { WebManagedConfig } from './managedConfig/web';
 import { WebNfc } from './nfc/web';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
 
@@ -44,6 +46,14 @@ export interface KioskDevice {
     /** What the next document pick returns: a file, or null for a cancelled pick. */
     pickNext(file: SimulatedFile | null): void;
   };
+  managed: {
+    /**
+     * The organisation's device management pushing a managed configuration (keys as the app's
+     * restrictions schema declares them, `null` for a key left unset), or `null` for none; seen as a
+     * change at once.
+     */
+    set(config: PushedConfiguration): void;
+  };
   /** One press of the system back action (Android's back button). */
   back(): void;
   /** The kiosk returns to the front after it was in the background (another app, the screen off). */
@@ -65,6 +75,7 @@ export interface DeviceSimulator {
   log: WebLog;
   backButton: WebBackButton;
   lifecycle: WebLifecycle;
+  managed: WebManagedConfig;
 }
 
 export function createDeviceSimulator(): DeviceSimulator {
@@ -72,6 +83,7 @@ export function createDeviceSimulator(): DeviceSimulator {
   const files = new WebFiles();
   const backButton = new WebBackButton();
   const lifecycle = new WebLifecycle();
+  const managed = new WebManagedConfig();
   const hostState = { calls: [] as HostCallRecord[], answers: defaultHostAnswers() };
   const device: KioskDevice = {
     log: [],
@@ -91,6 +103,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     },
     host: hostState,
     files: { pickNext: (file) => files.pickNext(file) },
+    managed: { set: (config) => managed.set(config) },
     back: () => backButton.press(),
     resume: () => lifecycle.resume(),
   };
@@ -108,7 +121,7 @@ export function createDeviceSimulator(): DeviceSimulator {
     lines.push(line);
     if (lines.length > SIMULATOR_LOG_LINES + LOG_TRIM_SLACK) lines.splice(0, lines.length - SIMULATOR_LOG_LINES);
   });
-  return { device, nfc, host, files, log, backButton, lifecycle };
+  return { device, nfc, host, files, log, backButton, lifecycle, managed };
 }
 
 let installed: DeviceSimulator | null = null;

@@ -24,5 +24,6 @@ export function createWebPlatform(simulator: DeviceSimulator): Platform {
     backButton: simulator.backButton,
     lifecycle: simulator.lifecycle,
     locale: new WebLocale(),
+    managedConfig: simulator.managed,
   };
 }

@@ -323,6 +323,36 @@ export class Settings {
     return this._write('caster_ips', this.casterIps);
   }
 
+  /** Replaces the whole caster list (repeats collapse, at most `MAX_LIST_ENTRIES`), then the caster URLs. */
+  setCasterIps(ips: readonly string[]): Promise<void> {
+    this._own._casterIps = this._bounded('caster_ips', ips);
+    this._updateUrlList();
+    return this._write('caster_ips', this.casterIps);
+  }
+
+  /** Replaces the whole set of enrolled administrator tags (repeats collapse, at most `MAX_LIST_ENTRIES`). */
+  setKeys(serialNumbers: readonly string[]): Promise<void> {
+    this._own._adminKeys = this._bounded('keys', serialNumbers);
+    return this._write('keys', [...this._adminKeys]);
+  }
+
+  /**
+   * Takes an administrator password already in its stored (hashed) form, for a password chosen
+   * elsewhere that this kiosk never sees in clear. Ordered after any `setPassword` still hashing,
+   * so the latest call wins. Rejects a text that is not a readable hash, changing nothing.
+   */
+  setPasswordHash(hash: string): Promise<void> {
+    if (!isPasswordHash(hash)) return Promise.reject(new Error('not a password hash'));
+    const stored = this._passwordUpdate.then(() => {
+      this._own._password = hash;
+    });
+    this._passwordUpdate = stored;
+    return this._contain(
+      'password',
+      stored.then(() => this._prefs!.set('password', JSON.stringify(hash))),
+    );
+  }
+
   /** The first `MAX_LIST_ENTRIES` distinct entries of a stored list; one log line when more were stored. */
   private _bounded(key: string, entries: readonly string[]): Set<string> {
     const kept = new Set<string>();

@@ -9,6 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
 import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
+import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
 
 /** A dialog the state opened: the title it was given, and its closing, which the test drives. */
 interface OpenedDialog {
@@ -90,6 +91,7 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
       dialogs: { s, showDialog: () => new Promise(() => {}) },
       notices: { showNotice: (text) => notices.push(text) },
       releaseFocus: () => {},
+      managed: NOTHING_MANAGED,
       ...services,
     },
     s,

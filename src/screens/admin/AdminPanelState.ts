@@ -23,6 +23,7 @@ import { snackBar, type NoticeContext } from '../../utility/snackBar';
 import { AdminTab, adminTabs } from './adminTabs';
 import { CasterStatusWatch } from './CasterStatusWatch';
 import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
+import type { ManagedKey, ManagedKeys } from './managedKeys';
 import {
   ipPattern,
   validateIPAddress,
@@ -53,6 +54,8 @@ export interface AdminPanelServices {
   notices: NoticeContext;
   /** Takes the input focus off the page, which closes the on-screen keyboard. */
   releaseFocus(): void;
+  /** The keys the organisation's device management sets: their controls stay out of reach. */
+  managed: ManagedKeys;
 }
 
 export { AdminTab } from './adminTabs';
@@ -196,6 +199,11 @@ export class _AdminPanelState {
     this._wifiPasswordController.text = settings.wifiPassword ?? '';
     this._passkeyLengthValue = settings._passkeyLength;
     this._usernameController.text = settings._username;
+  }
+
+  /** Whether the organisation's device management sets `key`, so its control is out of reach. */
+  _isManaged(key: ManagedKey): boolean {
+    return this.services.managed.isManaged(key);
   }
 
   /** Takes the input focus away from the page, hiding the on-screen keyboard. */
@@ -566,16 +574,21 @@ export class _AdminPanelState {
     this.rebuild();
   }
 
-  /** "Save": both fields must hold more than white space; the values are stored trimmed. */
+  /**
+   * "Save": both fields must hold more than white space; the values are stored trimmed. A field
+   * the organisation manages is neither checked nor stored: its value comes from the console.
+   */
   _saveUser(): void {
+    const ownUsername = !this._isManaged('admin_username');
+    const ownPassword = !this._isManaged('admin_password_hash');
     const valid = this._userFormKey.validate({
-      username: () => this.errorText(validateUsername, this._usernameController.text),
-      password: () => this.errorText(validatePassword, this._passwordController.text),
+      username: () => (ownUsername ? this.errorText(validateUsername, this._usernameController.text) : null),
+      password: () => (ownPassword ? this.errorText(validatePassword, this._passwordController.text) : null),
     });
     this.rebuild();
     if (!valid) return;
-    void this._settings.setUsername(this._usernameController.text.trim());
-    void this._settings.setPassword(this._passwordController.text.trim());
+    if (ownUsername) void this._settings.setUsername(this._usernameController.text.trim());
+    if (ownPassword) void this._settings.setPassword(this._passwordController.text.trim());
     snackBar(this.services.notices, this._locale.messageSuccessfullySaved);
   }
 }

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import { ListRow } from './ListRow';
+import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
@@ -10,9 +11,11 @@ import type { AdminTabProps } from './tabProps';
 export function AdminTagTab({ panel }: AdminTabProps) {
   const s = panel._locale;
   const keys = [...panel._settings._adminKeys];
+  const managed = panel._isManaged('admin_tags');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{`${s.adminTagInstruction} (${keys.length})`}</TabHeading>
+      <ManagedNotice panel={panel} keys={['admin_tags']} />
       <List aria-label={s.adminTagInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {keys.map((serialNumber) => (
           <ListRow
@@ -22,18 +25,19 @@ export function AdminTagTab({ panel }: AdminTabProps) {
             selected={serialNumber === panel._selectedTag}
             onSelect={() => panel._selectTag(serialNumber)}
             onRemove={() => void panel._removeTag(serialNumber)}
+            removeDisabled={managed}
           />
         ))}
       </List>
       <Divider />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2, p: 2 }}>
-        <Button variant="contained" onClick={() => void panel._addTag()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel._addTag()}>
           {s.adminAddTag}
         </Button>
-        <Button variant="contained" onClick={() => void panel._removeTagByReading()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel._removeTagByReading()}>
           {s.adminRemoveTag}
         </Button>
-        <Button variant="contained" onClick={() => void panel._removeAllTags()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel._removeAllTags()}>
           {s.adminRemoveAllTags}
         </Button>
       </Box>

@@ -6,6 +6,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { BackgroundSelectionCard } from '../../utility/BackgroundView';
+import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
@@ -46,6 +47,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
       <Box sx={{ height: 10 }} />
       <Divider />
       <TabHeading>{s.adminBrandMainTitle}</TabHeading>
+      <ManagedNotice panel={panel} keys={['branding']} />
       <Box sx={{ height: 20 }} />
       <Box sx={rowSx}>
         <Typography component="label" htmlFor={switchId} sx={rowText}>
@@ -54,6 +56,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
         <Switch
           id={switchId}
           checked={panel._settings._brandingEnabled}
+          disabled={panel._isManaged('branding')}
           onChange={(event) => void panel._setBranding(event.target.checked)}
         />
       </Box>

@@ -5,6 +5,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import { BufferTextField } from './BufferTextField';
 import { ListRow } from './ListRow';
+import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
@@ -14,9 +15,11 @@ const HINT = "Type the required Caster's IP to add it to your controlled devices
 /** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
   const s = panel._locale;
+  const managed = panel._isManaged('caster_ips');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminCasterInstruction}</TabHeading>
+      <ManagedNotice panel={panel} keys={['caster_ips']} />
       <List aria-label={s.adminCasterInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {panel._settings.casterIps.map((ip) => (
           <ListRow
@@ -26,6 +29,7 @@ export function CasterTab({ panel }: AdminTabProps) {
             selected={ip === panel._selectedCasterIp}
             onSelect={() => panel._selectCasterIp(ip)}
             onRemove={() => void panel._removeCasterIp(ip)}
+            removeDisabled={managed}
           />
         ))}
       </List>
@@ -36,11 +40,13 @@ export function CasterTab({ panel }: AdminTabProps) {
           buffer={panel._casterIpController}
           focus={panel._casterIpFocus}
           error={panel._casterFormKey.errorOf('casterIp')}
+          disabled={managed}
           inputMode="decimal"
           onEnter={() => panel._addCasterIp()}
         />
         <Button
           variant="contained"
+          disabled={managed}
           onClick={() => panel._addCasterIp()}
           sx={{ minWidth: 100, height: 56, flexShrink: 0 }}
         >

@@ -12,6 +12,8 @@ export interface ListRowProps {
   selected: boolean;
   onSelect: () => void;
   onRemove: () => void;
+  /** The remove button shows but cannot be pressed (the list is managed elsewhere). */
+  removeDisabled?: boolean;
   /** How many lines the text may take before it is cut short. */
   maxLines?: number;
 }
@@ -20,15 +22,15 @@ export interface ListRowProps {
  * A row of the Caster and Admin Tag lists: tapping selects it; the selected one has a red remove
  * button. The row is named by its text alone; the second line is its description.
  */
-export function ListRow({ text, secondary, selected, onSelect, onRemove, maxLines = 1 }: ListRowProps) {
+export function ListRow({ text, secondary, selected, onSelect, onRemove, removeDisabled, maxLines = 1 }: ListRowProps) {
   const id = useId();
   return (
     <ListItem
       disablePadding
       secondaryAction={
         selected ? (
-          <IconButton edge="end" aria-label={`Remove ${text}`} onClick={onRemove}>
-            <RemoveCircleOutline color="error" />
+          <IconButton edge="end" aria-label={`Remove ${text}`} disabled={removeDisabled} onClick={onRemove}>
+            <RemoveCircleOutline color={removeDisabled ? 'disabled' : 'error'} />
           </IconButton>
         ) : undefined
       }

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { BufferTextField } from './BufferTextField';
+import { ManagedNotice } from './ManagedNotice';
 import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
@@ -21,11 +22,13 @@ export function NetworkTab({ panel }: AdminTabProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminNetworkConfiguration}</TabHeading>
+      <ManagedNotice panel={panel} keys={['dhcp_enabled', 'self_ip', 'netmask', 'gateway']} />
       <Box sx={{ height: 20 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SwitchRow
           label={s.adminEnableDhcp}
           checked={panel._useDhcp}
+          disabled={panel._isManaged('dhcp_enabled')}
           onChange={(checked) => panel._setUseDhcp(checked)}
         />
         <BufferTextField
@@ -33,7 +36,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={panel._selfIpController}
           focus={panel._selfIpFocus}
           error={form.errorOf('selfIp')}
-          disabled={staticOff}
+          disabled={staticOff || panel._isManaged('self_ip')}
           inputMode="decimal"
         />
         <BufferTextField
@@ -41,7 +44,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={panel._netmaskController}
           focus={panel._netmaskFocus}
           error={form.errorOf('netmask')}
-          disabled={staticOff}
+          disabled={staticOff || panel._isManaged('netmask')}
           inputMode="decimal"
         />
         <BufferTextField
@@ -49,7 +52,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={panel._gatewayController}
           focus={panel._gatewayFocus}
           error={form.errorOf('gateway')}
-          disabled={staticOff}
+          disabled={staticOff || panel._isManaged('gateway')}
           inputMode="decimal"
         />
         <Divider />

@@ -5,6 +5,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { MessageKey } from '../../generated/messages_en';
+import { ManagedNotice } from './ManagedNotice';
 import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
@@ -38,12 +39,14 @@ export function SecurityTab({ panel }: AdminTabProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px', px: 2 }}>
       <TabHeading>{s.adminSecurityInstruction}</TabHeading>
+      <ManagedNotice panel={panel} keys={['enable_security', 'passkey_length', 'passkey_type', 'display_qr']} />
       <Box sx={{ height: 20 }} />
       <SwitchRow
         label={s.adminSecurityEnable}
         bold
         width={SWITCH_ROW_WIDTH}
         checked={enabled}
+        disabled={panel._isManaged('enable_security')}
         onChange={(checked) => void panel._setSecurityEnabled(checked)}
       />
       <Box sx={{ height: 20 }} />
@@ -61,7 +64,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
               step={1}
               marks
               value={length}
-              disabled={!enabled}
+              disabled={!enabled || panel._isManaged('passkey_length')}
               valueLabelDisplay="auto"
               onChange={(_event, value) => panel._movePasskeyLength(value)}
               onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
@@ -88,7 +91,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
                 value={String(type)}
                 control={<Radio />}
                 label={s[label]}
-                disabled={!enabled}
+                disabled={!enabled || panel._isManaged('passkey_type')}
               />
             ))}
           </RadioGroup>
@@ -99,6 +102,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
           bold
           width={SWITCH_ROW_WIDTH}
           checked={settings._displayQr}
+          disabled={panel._isManaged('display_qr')}
           onChange={(checked) => void panel._setDisplayQr(checked)}
         />
       </Box>

@@ -5,6 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { BufferTextField } from './BufferTextField';
+import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
@@ -15,10 +16,13 @@ export function UserTab({ panel }: AdminTabProps) {
   const s = panel._locale;
   const form = panel._userFormKey;
   const hidden = panel._obscurePassword;
+  const usernameManaged = panel._isManaged('admin_username');
+  const passwordManaged = panel._isManaged('admin_password_hash');
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminUserInstruction}</TabHeading>
+      <ManagedNotice panel={panel} keys={['admin_username', 'admin_password_hash']} />
       <Box sx={{ height: 20 }} />
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}
@@ -28,12 +32,14 @@ export function UserTab({ panel }: AdminTabProps) {
           buffer={panel._usernameController}
           focus={panel._usernameFocus}
           error={form.errorOf('username')}
+          disabled={usernameManaged}
         />
         <BufferTextField
           label={s.adminPassword}
           buffer={panel._passwordController}
           focus={panel._passwordFocus}
           error={form.errorOf('password')}
+          disabled={passwordManaged}
           hidden={hidden}
           endAdornment={
             <InputAdornment position="end">
@@ -49,7 +55,12 @@ export function UserTab({ panel }: AdminTabProps) {
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
-        <Button variant="contained" onClick={() => panel._saveUser()} sx={{ minWidth: 170, minHeight: 60 }}>
+        <Button
+          variant="contained"
+          disabled={usernameManaged && passwordManaged}
+          onClick={() => panel._saveUser()}
+          sx={{ minWidth: 170, minHeight: 60 }}
+        >
           {s.adminUserSaveBtn}
         </Button>
       </Box>

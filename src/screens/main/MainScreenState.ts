@@ -488,6 +488,27 @@ export class _MainScreenState {
     }
   }
 
+  // ---- settings changed from outside ----
+
+  /**
+   * The settings changed while this page shows, pushed by the organisation's device management.
+   * The page draws them at once; a change of casters or security follows the rules of leaving the
+   * panel: a cycle that rests (no caster was listed) starts again, a running one takes the new list
+   * at its next poll, and a shown passkey of another length than the setting is rotated.
+   */
+  _settingsChanged({ castersOrSecurity }: { castersOrSecurity: boolean }): void {
+    // With the panel open the change waits for it to close, and leaving it applies these rules.
+    if (!this.mounted || !this.pollingEnabled) return;
+    this._loadBackgroundPhoto();
+    if (!castersOrSecurity) {
+      this.rebuild();
+      return;
+    }
+    if (!this.cycleRunning) this.detach(() => this._getDataFromCaster());
+    if ([...this.passkey].length === this.settings._passkeyLength) this.rebuild();
+    else this.detach(() => this._changePassword());
+  }
+
   // ---- helpers ----
 
   private scheduleNfcStart(): void {

@@ -1,0 +1,47 @@
+import type { ManagedConfigService, ManagedSchema, ManagedValue, ManagedValues } from './definitions';
+
+/** What a console pushes: values by key, `null` for a key it leaves unset; `null` for none at all. */
+export type PushedConfiguration = Readonly<Record<string, ManagedValue | null>> | null;
+
+/** A managed configuration held in memory; `set` is the console pushing one, seen as a change at once. */
+export class MemoryManagedConfig implements ManagedConfigService {
+  private config: PushedConfiguration = null;
+  private readonly handlers = new Set<() => void>();
+  private failingReads = 0;
+
+  async read(schema: ManagedSchema): Promise<ManagedValues> {
+    if (this.failingReads > 0) {
+      this.failingReads--;
+      throw new Error('Simulated managed configuration failure');
+    }
+    const values: Record<string, ManagedValue> = {};
+    for (const key of Object.keys(schema)) {
+      const value = this.config?.[key];
+      if (value !== undefined && value !== null) values[key] = value;
+    }
+    return values;
+  }
+
+  async addListener(handler: () => void): Promise<() => void> {
+    const registered = () => handler();
+    this.handlers.add(registered);
+    return () => {
+      this.handlers.delete(registered);
+    };
+  }
+
+  set(config: PushedConfiguration): void {
+    this.config = config === null ? null : { ...config };
+    this.announce();
+  }
+
+  /** The app coming back to the foreground: listeners look again, nothing else changes. */
+  announce(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+
+  /** The next `count` reads fail. */
+  failNextReads(count: number): void {
+    this.failingReads = count;
+  }
+}
