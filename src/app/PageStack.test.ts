@@ -19,10 +19,11 @@ async function setup() {
     host: platform.host,
     log: platform.log,
   });
+  await managed.start();
   const stack = new PageStack(pageContext(platform, s, new DialogStack(s), new NoticeBoard()), settings, managed);
   stack.listenForBack();
   await Promise.resolve();
-  return { platform, stack };
+  return { platform, stack, settings };
 }
 
 /** Pushes the panel and waits until it is shown (its code loads first); gives the push's completion. */
@@ -112,5 +113,20 @@ describe('page stack', () => {
     expect(load).toHaveBeenCalledTimes(2);
     stack.pop();
     await left;
+  });
+
+  it('a managed change pushed while the panel is open waits, and applies before the push completes', async () => {
+    const { platform, stack, settings } = await setup();
+    let castersOnLeaving: string[] = [];
+    const left = stack.pushAdminPanel().then(() => (castersOnLeaving = settings.casterIps));
+    platform.managedConfig.set({ caster_ips: '10.0.0.1' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settings.casterIps).toEqual(['192.0.2.1']);
+    expect(stack.panel!.services.managed.isManaged('caster_ips')).toBe(false);
+
+    stack.pop();
+    await left;
+    expect(castersOnLeaving).toEqual(['10.0.0.1']);
   });
 });

@@ -100,10 +100,10 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
 }
 
 /** An initialised panel state whose dialogs the test answers (`dialogs`), with a count of its rebuilds. */
-export async function setupPanel(prefs: Record<string, unknown> = {}) {
+export async function setupPanel(prefs: Record<string, unknown> = {}, services: Partial<AdminPanelServices> = {}) {
   const s = await S.load('en');
   const dialogs = new TestDialogs(s);
-  const { platform, settings, state, notices } = await createPanel({ prefs, s, services: { dialogs } });
+  const { platform, settings, state, notices } = await createPanel({ prefs, s, services: { dialogs, ...services } });
   state.initState();
   await settle();
   let rebuilds = 0;

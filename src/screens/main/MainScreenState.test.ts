@@ -725,6 +725,75 @@ describe('passkey rotation', () => {
   });
 });
 
+describe('settings changed from outside', () => {
+  it('a cycle resting with no casters starts again on a new list, and stays one cycle', async () => {
+    const { platform, settings, state } = await setup({ casters: [] });
+    platform.http.route(A, answering({ advName: 'Hall' }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(gets(platform)).toEqual([]);
+
+    void settings.setCasterIps([ADDRESS_A]);
+    state._settingsChanged({ castersOrSecurity: true });
+    state._settingsChanged({ castersOrSecurity: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(gets(platform).map((request) => request.url)).toEqual([A, A, A]);
+    expect(state.broadcastName).toBe('Hall');
+    expect([...state.warnings]).toEqual([]);
+  });
+
+  it('a running cycle asks the new list at its next poll, without a second cycle', async () => {
+    const { platform, settings, state } = await setup({ casters: [ADDRESS_A] });
+    platform.http.route(A, answering({ advName: 'Old' }));
+    platform.http.route(B, answering({ advName: 'New' }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    void settings.setCasterIps([ADDRESS_B]);
+    state._settingsChanged({ castersOrSecurity: true });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(gets(platform).map((request) => request.url)).toEqual([A, B]);
+    expect(state.broadcastName).toBe('New');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets(platform).map((request) => request.url)).toEqual([A, B, B]);
+  });
+
+  it.each([
+    { name: 'a passkey of another length is rotated', shown: 'ABCD', change: true, rotated: true },
+    { name: 'a passkey of the set length stays', shown: 'ABCDEFGH', change: true, rotated: false },
+    { name: 'a display change never rotates', shown: 'ABCD', change: false, rotated: false },
+  ])('$name', async ({ shown, change, rotated }) => {
+    const { platform, state, rebuilds } = await setup({ security: true, passkeyLength: 8 });
+    platform.http.route(A, (request) => (request.method === 'POST' ? textResponse(200) : new Promise(() => {})));
+    state.initState();
+    Object.assign(state, { broadcastName: 'Hall', passkey: shown });
+    const before = rebuilds();
+
+    state._settingsChanged({ castersOrSecurity: change });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(platform).length).toBe(rotated ? 1 : 0);
+    expect([...state.passkey].length).toBe(rotated ? 8 : shown.length);
+    expect(rebuilds()).toBeGreaterThan(before);
+  });
+
+  it('with the panel open does nothing: leaving the panel applies the rules', async () => {
+    const pages: MainScreenPages = {
+      releaseFocus: () => {},
+      showSignInDialog: async () => true,
+      pushAdminPanel: () => new Promise<void>(() => {}),
+    };
+    const { platform, settings, state } = await setup({ casters: [], security: true }, pages);
+    state.initState();
+    void state._openSettings();
+    await vi.advanceTimersByTimeAsync(0);
+
+    void settings.setCasterIps([ADDRESS_A]);
+    state._settingsChanged({ castersOrSecurity: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
 describe('life cycle', () => {
   it('initialises once when called twice: one poll, one NFC start at 8 s', async () => {
     const { platform, state, nfc } = await setup();

@@ -1,0 +1,154 @@
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { settle, setupPanel } from '../../test/adminPanel';
+import type { _AdminPanelState } from './AdminPanelState';
+import { AdminTagTab } from './AdminTagTab';
+import { ApplicationTab } from './ApplicationTab';
+import { CasterTab } from './CasterTab';
+import type { ManagedKey } from './managedKeys';
+import { NetworkTab } from './NetworkTab';
+import { SecurityTab } from './SecurityTab';
+import type { AdminTabProps } from './tabProps';
+import { UserTab } from './UserTab';
+
+function Frame({ panel, tab: Tab }: { panel: _AdminPanelState; tab: ComponentType<AdminTabProps> }) {
+  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
+  return <Tab panel={panel} />;
+}
+
+async function show(tab: ComponentType<AdminTabProps>, managed: readonly ManagedKey[], prefs = {}) {
+  const setup = await setupPanel(prefs, { managed: { isManaged: (key) => managed.includes(key) } });
+  render(<Frame panel={setup.state} tab={tab} />);
+  return { ...setup, user: userEvent.setup() };
+}
+
+const NOTE = 'Managed by your organisation';
+
+type Control = () => HTMLElement;
+const textbox =
+  (name: string): Control =>
+  () =>
+    screen.getByRole('textbox', { name });
+const button =
+  (name: string): Control =>
+  () =>
+    screen.getByRole('button', { name });
+const switchOf =
+  (name: string): Control =>
+  () =>
+    screen.getByRole('switch', { name });
+const radio =
+  (name: string): Control =>
+  () =>
+    screen.getByRole('radio', { name });
+const slider: Control = () => screen.getByRole('slider', { name: 'Passkey Length' });
+const password: Control = () => screen.getByLabelText('Password', { exact: true });
+
+const tabs: {
+  name: string;
+  tab: ComponentType<AdminTabProps>;
+  prefs?: Record<string, unknown>;
+  controls: [ManagedKey, Control][];
+}[] = [
+  {
+    name: 'Caster',
+    tab: CasterTab,
+    controls: [
+      ['caster_ips', textbox('VEYRA IP')],
+      ['caster_ips', button('Add')],
+    ],
+  },
+  {
+    name: 'Admin Tag',
+    tab: AdminTagTab,
+    controls: [
+      ['admin_tags', button('Add')],
+      ['admin_tags', button('Remove')],
+      ['admin_tags', button('Remove All')],
+    ],
+  },
+  {
+    name: 'Security',
+    tab: SecurityTab,
+    prefs: { enable_security: true },
+    controls: [
+      ['enable_security', switchOf('Enable Security Control')],
+      ['passkey_length', slider],
+      ['passkey_type', radio('Digits Only')],
+      ['passkey_type', radio('Digits, Letters, Symbols')],
+      ['display_qr', switchOf('Display QR')],
+    ],
+  },
+  {
+    name: 'Network',
+    tab: NetworkTab,
+    prefs: { dhcp_enabled: false },
+    controls: [
+      ['dhcp_enabled', switchOf('Enable DHCP')],
+      ['self_ip', textbox('Static IP')],
+      ['netmask', textbox('Netmask')],
+      ['gateway', textbox('Gateway')],
+    ],
+  },
+  {
+    name: 'User',
+    tab: UserTab,
+    controls: [
+      ['admin_username', textbox('Username')],
+      ['admin_password_hash', password],
+    ],
+  },
+  { name: 'Application', tab: ApplicationTab, controls: [['branding', switchOf('Branding Enabled')]] },
+];
+
+describe('managed controls in the panel', () => {
+  it.each(tabs)(
+    '$name tab: with nothing managed, no note and every control in reach',
+    async ({ tab, prefs, controls }) => {
+      await show(tab, [], prefs);
+      expect(screen.queryByText(NOTE)).toBeNull();
+      for (const [, control] of controls) expect(control()).toBeEnabled();
+    },
+  );
+
+  it.each(tabs)(
+    '$name tab: each managed key disables its own controls and brings the note',
+    async ({ tab, prefs, controls }) => {
+      for (const key of new Set(controls.map(([key]) => key))) {
+        const view = await show(tab, [key], prefs);
+        expect(screen.getByText(NOTE)).toBeVisible();
+        for (const [owner, control] of controls) {
+          if (owner === key) expect(control()).toBeDisabled();
+          else expect(control()).toBeEnabled();
+        }
+        cleanup();
+        view.state.dispose();
+      }
+    },
+  );
+
+  it('a managed list keeps its rows, but their remove buttons cannot be pressed', async () => {
+    const { user } = await show(CasterTab, ['caster_ips'], { caster_ips: ['10.0.0.5'] });
+    await user.click(screen.getByRole('button', { name: '10.0.0.5' }));
+    expect(screen.getByRole('button', { name: 'Remove 10.0.0.5' })).toBeDisabled();
+  });
+
+  it('with the password managed, "Save" stores the user name alone and asks for no password', async () => {
+    const { user, settings } = await show(UserTab, ['admin_password_hash']);
+    const before = settings._password;
+    const name = screen.getByRole('textbox', { name: 'Username' });
+    await user.clear(name);
+    await user.type(name, 'venue');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(settle);
+    expect(settings._username).toBe('venue');
+    expect(settings._password).toBe(before);
+    expect(screen.queryByText('Password is required')).toBeNull();
+  });
+
+  it('with both credentials managed, "Save" cannot be pressed', async () => {
+    await show(UserTab, ['admin_username', 'admin_password_hash']);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+  });
+});

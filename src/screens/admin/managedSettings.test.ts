@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { CryptoRandom } from '../../platform/random/crypto';
+import { hashPassword } from '../../settings/passwordHash';
+import { Settings } from '../../settings/Settings';
+import { settle } from '../../test/adminPanel';
+import type { ManagedValues } from '../../platform/definitions';
+import { MANAGED_SCHEMA, type ManagedKey } from './managedKeys';
+import { ManagedSettings, mapManagedValues, type ManagedChange, type ManagedMapping } from './managedSettings';
+
+// A readable hash with one iteration, so the table needs no real hashing.
+const HASH = '$pbkdf2-sha256$i=1$c2FsdHNhbHQ$' + 'A'.repeat(43);
+
+interface MappingCase {
+  name: string;
+  values: ManagedValues;
+  accepted: ManagedMapping['accepted'];
+  ignored: ManagedKey[];
+}
+
+describe('mapManagedValues', () => {
+  it.each<MappingCase>([
+    { name: 'nothing set', values: {}, accepted: {}, ignored: [] },
+    {
+      name: 'caster addresses separated by commas, spaces or both; repeats collapse',
+      values: { caster_ips: ' 10.0.0.1,10.0.0.2  10.0.0.1 ,\n010.0.0.3' },
+      accepted: { caster_ips: ['10.0.0.1', '10.0.0.2', '010.0.0.3'] },
+      ignored: [],
+    },
+    { name: 'an empty caster list', values: { caster_ips: '' }, accepted: { caster_ips: [] }, ignored: [] },
+    {
+      name: 'one caster entry that is no address spoils the list',
+      values: { caster_ips: '10.0.0.1, 10.0.0.256' },
+      accepted: {},
+      ignored: ['caster_ips'],
+    },
+    {
+      name: 'a caster with a port is not what the Caster tab takes',
+      values: { caster_ips: '10.0.0.1:8080' },
+      accepted: {},
+      ignored: ['caster_ips'],
+    },
+    {
+      name: 'admin tag serials in the panel text form',
+      values: { admin_tags: '04:A2:2F:0A, 04:11:22:33:44:55:66' },
+      accepted: { admin_tags: ['04:A2:2F:0A', '04:11:22:33:44:55:66'] },
+      ignored: [],
+    },
+    {
+      name: 'a lower-case or unpaired serial is not the panel text form',
+      values: { admin_tags: '04:a2:2f:0a' },
+      accepted: {},
+      ignored: ['admin_tags'],
+    },
+    { name: 'odd serial digits', values: { admin_tags: '04:A2:2' }, accepted: {}, ignored: ['admin_tags'] },
+    {
+      name: 'booleans',
+      values: { enable_security: true, display_qr: false, branding: true, dhcp_enabled: false },
+      accepted: { enable_security: true, display_qr: false, branding: true, dhcp_enabled: false },
+      ignored: [],
+    },
+    {
+      name: 'a boolean given as text',
+      values: { enable_security: 'true' },
+      accepted: {},
+      ignored: ['enable_security'],
+    },
+    {
+      name: 'passkey length at both ends of the slider',
+      values: { passkey_length: 4 },
+      accepted: { passkey_length: 4 },
+      ignored: [],
+    },
+    { name: 'passkey length 16', values: { passkey_length: 16 }, accepted: { passkey_length: 16 }, ignored: [] },
+    { name: 'passkey length 3', values: { passkey_length: 3 }, accepted: {}, ignored: ['passkey_length'] },
+    { name: 'passkey length 17', values: { passkey_length: 17 }, accepted: {}, ignored: ['passkey_length'] },
+    { name: 'passkey length 8.5', values: { passkey_length: 8.5 }, accepted: {}, ignored: ['passkey_length'] },
+    {
+      name: 'passkey type as the choice text',
+      values: { passkey_type: '3' },
+      accepted: { passkey_type: 3 },
+      ignored: [],
+    },
+    { name: 'passkey type as a number', values: { passkey_type: 1 }, accepted: { passkey_type: 1 }, ignored: [] },
+    { name: 'passkey type 4', values: { passkey_type: '4' }, accepted: {}, ignored: ['passkey_type'] },
+    { name: 'passkey type 0', values: { passkey_type: 0 }, accepted: {}, ignored: ['passkey_type'] },
+    {
+      name: 'a user name is stored trimmed',
+      values: { admin_username: '  venue  ' },
+      accepted: { admin_username: 'venue' },
+      ignored: [],
+    },
+    { name: 'a blank user name', values: { admin_username: '   ' }, accepted: {}, ignored: ['admin_username'] },
+    {
+      name: 'a password hash',
+      values: { admin_password_hash: HASH },
+      accepted: { admin_password_hash: HASH },
+      ignored: [],
+    },
+    {
+      name: 'a password in clear is never taken for a hash',
+      values: { admin_password_hash: '9157' },
+      accepted: {},
+      ignored: ['admin_password_hash'],
+    },
+    {
+      name: 'static network values',
+      values: { self_ip: '10.1.0.5', netmask: '255.255.0.0', gateway: '10.1.0.1' },
+      accepted: { self_ip: '10.1.0.5', netmask: '255.255.0.0', gateway: '10.1.0.1' },
+      ignored: [],
+    },
+    {
+      name: 'a non-contiguous netmask and a gateway with a space',
+      values: { netmask: '255.0.255.0', gateway: ' 10.1.0.1' },
+      accepted: {},
+      ignored: ['netmask', 'gateway'],
+    },
+    {
+      name: 'mixed: the valid values apply, the others are named',
+      values: { caster_ips: '10.0.0.1', passkey_length: 40, display_qr: false, self_ip: 'tablet', branding: 1 },
+      accepted: { caster_ips: ['10.0.0.1'], display_qr: false },
+      ignored: ['branding', 'passkey_length', 'self_ip'],
+    },
+    { name: 'keys the kiosk does not know', values: { volume: 11 }, accepted: {}, ignored: [] },
+  ])('$name', ({ values, accepted, ignored }) => {
+    expect(mapManagedValues(values)).toEqual({ accepted, ignored });
+  });
+});
+
+async function setup(prefs: Record<string, unknown> = {}) {
+  const platform: MemoryPlatform = createMemoryPlatform(
+    Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  const settings = Settings.createForTest();
+  await settings.init(platform, { factoryPasswordHash: null });
+  platform.host.calls.length = 0;
+  platform.log.lines.length = 0;
+  const managed = new ManagedSettings({
+    settings,
+    managedConfig: platform.managedConfig,
+    host: platform.host,
+    log: platform.log,
+  });
+  const changes: ManagedChange[] = [];
+  managed.onChange((change) => changes.push(change));
+  return { platform, settings, managed, changes };
+}
+
+const stored = async (platform: MemoryPlatform, key: string) => {
+  const text = await platform.preferences.get(key);
+  return text === null ? null : (JSON.parse(text) as unknown);
+};
+
+describe('ManagedSettings', () => {
+  it('with no managed configuration changes nothing and manages nothing', async () => {
+    const { platform, settings, managed, changes } = await setup({ caster_ips: ['10.0.0.9'] });
+    await managed.start();
+    expect(settings.casterIps).toEqual(['10.0.0.9']);
+    expect(Object.keys(MANAGED_SCHEMA).filter((key) => managed.isManaged(key as never))).toEqual([]);
+    expect(changes).toEqual([]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it('stores every valid value, ignores each invalid one with one line naming only its key', async () => {
+    const { platform, settings, managed, changes } = await setup();
+    platform.managedConfig.set({
+      caster_ips: '10.0.0.1 10.0.0.2',
+      enable_security: true,
+      passkey_length: 8,
+      passkey_type: '1',
+      admin_username: 'venue',
+      admin_password_hash: 'secret-in-clear',
+      netmask: '255.255.0.255',
+      display_qr: null,
+    });
+    await managed.start();
+
+    expect(settings.casterUrls).toEqual(['http://10.0.0.1/state', 'http://10.0.0.2/state']);
+    expect(settings._securityEnabled).toBe(true);
+    expect(settings._passkeyLength).toBe(8);
+    expect(settings._passkeyPattern).toBe('0123456789');
+    expect(settings._username).toBe('venue');
+    expect(settings._password).toBeNull();
+    expect(settings._netMask).toBe('255.255.255.0');
+    await settle();
+    expect(await stored(platform, 'caster_ips')).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect(await stored(platform, 'passkey_type')).toBe(1);
+    expect(await stored(platform, 'username')).toBe('venue');
+
+    expect(platform.log.lines.filter((line) => line.startsWith('Ignored'))).toEqual([
+      'Ignored managed setting: admin_password_hash',
+      'Ignored managed setting: netmask',
+    ]);
+    expect(platform.log.lines.join('\n')).not.toContain('secret-in-clear');
+    expect(managed.isManaged('caster_ips')).toBe(true);
+    expect(managed.isManaged('admin_password_hash')).toBe(false);
+    expect(managed.isManaged('display_qr')).toBe(false);
+    expect(changes).toHaveLength(1);
+    expect(changes[0]).toMatchObject({ castersOrSecurity: true, display: false });
+  });
+
+  it('a managed password hash signs in with its password and never with the old one', async () => {
+    const { platform, settings, managed } = await setup();
+    await settings.setPassword('local');
+    const hash = await hashPassword('from-the-console', new CryptoRandom());
+    platform.managedConfig.set({ admin_password_hash: hash });
+    await managed.start();
+    await expect(settings.checkCredentials('admin', 'from-the-console')).resolves.toBe(true);
+    await expect(settings.checkCredentials('admin', 'local')).resolves.toBe(false);
+    expect(await stored(platform, 'password')).toBe(hash);
+  }, 20_000);
+
+  it('sees a pushed change at once and leaves unchanged values unwritten', async () => {
+    const { platform, settings, managed, changes } = await setup();
+    platform.managedConfig.set({ display_qr: false, caster_ips: '10.0.0.1' });
+    await managed.start();
+    const writes: string[] = [];
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+
+    platform.managedConfig.set({ display_qr: false, caster_ips: '10.0.0.1', branding: true });
+    await settle();
+    expect(settings._brandingEnabled).toBe(true);
+    expect(writes).toEqual(['branding_enabled']);
+    expect(changes.at(-1)).toMatchObject({ castersOrSecurity: false, display: true });
+
+    // A resume with nothing new: nothing written, nobody told.
+    platform.managedConfig.announce();
+    await settle();
+    expect(writes).toEqual(['branding_enabled']);
+    expect(changes).toHaveLength(2);
+  });
+
+  it('a configuration the console removes keeps its values and frees the controls', async () => {
+    const { platform, settings, managed } = await setup();
+    platform.managedConfig.set({ caster_ips: '10.0.0.1', enable_security: true });
+    await managed.start();
+    platform.managedConfig.set(null);
+    await settle();
+    expect(managed.isManaged('caster_ips')).toBe(false);
+    expect(managed.isManaged('enable_security')).toBe(false);
+    expect(settings.casterIps).toEqual(['10.0.0.1']);
+    expect(settings._securityEnabled).toBe(true);
+    expect(await stored(platform, 'caster_ips')).toEqual(['10.0.0.1']);
+    expect(platform.log.lines).toContain('Managed configuration removed');
+  });
+
+  it('while held, a change waits and applies on release', async () => {
+    const { platform, settings, managed, changes } = await setup({ caster_ips: ['10.0.0.9'] });
+    await managed.start();
+    managed.hold();
+    platform.managedConfig.set({ caster_ips: '10.0.0.1' });
+    await settle();
+    expect(settings.casterIps).toEqual(['10.0.0.9']);
+    expect(managed.isManaged('caster_ips')).toBe(false);
+    expect(changes).toEqual([]);
+
+    managed.release();
+    expect(settings.casterIps).toEqual(['10.0.0.1']);
+    expect(managed.isManaged('caster_ips')).toBe(true);
+    expect(changes).toHaveLength(1);
+  });
+
+  it('a configuration that cannot be read keeps what was applied', async () => {
+    const { platform, settings, managed } = await setup();
+    platform.managedConfig.set({ caster_ips: '10.0.0.1' });
+    await managed.start();
+    platform.managedConfig.failNextReads(1);
+    platform.managedConfig.announce();
+    await settle();
+    expect(managed.isManaged('caster_ips')).toBe(true);
+    expect(settings.casterIps).toEqual(['10.0.0.1']);
+    expect(platform.log.lines).toContain(
+      'Failed to read managed configuration: Simulated managed configuration failure',
+    );
+  });
+
+  it('only the latest of overlapping reads applies', async () => {
+    const { platform, settings, managed } = await setup();
+    await managed.start();
+    const read = platform.managedConfig.read.bind(platform.managedConfig);
+    const gates: (() => void)[] = [];
+    platform.managedConfig.read = async (schema) => {
+      const values = await read(schema);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return values;
+    };
+    platform.managedConfig.set({ caster_ips: '10.0.0.1' });
+    await settle();
+    platform.managedConfig.set({ caster_ips: '10.0.0.2' });
+    await settle();
+    gates[1]();
+    await settle();
+    gates[0]();
+    await settle();
+    expect(settings.casterIps).toEqual(['10.0.0.2']);
+  });
+
+  it.each<{ name: string; prefs: Record<string, unknown>; config: ManagedValues; calls: object[] }>([
+    {
+      name: 'DHCP',
+      prefs: { dhcp_enabled: false },
+      config: { dhcp_enabled: true },
+      calls: [{ channel: 'network', method: 'enableEthernetDHCP' }],
+    },
+    {
+      name: 'a static address',
+      prefs: { dhcp_enabled: false },
+      config: { self_ip: '10.1.0.5', gateway: '10.1.0.1' },
+      calls: [
+        {
+          channel: 'network',
+          method: 'setEthernetStaticIp',
+          args: { ip: '10.1.0.5', gateway: '10.1.0.1', netmask: '255.255.255.0' },
+        },
+      ],
+    },
+    { name: 'the values it already has', prefs: { dhcp_enabled: true }, config: { dhcp_enabled: true }, calls: [] },
+  ])('hands a managed network change to the host: $name', async ({ prefs, config, calls }) => {
+    const { platform, managed } = await setup(prefs);
+    platform.managedConfig.set(config);
+    await managed.start();
+    expect(platform.host.calls).toEqual(calls.map((call) => expect.objectContaining(call)));
+  });
+});
