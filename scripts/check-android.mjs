@@ -9,7 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { simulatorTraces } from './check-app-bundle.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -17,6 +18,10 @@ const checkDir = join(root, 'scripts/android-check');
 const capacitorSources = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
 const appSources = join(root, 'android/app/src/main/java');
 const nfcSources = join(root, 'node_modules/@capgo/capacitor-nfc/android/src/main/java');
+const managedConfigSources = join(
+  root,
+  'node_modules/@capawesome/capacitor-managed-configurations/android/src/main/java',
+);
 
 const failures = [];
 const fail = (message) => failures.push(message);
@@ -148,10 +153,72 @@ step('the manifest declares what the kiosk needs', () => {
     fail(`package.json version ${version}: the build refuses it (minor and patch 0 to 99, major at most 209999)`);
 });
 
+/** Every key the code reads, with the type it reads it as, and the restriction types that give one. */
+const { MANAGED_SCHEMA } = await tsImport(
+  pathToFileURL(join(root, 'src/screens/admin/managedKeys.ts')).href,
+  import.meta.url,
+);
+const restrictionTypesOf = { string: ['string', 'choice', 'hidden'], integer: ['integer'], boolean: ['bool'] };
+
+step('the managed configuration schema declares every key the kiosk reads', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+  expectAttribute(
+    'managed configuration entry of the manifest',
+    element(manifest, 'meta-data', 'android.content.APP_RESTRICTIONS'),
+    'android:resource',
+    '@xml/app_restrictions',
+  );
+  const schema = read('android/app/src/main/res/xml/app_restrictions.xml').replace(/<!--[\s\S]*?-->/g, '');
+  const values = readdirSync(join(root, 'android/app/src/main/res/values'))
+    .filter((name) => name.endsWith('.xml'))
+    .map((name) => read(`android/app/src/main/res/values/${name}`))
+    .join('\n');
+  const strings = new Set([...values.matchAll(/<string\s+name="([^"]+)"[^>]*>[^<]+<\/string>/g)].map((m) => m[1]));
+  const arrays = new Map(
+    [...values.matchAll(/<string-array\s+name="([^"]+)"[^>]*>([\s\S]*?)<\/string-array>/g)].map((m) => [
+      m[1],
+      [...m[2].matchAll(/<item>([^<]*)<\/item>/g)].map((item) => item[1]),
+    ]),
+  );
+  const declared = new Map();
+  for (const match of schema.matchAll(/<restriction\b([^>]*?)\/?>/g)) {
+    const attributes = Object.fromEntries(
+      [...match[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    );
+    const key = attributes['android:key'];
+    if (!key) {
+      fail('app_restrictions.xml: a restriction has no android:key');
+      continue;
+    }
+    if (declared.has(key)) fail(`app_restrictions.xml: ${key} is declared twice`);
+    declared.set(key, attributes);
+    for (const field of ['android:title', 'android:description']) {
+      const name = /^@string\/(.+)$/.exec(attributes[field] ?? '')?.[1];
+      if (!name || !strings.has(name))
+        fail(`app_restrictions.xml: ${key} has no ${field} string resource (${attributes[field] ?? 'missing'})`);
+    }
+    if (attributes['android:restrictionType'] === 'choice') {
+      const entries = arrays.get(/^@array\/(.+)$/.exec(attributes['android:entries'] ?? '')?.[1]);
+      const entryValues = arrays.get(/^@array\/(.+)$/.exec(attributes['android:entryValues'] ?? '')?.[1]);
+      if (!entries || !entryValues || entries.length === 0 || entries.length !== entryValues.length)
+        fail(`app_restrictions.xml: the choice ${key} needs entries and entryValues arrays of one length`);
+    }
+  }
+  for (const [key, type] of Object.entries(MANAGED_SCHEMA)) {
+    const restrictionType = declared.get(key)?.['android:restrictionType'];
+    if (restrictionType === undefined) fail(`app_restrictions.xml: the kiosk reads ${key}, which is not declared`);
+    else if (!restrictionTypesOf[type]?.includes(restrictionType))
+      fail(`app_restrictions.xml: the kiosk reads ${key} as ${type}, but it is declared as ${restrictionType}`);
+  }
+  for (const key of declared.keys()) {
+    if (!(key in MANAGED_SCHEMA)) fail(`app_restrictions.xml: ${key} is declared but the kiosk never reads it`);
+  }
+});
+
 const classes = mkdtempSync(join(tmpdir(), 'kiosk-javac-'));
 try {
   const stubs = join(classes, 'stubs');
-  step('Java compiles against the stubs: ours with every warning an error, and the patched NFC plugin', () => {
+  step('Java compiles against the stubs: ours with every warning an error, and the patched plugins', () => {
     run('javac', ['--release', '17', '-d', stubs, ...javaFiles(join(checkDir, 'stubs'))]);
     run('javac', [
       '--release',
@@ -165,6 +232,7 @@ try {
       ...javaFiles(appSources),
     ]);
     run('javac', ['--release', '17', '-cp', stubs, '-d', join(classes, 'nfc'), ...javaFiles(nfcSources)]);
+    run('javac', ['--release', '17', '-cp', stubs, '-d', join(classes, 'managed'), ...javaFiles(managedConfigSources)]);
   });
 
   step('the Capacitor stubs declare only what Capacitor declares', () => {

@@ -6,6 +6,7 @@ public class ContextWrapper extends Context {
     @Override public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
     @Override public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
     @Override public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
+    @Override public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
     @Override public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 }

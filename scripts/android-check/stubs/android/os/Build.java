@@ -8,5 +8,6 @@ public class Build {
     public static class VERSION_CODES {
         public static final int JELLY_BEAN_MR2 = 18;
         public static final int Q = 29;
+        public static final int TIRAMISU = 33;
     }
 }

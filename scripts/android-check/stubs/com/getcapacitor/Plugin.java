@@ -1,6 +1,7 @@
 package com.getcapacitor;
 
 import android.content.Context;
+import android.content.res.Configuration;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class Plugin {
@@ -15,4 +16,5 @@ public class Plugin {
     protected void handleOnResume() { throw new RuntimeException("Stub!"); }
     protected void handleOnPause() { throw new RuntimeException("Stub!"); }
     protected void handleOnDestroy() { throw new RuntimeException("Stub!"); }
+    protected void handleOnConfigurationChanged(Configuration newConfig) { throw new RuntimeException("Stub!"); }
 }

@@ -20,6 +20,7 @@ public class MainActivity extends BridgeActivity {
         // place of KioskNetworkPlugin and KioskUpdaterPlugin here (android/HOST.md).
         registerPlugin(KioskSystemUiPlugin.class);
         registerPlugin(KioskHttpPlugin.class);
+        registerPlugin(KioskManagedConfigPlugin.class);
         registerPlugin(KioskNetworkPlugin.class);
         registerPlugin(KioskUpdaterPlugin.class);
         super.onCreate(savedInstanceState);
