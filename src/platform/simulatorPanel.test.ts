@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createDeviceSimulator } from './simulator';
-import { mountSimulatorPanel, serialToId } from './simulatorPanel';
+import { mountSimulatorPanel, parseManagedConfiguration, serialToId } from './simulatorPanel';
 
 const text = (value: string, flags: number) => {
   const payload = [0x02, 0x65, 0x6e, ...new TextEncoder().encode(value)];
@@ -23,6 +23,19 @@ describe('serialToId', () => {
     { serial: '04:G2', id: null },
   ])('$serial gives $id', ({ serial, id }) => {
     expect(serialToId(serial)).toEqual(id);
+  });
+});
+
+describe('parseManagedConfiguration', () => {
+  it.each([
+    { text: '{"caster_ips": "10.0.0.1", "passkey_length": 8, "branding": true, "gateway": null}', ok: true },
+    { text: '{}', ok: true },
+    { text: 'null', ok: false },
+    { text: '["caster_ips"]', ok: false },
+    { text: '{"caster_ips": ["10.0.0.1"]}', ok: false },
+    { text: '{caster_ips: 1}', ok: false },
+  ])('$text', ({ text, ok }) => {
+    expect(parseManagedConfiguration(text)).toEqual(ok ? JSON.parse(text) : null);
   });
 });
 
@@ -163,6 +176,28 @@ describe('mountSimulatorPanel', () => {
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'isUpdateAvailable' }), 'true');
 
     await expect(simulator.host.invoke('updater', 'isUpdateAvailable')).resolves.toBe(true);
+    unmount();
+  });
+
+  it('pushes the managed configuration typed, refuses one that is not, and removes it', async () => {
+    const simulator = createDeviceSimulator();
+    const unmount = mountSimulatorPanel(simulator);
+    const schema = { caster_ips: 'string', branding: 'boolean' } as const;
+    const field = screen.getByRole('textbox', { name: 'Managed configuration' });
+
+    await userEvent.type(field, 'not json');
+    await userEvent.click(screen.getByRole('button', { name: 'Push configuration' }));
+    expect(screen.getByText(/^Not a configuration/)).toBeTruthy();
+    await expect(simulator.managed.read(schema)).resolves.toEqual({});
+
+    await userEvent.clear(field);
+    await userEvent.paste('{"caster_ips": "10.0.0.1", "branding": null}');
+    await userEvent.click(screen.getByRole('button', { name: 'Push configuration' }));
+    expect(screen.getByText('Pushed: caster_ips, branding')).toBeTruthy();
+    await expect(simulator.managed.read(schema)).resolves.toEqual({ caster_ips: '10.0.0.1' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove configuration' }));
+    await expect(simulator.managed.read(schema)).resolves.toEqual({});
     unmount();
   });
 });

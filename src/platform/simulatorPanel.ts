@@ -67,6 +67,22 @@ function nothingWritten(tag: SimulatedTag, sessionRunning: boolean): string {
   return 'nothing written: the kiosk has no broadcast to write yet (no caster has answered with one), or the session only reads';
 }
 
+type PushedValue = string | number | boolean | null;
+
+/** A managed configuration typed as JSON: an object of texts, numbers, booleans or null; `null` for anything else. */
+export function parseManagedConfiguration(text: string): Record<string, PushedValue> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const entries = Object.entries(value);
+  const plain = (item: unknown) => item === null || ['string', 'number', 'boolean'].includes(typeof item);
+  return entries.every(([, item]) => plain(item)) ? (Object.fromEntries(entries) as Record<string, PushedValue>) : null;
+}
+
 export interface SimulatorPanelOptions {
   /** Starts the kiosk again, so it loads a changed store; the page's own reload by default. */
   restart?: () => void;
@@ -282,7 +298,40 @@ export function mountSimulatorPanel(
     picked,
   );
 
-  body.append(nfcSection, hostSection, filesSection);
+  // Managed configuration
+  const managedText = element('textarea', undefined, {
+    width: '100%',
+    boxSizing: 'border-box',
+    fontSize: '11px',
+    fontFamily: 'monospace',
+  });
+  managedText.rows = 3;
+  managedText.setAttribute('aria-label', 'Managed configuration');
+  managedText.placeholder = '{"caster_ips": "192.168.1.20", "enable_security": true}';
+  const managedStatus = element('div', 'None pushed', { color: '#5b5d72', overflowWrap: 'anywhere' });
+  const pushManaged = () => {
+    const config = parseManagedConfiguration(managedText.value);
+    if (config === null) {
+      managedStatus.textContent = 'Not a configuration: a JSON object of texts, numbers, booleans or null';
+      return;
+    }
+    device.managed.set(config);
+    const keys = Object.keys(config);
+    managedStatus.textContent = `Pushed: ${keys.length > 0 ? keys.join(', ') : 'no keys'}`;
+  };
+  const managedSection = element('div');
+  managedSection.append(
+    element('div', 'Managed configuration', { fontWeight: '600', marginTop: '4px' }),
+    managedText,
+    button('Push configuration', pushManaged),
+    button('Remove configuration', () => {
+      device.managed.set(null);
+      managedStatus.textContent = 'Removed: none pushed';
+    }),
+    managedStatus,
+  );
+
+  body.append(nfcSection, hostSection, filesSection, managedSection);
   panel.append(header, body);
   document.body.append(panel);
   const undock = dockBesideKiosk(panel);
