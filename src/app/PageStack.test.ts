@@ -17,6 +17,7 @@ async function setup() {
     settings,
     managedConfig: platform.managedConfig,
     host: platform.host,
+    lifecycle: platform.lifecycle,
     log: platform.log,
   });
   await managed.start();

@@ -222,4 +222,26 @@ describe('startKiosk', () => {
     expect(await platform.preferences.get('caster_ips')).toBe('["10.0.0.1","10.0.0.2"]');
     expect(platform.log.lines).toContain('Ignored managed setting: passkey_length');
   });
+
+  it('a managed device lock is entered at start-up, and at once when the console turns it on later', async () => {
+    const platform = createMemoryPlatform();
+    platform.managedConfig.set({ kiosk_lock: true });
+    const { settings, show } = setup(platform);
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
+    await flush();
+    const lockCalls = () => platform.host.calls.filter((call) => call.method === 'enterAppLock').length;
+    expect(lockCalls()).toBe(1);
+
+    platform.managedConfig.set({ kiosk_lock: false });
+    await flush();
+    platform.managedConfig.set({ kiosk_lock: true });
+    await flush();
+    expect(lockCalls()).toBe(2);
+    expect(settings._kioskLock).toBe(true);
+  });
 });

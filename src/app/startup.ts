@@ -45,11 +45,16 @@ export async function startKiosk({
     settings,
     managedConfig: platform.managedConfig,
     host: platform.host,
+    lifecycle: platform.lifecycle,
     log,
   });
   await managed.start();
+  const lock = new KioskLock(settings, new Updater(platform.host, log), platform.lifecycle);
   // Not awaited: entering the lock may wait for the person at the tablet to confirm screen pinning.
-  void new KioskLock(settings, new Updater(platform.host, log), platform.lifecycle).start();
+  void lock.start();
+  managed.onChange((change) => {
+    if (change.lockOn) void lock.restore();
+  });
   const catalogue = await loadCatalogue(platform.locale);
   await show(platform, catalogue, managed);
   void systemUi.keepAwake().catch(() => log.debug('Failed to keep the screen awake'));

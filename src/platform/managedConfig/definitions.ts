@@ -21,9 +21,9 @@ export interface ManagedConfigService {
    */
   read(schema: ManagedSchema): Promise<ManagedValues>;
   /**
-   * Calls `handler` whenever the configuration may have changed: the console pushed a new one, or
-   * the app came back to the foreground (a change sent meanwhile may not have been announced).
-   * Resolves with the function that unregisters it.
+   * Calls `handler` whenever the device announces a changed configuration (the console pushed one
+   * while the app runs; a push while it was stopped is not announced), and resolves with the
+   * function that unregisters it.
    */
   addListener(handler: () => void): Promise<() => void>;
 }

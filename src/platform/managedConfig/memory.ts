@@ -31,11 +31,16 @@ export class MemoryManagedConfig implements ManagedConfigService {
   }
 
   set(config: PushedConfiguration): void {
-    this.config = config === null ? null : { ...config };
+    this.setUnannounced(config);
     this.announce();
   }
 
-  /** The app coming back to the foreground: listeners look again, nothing else changes. */
+  /** A push the device never announced to the app (it was stopped then): seen at the next look only. */
+  setUnannounced(config: PushedConfiguration): void {
+    this.config = config === null ? null : { ...config };
+  }
+
+  /** The device announcing a change: listeners look again. */
   announce(): void {
     for (const handler of [...this.handlers]) handler();
   }

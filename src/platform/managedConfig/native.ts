@@ -5,8 +5,7 @@ import { toError } from '../errorText';
 
 /**
  * Our own small plugin in the Android host: the managed-configurations plugin only reads, and Android
- * announces a change only to a receiver registered at run time, so this one tells the page, and also
- * on every resume (a change sent while the app was stopped is not announced again).
+ * announces a change only to a receiver registered at run time, so this one tells the page.
  */
 interface KioskManagedConfigPlugin {
   addListener(event: 'changed', handler: () => void): Promise<{ remove(): Promise<void> }>;

@@ -314,6 +314,8 @@ export class _AdminPanelState {
   /** The hidden double tap on "App Version". */
   async _toggleDeviceLock(): Promise<void> {
     this.services.log.debug('clicked');
+    // The organisation's device management decides the lock: the gesture leaves it as it is.
+    if (this._isManaged('kiosk_lock')) return;
     const locked = await this._updater.toggleLock();
     if (locked === null) return;
     // Stored even when the panel has closed meanwhile: start-up and resume restore this state.

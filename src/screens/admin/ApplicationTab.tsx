@@ -33,6 +33,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
     <Box sx={{ overflowY: 'auto', height: '100%', pb: 2 }}>
       <Box sx={{ height: 10 }} />
       <TabHeading>{s.adminAppTab}</TabHeading>
+      <ManagedNotice panel={panel} keys={['kiosk_lock', 'branding']} />
       <Box sx={{ height: 20 }} />
       <Box sx={rowSx}>
         <Typography sx={{ ...rowText, userSelect: 'none' }} onDoubleClick={() => void panel._toggleDeviceLock()}>
@@ -47,7 +48,6 @@ export function ApplicationTab({ panel }: AdminTabProps) {
       <Box sx={{ height: 10 }} />
       <Divider />
       <TabHeading>{s.adminBrandMainTitle}</TabHeading>
-      <ManagedNotice panel={panel} keys={['branding']} />
       <Box sx={{ height: 20 }} />
       <Box sx={rowSx}>
         <Typography component="label" htmlFor={switchId} sx={rowText}>

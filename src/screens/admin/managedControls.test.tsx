@@ -147,6 +147,15 @@ describe('managed controls in the panel', () => {
     expect(screen.queryByText('Password is required')).toBeNull();
   });
 
+  it('with the device lock managed, the Application tab says so and the hidden double tap does nothing', async () => {
+    const { user, platform, settings } = await show(ApplicationTab, ['kiosk_lock']);
+    expect(screen.getByText(NOTE)).toBeVisible();
+    await user.dblClick(screen.getByText('App Version'));
+    await act(settle);
+    expect(platform.host.calls.filter((call) => call.method === 'toggleAppLock')).toEqual([]);
+    expect(settings._kioskLock).toBe(false);
+  });
+
   it('with both credentials managed, "Save" cannot be pressed', async () => {
     await show(UserTab, ['admin_username', 'admin_password_hash']);
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();

@@ -17,6 +17,7 @@ export const MANAGED_SCHEMA = {
   self_ip: 'string',
   netmask: 'string',
   gateway: 'string',
+  kiosk_lock: 'boolean',
 } as const;
 
 export type ManagedKey = keyof typeof MANAGED_SCHEMA;

@@ -121,6 +121,8 @@ describe('mapManagedValues', () => {
       accepted: { caster_ips: ['10.0.0.1'], display_qr: false },
       ignored: ['branding', 'passkey_length', 'self_ip'],
     },
+    { name: 'the device lock', values: { kiosk_lock: true }, accepted: { kiosk_lock: true }, ignored: [] },
+    { name: 'the device lock as a number', values: { kiosk_lock: 1 }, accepted: {}, ignored: ['kiosk_lock'] },
     { name: 'keys the kiosk does not know', values: { volume: 11 }, accepted: {}, ignored: [] },
   ])('$name', ({ values, accepted, ignored }) => {
     expect(mapManagedValues(values)).toEqual({ accepted, ignored });
@@ -139,6 +141,7 @@ async function setup(prefs: Record<string, unknown> = {}) {
     settings,
     managedConfig: platform.managedConfig,
     host: platform.host,
+    lifecycle: platform.lifecycle,
     log: platform.log,
   });
   const changes: ManagedChange[] = [];
@@ -227,11 +230,34 @@ describe('ManagedSettings', () => {
     expect(writes).toEqual(['branding_enabled']);
     expect(changes.at(-1)).toMatchObject({ castersOrSecurity: false, display: true });
 
-    // A resume with nothing new: nothing written, nobody told.
-    platform.managedConfig.announce();
+    // A return to the front with nothing new: nothing written, nobody told.
+    platform.lifecycle.resume();
     await settle();
     expect(writes).toEqual(['branding_enabled']);
     expect(changes).toHaveLength(2);
+  });
+
+  it('a configuration pushed while the app was in the background is read when it returns to the front', async () => {
+    const { platform, settings, managed } = await setup();
+    await managed.start();
+    platform.managedConfig.setUnannounced({ branding: true });
+    await settle();
+    expect(settings._brandingEnabled).toBe(false);
+    platform.lifecycle.resume();
+    await settle();
+    expect(settings._brandingEnabled).toBe(true);
+    expect(managed.isManaged('branding')).toBe(true);
+  });
+
+  it.each([
+    { name: 'turned on', stored: false, pushed: true, lockOn: true },
+    { name: 'turned off', stored: true, pushed: false, lockOn: false },
+  ])('the device lock $name is stored, and asks to be entered only when on', async ({ stored, pushed, lockOn }) => {
+    const { platform, settings, managed, changes } = await setup({ kiosk_lock: stored });
+    platform.managedConfig.set({ kiosk_lock: pushed });
+    await managed.start();
+    expect(settings._kioskLock).toBe(pushed);
+    expect(changes).toEqual([expect.objectContaining({ lockOn, castersOrSecurity: false, display: false })]);
   });
 
   it('a configuration the console removes keeps its values and frees the controls', async () => {

@@ -1,6 +1,7 @@
 import { NetworkConfiguration } from '../../network/NetworkConfiguration';
 import type {
   HostService,
+  LifecycleService,
   LogService,
   ManagedConfigService,
   ManagedValue,
@@ -40,7 +41,7 @@ const sameValue = (a: SettingValue, b: SettingValue): boolean =>
   Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((item, i) => item === b[i]) : a === b;
 
 /** What a managed key's change asks of the rest of the kiosk besides storing it. */
-type Effect = 'casters' | 'security' | 'tags' | 'display' | 'network' | 'user';
+type Effect = 'casters' | 'security' | 'tags' | 'display' | 'network' | 'user' | 'lock';
 
 interface KeyRule {
   /** The value as the settings will hold it, or null when it fails the panel's checks. */
@@ -136,6 +137,12 @@ const rules: { readonly [K in ManagedKey]: KeyRule } = {
     store: (settings, value) => settings.setGateway(value as string),
     effect: 'network',
   },
+  kiosk_lock: {
+    read: flag,
+    current: (settings) => settings._kioskLock,
+    store: (settings, value) => settings.setKioskLock(value as boolean),
+    effect: 'lock',
+  },
 };
 
 export interface ManagedMapping {
@@ -167,12 +174,15 @@ export interface ManagedChange {
   castersOrSecurity: boolean;
   /** What the main screen draws changed (QR display, branding). */
   display: boolean;
+  /** The device lock was turned on: it is to be entered now, not only at the next start. */
+  lockOn: boolean;
 }
 
 export interface ManagedSettingsDependencies {
   settings: Settings;
   managedConfig: ManagedConfigService;
   host: HostService;
+  lifecycle: LifecycleService;
   log: LogService;
 }
 
@@ -196,13 +206,17 @@ export class ManagedSettings implements ManagedKeys {
     return this.managed.has(key);
   }
 
-  /** Listens for changes, then reads and applies the configuration once; resolves once applied. */
+  /**
+   * Listens for changes (the device's announcement, and every return to the front, since Android
+   * announces nothing to an app that was stopped), then reads and applies the configuration once;
+   * resolves once applied.
+   */
   async start(): Promise<void> {
-    try {
-      await this.deps.managedConfig.addListener(() => void this.refresh());
-    } catch (error) {
-      this.deps.log.error('Failed to listen for managed configuration changes', error);
-    }
+    const { managedConfig, lifecycle, log } = this.deps;
+    await Promise.all([
+      managedConfig.addListener(() => void this.refresh()),
+      lifecycle.addResumeListener(() => void this.refresh()),
+    ]).catch((error: unknown) => log.error('Failed to listen for managed configuration changes', error));
     await this.refresh();
   }
 
@@ -273,6 +287,7 @@ export class ManagedSettings implements ManagedKeys {
       changed,
       castersOrSecurity: effects.has('casters') || effects.has('security'),
       display: effects.has('display'),
+      lockOn: changed.has('kiosk_lock') && settings._kioskLock,
     };
     for (const listener of [...this.listeners]) listener(change);
   }

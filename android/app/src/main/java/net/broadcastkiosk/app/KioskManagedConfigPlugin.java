@@ -10,11 +10,10 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Tells the page when the organisation's managed configuration may have changed; the page then reads
- * it through the ManagedConfigurations plugin. Android announces a change only to a receiver
- * registered at run time (one in the manifest never gets it), and only while the app runs, so the
- * page is also told at every resume: a configuration pushed while the app was stopped or in the
- * background is picked up when it comes back.
+ * Tells the page when the organisation's managed configuration has changed; the page then reads it
+ * through the ManagedConfigurations plugin. Android announces a change only to a receiver registered
+ * at run time (one in the manifest never gets it), and only while the app runs: the page also reads
+ * the configuration again at every resume, for what was pushed while the app was stopped.
  */
 @CapacitorPlugin(name = "KioskManagedConfig")
 public class KioskManagedConfigPlugin extends Plugin {
@@ -42,11 +41,6 @@ public class KioskManagedConfigPlugin extends Plugin {
             getContext().registerReceiver(receiver, filter);
         }
         registered = true;
-    }
-
-    @Override
-    protected void handleOnResume() {
-        notifyListeners(CHANGED, new JSObject());
     }
 
     @Override
