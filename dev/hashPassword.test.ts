@@ -1,0 +1,31 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { isPasswordHash, verifyPassword } from '../src/settings/passwordHash.ts';
+import { managedPasswordHash } from './hashPassword.ts';
+
+describe('managedPasswordHash', () => {
+  it('hashes the password as the panel stores it: trimmed, salted, in the stored form', async () => {
+    const result = await managedPasswordHash('  venue-2024 ');
+    if (!('hash' in result)) throw new Error(result.error);
+    expect(isPasswordHash(result.hash)).toBe(true);
+    await expect(verifyPassword('venue-2024', result.hash)).resolves.toBe(true);
+    await expect(verifyPassword('  venue-2024 ', result.hash)).resolves.toBe(false);
+    const again = await managedPasswordHash('venue-2024');
+    expect(again).not.toEqual(result);
+  }, 20_000);
+
+  it.each([
+    { password: '', error: 'Password is required' },
+    { password: '   ', error: 'Password is required' },
+    { password: ' 123 ', error: expect.stringMatching(/4/) },
+  ])('refuses "$password" as the User tab would', async ({ password, error }) => {
+    await expect(managedPasswordHash(password)).resolves.toEqual({ error });
+  });
+
+  it('reads a piped password and prints only its hash', async () => {
+    const output = execFileSync('npx', ['tsx', 'dev/hashPassword.ts'], { input: 'venue-2024\n', encoding: 'utf8' });
+    const hash = output.trim();
+    expect(output.split('\n').filter(Boolean)).toHaveLength(1);
+    await expect(verifyPassword('venue-2024', hash)).resolves.toBe(true);
+  }, 30_000);
+});

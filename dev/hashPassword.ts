@@ -1,0 +1,55 @@
+/**
+ * Makes the administrator password hash an organisation pushes as the managed value
+ * "admin_password_hash": the same salted form the kiosk stores when the panel's User tab saves a
+ * password. The password is read from standard input (typed without echo at a terminal, or piped),
+ * never from the command line, where the shell history and the process list would keep it.
+ *
+ *   npm run hash-password            # asks for the password
+ *   printf %s "$PASSWORD" | npm run -s hash-password
+ */
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { messagesEn } from '../src/generated/messages_en.ts';
+import { validatePassword } from '../src/screens/admin/formChecks.ts';
+import { CryptoRandom } from '../src/platform/random/crypto.ts';
+import { hashPassword } from '../src/settings/passwordHash.ts';
+
+/** The hash of `password` as the panel would store it (trimmed), or the panel's refusal of it. */
+export async function managedPasswordHash(password: string): Promise<{ hash: string } | { error: string }> {
+  const refusal = validatePassword(password);
+  if (refusal !== null) return { error: messagesEn[refusal] };
+  return { hash: await hashPassword(password.trim(), new CryptoRandom()) };
+}
+
+async function readPiped(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  // `echo` adds a line end that is no part of the password.
+  return text.replace(/\r?\n$/, '');
+}
+
+function askHidden(prompt: string): Promise<string> {
+  process.stderr.write(prompt);
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const reader = createInterface({ input: process.stdin, output: silent, terminal: true });
+  return new Promise((resolve) => {
+    reader.question('', (answer) => {
+      reader.close();
+      process.stderr.write('\n');
+      resolve(answer);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const password = process.stdin.isTTY ? await askHidden('Administrator password: ') : await readPiped();
+  const result = await managedPasswordHash(password);
+  if ('error' in result) {
+    console.error(result.error);
+    process.exitCode = 1;
+    return;
+  }
+  process.stdout.write(result.hash + '\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
