@@ -11,6 +11,9 @@ import { ManagedSettings, mapManagedValues, type ManagedChange, type ManagedMapp
 // A readable hash with one iteration, so the table needs no real hashing.
 const HASH = '$pbkdf2-sha256$i=1$c2FsdHNhbHQ$' + 'A'.repeat(43);
 
+/** `count` distinct addresses 10.0.x.y. */
+const addresses = (count: number) => Array.from({ length: count }, (_, i) => `10.0.${Math.floor(i / 256)}.${i % 256}`);
+
 interface MappingCase {
   name: string;
   values: ManagedValues;
@@ -37,6 +40,18 @@ describe('mapManagedValues', () => {
     {
       name: 'a caster with a port is not what the Caster tab takes',
       values: { caster_ips: '10.0.0.1:8080' },
+      accepted: {},
+      ignored: ['caster_ips'],
+    },
+    {
+      name: 'a caster list of 1,000 addresses, repeats not counted',
+      values: { caster_ips: [...addresses(1_000), '10.0.0.0'].join(',') },
+      accepted: { caster_ips: addresses(1_000) },
+      ignored: [],
+    },
+    {
+      name: 'a caster list longer than the panel lets one grow',
+      values: { caster_ips: addresses(1_001).join(' ') },
       accepted: {},
       ignored: ['caster_ips'],
     },

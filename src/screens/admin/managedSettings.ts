@@ -8,7 +8,7 @@ import type {
   ManagedValues,
 } from '../../platform/definitions';
 import { errorText } from '../../platform/errorText';
-import type { Settings } from '../../settings/Settings';
+import { MAX_LIST_ENTRIES, type Settings } from '../../settings/Settings';
 import { isPasswordHash } from '../../settings/passwordHash';
 import { validateIPAddress, validateNetmask, validateUsername } from './formChecks';
 import { MANAGED_KEYS, MANAGED_SCHEMA, type ManagedKey, type ManagedKeys } from './managedKeys';
@@ -25,11 +25,14 @@ const PASSKEY_TYPES: Readonly<Record<string, number>> = { '1': 1, '2': 2, '3': 3
 const PASSKEY_LENGTH_MIN = 4;
 const PASSKEY_LENGTH_MAX = 16;
 
-/** Addresses and serials arrive as one text, separated by commas or spaces; repeats collapse. */
+/**
+ * Addresses and serials arrive as one text, separated by commas or spaces; repeats collapse. A list
+ * longer than the panel lets one grow is refused whole, like one with an entry the panel refuses.
+ */
 function listOf(value: ManagedValue, accepts: (item: string) => boolean): readonly string[] | null {
   if (typeof value !== 'string') return null;
-  const items = value.split(/[\s,]+/).filter((item) => item !== '');
-  return items.every(accepts) ? [...new Set(items)] : null;
+  const items = [...new Set(value.split(/[\s,]+/).filter((item) => item !== ''))];
+  return items.length <= MAX_LIST_ENTRIES && items.every(accepts) ? items : null;
 }
 
 const text = (value: ManagedValue, accepts: (text: string) => boolean): string | null =>
