@@ -9,7 +9,8 @@ public abstract class Context {
     public abstract Object getSystemService(String name);
     public abstract int checkSelfPermission(String permission);
     public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
-    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+    // Concrete here, so fakes that extend Context need not spell out a method they never use.
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
     public abstract void unregisterReceiver(BroadcastReceiver receiver);
     public abstract void startActivity(Intent intent);
 }
