@@ -119,10 +119,9 @@ describe('page stack', () => {
   it('a managed change pushed while the panel is open waits, and applies before the push completes', async () => {
     const { platform, stack, settings } = await setup();
     let castersOnLeaving: string[] = [];
-    const left = stack.pushAdminPanel().then(() => (castersOnLeaving = settings.casterIps));
+    const left = (await push(stack)).left.then(() => (castersOnLeaving = settings.casterIps));
     platform.managedConfig.set({ caster_ips: '10.0.0.1' });
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settings.casterIps).toEqual(['192.0.2.1']);
     expect(stack.panel!.services.managed.isManaged('caster_ips')).toBe(false);
 
