@@ -76,6 +76,15 @@ test.describe('the public screen on screens of other sizes', () => {
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: ' + NAME);
       await expect(page.getByRole('button', { name: 'Warnings' })).toBeVisible();
       const reference = await boxes(page);
+      // At the size it is made for, every layer sits at its own offsets from the display's edges.
+      expect(reference['NFC disc']).toEqual({ x: 980, y: 450, width: 400, height: 400 });
+      expect([reference.heading.x, reference.heading.y]).toEqual([50, 80]);
+      expect([reference['QR caption'].x, reference['QR caption'].y, reference['QR caption'].width]).toEqual([
+        170, 220, 360,
+      ]);
+      expect([reference['warning icon'].x, reference['warning icon'].y]).toEqual([5, 5]);
+      const passkeyRow = reference['passkey row'];
+      expect([passkeyRow.x, passkeyRow.y + passkeyRow.height]).toEqual([10, 770]);
 
       await page.setViewportSize({ width, height });
       const found = await boxes(page);

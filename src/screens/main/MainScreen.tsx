@@ -213,7 +213,7 @@ function inStage(
 /** True when the pointer is inside the disc, not merely inside its square box. */
 function insideDisc(event: MouseEvent<HTMLElement>): boolean {
   const box = event.currentTarget.getBoundingClientRect();
-  // The box may be drawn scaled (browser zoom); the disc keeps its share of it.
+  // The box is drawn scaled (the screen fitted to the display, browser zoom); the disc keeps its share.
   const radius = (discRadius * box.width) / nfcBoxWidth;
   const dx = event.clientX - (box.left + box.width / 2);
   const dy = event.clientY - (box.top + box.height / 2);
