@@ -2,12 +2,13 @@
  * The way into administration, as an administrator takes it on the tablet: the sixth tap on the
  * NFC disc until the frame that draws "Administrator Login", and the press of "Sign in" until the
  * frame that draws the panel's "Settings". Each time runs from the input event's timestamp to the
- * start of the first animation frame after the text is in the document. The password check
+ * end of the frame drawn after the text is in the document (bench/frameAfter.ts). The password check
  * (PBKDF2-SHA256, as the settings store hashes) is timed alone beside them: it is the one
  * deliberate cost of signing in.
  */
 import type { Browser, Page } from '@playwright/test';
 import { kioskContext, kioskPrefs } from './browser';
+import { frameWatcher } from './frameAfter';
 
 export interface AdminOpeningFigures {
   /** Sixth tap to the sign-in dialog drawn, ms, one per round. */
@@ -24,14 +25,14 @@ const DISC_CENTRE = { x: 1180, y: 650 };
 const watcher = `(() => {
   window.__benchArm = (text) => {
     window.__benchFrame = null;
-    let start = null;
-    document.addEventListener('click', (event) => { start = event.timeStamp; }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (start === null || !document.body.textContent.includes(text)) return;
-      observer.disconnect();
-      requestAnimationFrame((frame) => { window.__benchFrame = frame - start; });
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const start = event.timeStamp;
+        window.__benchWatch(text, (frame) => { window.__benchFrame = frame - start; });
+      },
+      { capture: true, once: true },
+    );
   };
 })();`;
 
@@ -65,6 +66,7 @@ export async function measureAdminOpening(
   const { context, page } = await kioskContext(browser, origin, kioskPrefs([casterAddress]));
   const figures: AdminOpeningFigures = { tapToDialog: [], signInToPanel: [], passwordCheck: [] };
   try {
+    await page.addInitScript({ content: frameWatcher });
     await page.addInitScript({ content: watcher });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });

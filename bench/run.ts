@@ -4,7 +4,8 @@
  * its own, and prints one table:
  *   (a) main-thread busy time of the idle main screen (glow running, CPU throttled 4x), beside a
  *       canvas that repaints the same glow every frame;
- *   (b) time from navigation to the first frame showing the broadcast name (median of cold loads);
+ *   (b) time from navigation to the frame showing the broadcast name (median of cold loads), also
+ *       with the CPU throttled 4x beside a bare page of the same layout and one poll;
  *   (c) the JS heap after a day of polls (8,640) against flapping casters, beside the heap after the
  *       first 100, and whether exactly one poll cycle ran throughout;
  *   (d) one poll of 100 casters, every other one silent: when the last answering caster was asked
@@ -13,10 +14,12 @@
  *   (f) the way into administration (CPU throttled 4x): the sixth tap until the sign-in dialog is
  *       drawn, and "Sign in" until the panel is drawn, beside the password check alone;
  *   (g) the first frame with the name when a later caster is silent, against the answering
- *       caster's round trip.
+ *       caster's round trip;
+ *   (h) the public screen's entry chunk: its size, and no slider, tabs or switch code in it;
+ *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
- *   npm run bench [-- --polls 8640 --window 10 --loads 5 --rounds 5]
+ *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200]
  */
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -27,11 +30,13 @@ import { factoryPassword } from '../dev/factoryPassword';
 import { PBKDF2_ITERATIONS } from '../src/settings/passwordHash';
 import { measureAdminOpening, type AdminOpeningFigures } from './adminOpening';
 import { kioskContext, kioskPrefs, launchChromium } from './browser';
+import { measureBundle } from './bundle';
 import { simulateDay, type DailyFigures } from './dailyHeap';
 import { measureDecoding } from './decoding';
 import { measureEarlyName } from './earlyName';
 import { timeToName } from './firstName';
 import { measureBusy, type BusyFigures } from './idle';
+import { cyclePanel } from './panelCycles';
 import { ensureBuilt, startPreview, type PreviewServer } from './serve';
 import { scanWideList } from './wideScan';
 
@@ -49,6 +54,16 @@ const WIDE_POLL_GOAL_MS = 10_500;
 const DECODE_RATIO_GOAL = 15;
 /** The name follows the answer that decided it: within this much of the caster's round trip. */
 const EARLY_NAME_GOAL_MS = 300;
+/** The kiosk's first frame with the name, throttled, at most this many times the bare page's. */
+const FIRST_NAME_RATIO_GOAL = 2.5;
+/** The public screen's entry chunk, in kB of 1,000 bytes as the build reports them. */
+const ENTRY_CHUNK_GOAL_KB = 480;
+/** What one opening of the panel may leave on the heap once the panel's code is warm. */
+const PANEL_CYCLE_GOAL_BYTES = 2 * 1024;
+const PANEL_WARM_UP_CYCLES = 50;
+
+const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] as const;
+type Row = (typeof ROWS)[number];
 
 const cleanups: (() => Promise<unknown>)[] = [];
 async function cleanUp(): Promise<void> {
@@ -123,12 +138,18 @@ function printTable(rows: string[][]): void {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
+      only: { type: 'string', default: ROWS.join(',') },
       polls: { type: 'string', default: '8640' },
       window: { type: 'string', default: '10' },
       loads: { type: 'string', default: '5' },
       rounds: { type: 'string', default: '5' },
+      cycles: { type: 'string', default: '200' },
     },
   });
+  const only = new Set(values.only.split(',').map((row) => row.trim()));
+  for (const row of only)
+    if (!(ROWS as readonly string[]).includes(row)) throw new Error(`--only: rows ${ROWS.join(',')}, got ${row}`);
+  const wanted = (row: Row) => only.has(row);
   const polls = Number(values.polls);
   const windowMs = Number(values.window) * 1000;
   const loads = Number(values.loads);
@@ -138,6 +159,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads: a whole number, got ${values.loads}`);
   const rounds = Number(values.rounds);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds: a whole number, got ${values.rounds}`);
+  const cycles = Number(values.cycles);
+  if (!Number.isInteger(cycles) || cycles <= PANEL_WARM_UP_CYCLES)
+    throw new Error(`--cycles: a whole number above ${PANEL_WARM_UP_CYCLES}, got ${values.cycles}`);
 
   if (ensureBuilt()) console.error('built dist/');
   const preview: PreviewServer = await startPreview();
@@ -148,144 +172,236 @@ async function main(): Promise<void> {
   cleanups.push(() => browser.close());
   console.error(`Chromium ${browser.version()}, kiosk at ${preview.origin}`);
 
-  console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
-  const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
-  const referenceIdle = await idlePage(
-    browser,
-    pathToFileURL(join(import.meta.dirname, 'reference.html')).href,
-    windowMs,
-  );
-  // The glow alone: what any page pays for a compositor animation, per presented frame.
-  const glowIdle = await idlePage(browser, pathToFileURL(join(import.meta.dirname, 'glow-floor.html')).href, windowMs);
-  // What tracing and the page's own upkeep cost with nothing to draw: the floor of the method.
-  const blankIdle = await idlePage(browser, 'data:text/html,<body style="background:%23181922"></body>', windowMs);
+  const table: string[][] = [['measure', 'kiosk', 'reference / baseline', 'goal', 'result']];
+  const notes: string[] = [];
 
-  console.error(`(b) navigation to broadcast name, ${loads} cold loads ...`);
-  const nameTimes = await timeToName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
+  if (wanted('a')) {
+    console.error(`(a) idle main screen, CPU throttled ${CPU_THROTTLE}x, ${windowMs / 1000} s windows ...`);
+    const kioskIdle = await idleKiosk(browser, preview.origin, caster, windowMs);
+    const referenceIdle = await idlePage(
+      browser,
+      pathToFileURL(join(import.meta.dirname, 'reference.html')).href,
+      windowMs,
+    );
+    // The glow alone: what any page pays for a compositor animation, per presented frame.
+    const glowIdle = await idlePage(
+      browser,
+      pathToFileURL(join(import.meta.dirname, 'glow-floor.html')).href,
+      windowMs,
+    );
+    // What tracing and the page's own upkeep cost with nothing to draw: the floor of the method.
+    const blankIdle = await idlePage(browser, 'data:text/html,<body style="background:%23181922"></body>', windowMs);
+    table.push(
+      [
+        `(a) main-thread busy per s, idle, CPU ${CPU_THROTTLE}x (trace)`,
+        ms(kioskIdle.traceMsPerS),
+        `canvas + rAF ${ms(referenceIdle.traceMsPerS)}; glow alone ${ms(glowIdle.traceMsPerS)}; blank page ${ms(blankIdle.traceMsPerS)}`,
+        `< ${IDLE_GOAL_MS_PER_S} ms/s (1 % of a core)`,
+        verdict(kioskIdle.traceMsPerS < IDLE_GOAL_MS_PER_S),
+      ],
+      [
+        '    same, Performance TaskDuration / ScriptDuration',
+        `${ms(kioskIdle.taskMsPerS)} / ${ms(kioskIdle.scriptMsPerS)}`,
+        `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}; ${ms(glowIdle.taskMsPerS)} / ${ms(glowIdle.scriptMsPerS)}; ${ms(blankIdle.taskMsPerS)} / ${ms(blankIdle.scriptMsPerS)}`,
+        '',
+        '',
+      ],
+    );
+    notes.push(
+      `(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s, glow alone ${glowIdle.windowS.toFixed(1)} s, blank ${blankIdle.windowS.toFixed(1)} s; ` +
+        'the kiosk window usually holds one of its polls',
+    );
+  }
 
-  console.error(`(c) ${polls} polls against flapping casters on the page clock ...`);
-  const readAt = [100, ...Array.from({ length: Math.floor(polls / 1000) }, (_, i) => (i + 1) * 1000), polls];
-  const day: DailyFigures = await simulateDay(browser, preview.origin, polls, [...new Set(readAt)], (poll) => {
-    if (poll % 1000 === 0) console.error(`    ${poll} polls`);
-  });
+  if (wanted('b')) {
+    console.error(`(b) navigation to broadcast name, ${loads} cold loads, unthrottled and CPU ${CPU_THROTTLE}x ...`);
+    const name = (cpuThrottle: number, bare = false) =>
+      timeToName(browser, preview.origin, caster.address, BROADCAST_NAME, { loads, cpuThrottle, bare });
+    const plain = await name(1);
+    const throttled = await name(CPU_THROTTLE);
+    const bare = await name(CPU_THROTTLE, true);
+    const ratio = median(throttled) / median(bare);
+    table.push(
+      [
+        `(b) navigation to the frame with the name (median of ${loads})`,
+        ms(median(plain)),
+        `min ${ms(Math.min(...plain))}, max ${ms(Math.max(...plain))}`,
+        'reported',
+        '',
+      ],
+      [
+        `    same, CPU ${CPU_THROTTLE}x, beside a bare page of the layout and one poll`,
+        ms(median(throttled)),
+        `bare page ${ms(median(bare))}: ratio ${ratio.toFixed(2)}`,
+        `ratio <= ${FIRST_NAME_RATIO_GOAL}`,
+        verdict(ratio <= FIRST_NAME_RATIO_GOAL),
+      ],
+    );
+    const list = (samples: number[]) => samples.map((t) => t.toFixed(0)).join(', ');
+    notes.push(
+      `(b) samples: ${list(plain)} ms; CPU ${CPU_THROTTLE}x ${list(throttled)} ms; bare page, CPU ${CPU_THROTTLE}x ${list(bare)} ms`,
+    );
+  }
 
-  console.error('(d) one poll of 100 casters, half silent ...');
-  const wide = await scanWideList(browser, preview.origin, 100);
+  if (wanted('c')) {
+    console.error(`(c) ${polls} polls against flapping casters on the page clock ...`);
+    const readAt = [100, ...Array.from({ length: Math.floor(polls / 1000) }, (_, i) => (i + 1) * 1000), polls];
+    const day: DailyFigures = await simulateDay(browser, preview.origin, polls, [...new Set(readAt)], (poll) => {
+      if (poll % 1000 === 0) console.error(`    ${poll} polls`);
+    });
+    const first = day.heap[0];
+    const last = day.heap[day.heap.length - 1];
+    const growth = last.usedBytes - first.usedBytes;
+    const heapMet = growth < HEAP_NOISE_BYTES || growth < first.usedBytes * HEAP_NOISE_SHARE;
+    const oneCycle =
+      day.polledEnds === day.polls &&
+      day.requestsPerCasterPerPoll.min === 1 &&
+      day.requestsPerCasterPerPoll.max === 1 &&
+      day.pollTimersAtPollEnd.min === 1 &&
+      day.pollTimersAtPollEnd.max === 1;
+    table.push(
+      [
+        `(c) JS heap after ${day.polls} polls`,
+        mb(last.usedBytes),
+        `${mb(first.usedBytes)} after ${first.poll}`,
+        '< 1 MB or < 5 % growth',
+        `${verdict(heapMet)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} kB)`,
+      ],
+      [
+        '    state requests per caster per poll; 10 s timers at poll end',
+        `${day.requestsPerCasterPerPoll.min}..${day.requestsPerCasterPerPoll.max}; ${day.pollTimersAtPollEnd.min}..${day.pollTimersAtPollEnd.max}`,
+        '',
+        'one cycle: 1 and 1',
+        verdict(oneCycle),
+      ],
+    );
+    notes.push(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
+    const warm = day.heap.find((s) => s.poll === 1000);
+    if (warm && warm !== last)
+      notes.push(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
+    notes.push(
+      `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
+        `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +
+        `${day.logLines} debug-log lines (emptied before each reading); ${day.polledEnds} poll ends seen; ` +
+        `clock moved ${day.directClock ? "through the page's clock controller" : 'with page.clock.runFor'}`,
+    );
+  }
 
-  console.error('(e) decoding 1 MB and 10 MB state bodies ...');
-  const decoding = measureDecoding();
+  if (wanted('d')) {
+    console.error('(d) one poll of 100 casters, half silent ...');
+    const wide = await scanWideList(browser, preview.origin, 100);
+    table.push(
+      [
+        `(d) ${wide.casters} casters, ${wide.silent} silent: last answering caster asked`,
+        ms(wide.lastAnsweringAskedMs),
+        `${wide.asked} of ${wide.casters} casters asked`,
+        `< ${ASKED_GOAL_MS} ms, all asked`,
+        verdict(wide.lastAnsweringAskedMs < ASKED_GOAL_MS && wide.asked === wide.casters),
+      ],
+      [
+        '    same poll, start to end',
+        ms(wide.pollMs),
+        `shows "${wide.shownName}" (the first answering caster)`,
+        `< ${WIDE_POLL_GOAL_MS} ms`,
+        verdict(wide.pollMs < WIDE_POLL_GOAL_MS),
+      ],
+    );
+  }
 
-  console.error(`(f) into administration, CPU throttled ${CPU_THROTTLE}x, ${rounds} rounds ...`);
-  const admin: AdminOpeningFigures = await measureAdminOpening(browser, preview.origin, caster.address, {
-    rounds,
-    cpuThrottle: CPU_THROTTLE,
-    password: factoryPassword(),
-    iterations: PBKDF2_ITERATIONS,
-  });
+  if (wanted('e')) {
+    console.error('(e) decoding 1 MB and 10 MB state bodies ...');
+    const decoding = measureDecoding();
+    table.push(
+      ...decoding.map((step, index) => [
+        `${index === 0 ? '(e)' : '   '} ${step.what}, 10 MB / 1 MB (Node)`,
+        `${ms(step.largeMs)} / ${ms(step.smallMs)}`,
+        `ratio ${step.ratio.toFixed(1)}`,
+        `ratio < ${DECODE_RATIO_GOAL} (linear)`,
+        verdict(step.ratio < DECODE_RATIO_GOAL),
+      ]),
+    );
+  }
 
-  console.error(`(g) name beside a silent caster, ${loads} cold loads ...`);
-  const early = await measureEarlyName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
+  if (wanted('f')) {
+    console.error(`(f) into administration, CPU throttled ${CPU_THROTTLE}x, ${rounds} rounds ...`);
+    const admin: AdminOpeningFigures = await measureAdminOpening(browser, preview.origin, caster.address, {
+      rounds,
+      cpuThrottle: CPU_THROTTLE,
+      password: factoryPassword(),
+      iterations: PBKDF2_ITERATIONS,
+    });
+    table.push(
+      [
+        `(f) sixth tap to the frame with the sign-in, CPU ${CPU_THROTTLE}x (median of ${rounds})`,
+        ms(median(admin.tapToDialog)),
+        `min ${ms(Math.min(...admin.tapToDialog))}, max ${ms(Math.max(...admin.tapToDialog))}`,
+        'reported',
+        '',
+      ],
+      [
+        '    "Sign in" to the frame with the panel',
+        ms(median(admin.signInToPanel)),
+        `password check alone ${ms(median(admin.passwordCheck))}`,
+        'reported',
+        '',
+      ],
+    );
+    notes.push(
+      `(f) samples: tap ${admin.tapToDialog.map((t) => t.toFixed(0)).join(', ')} ms; sign in ${admin.signInToPanel.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+        `check alone ${admin.passwordCheck.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+  }
 
-  const first = day.heap[0];
-  const last = day.heap[day.heap.length - 1];
-  const growth = last.usedBytes - first.usedBytes;
-  const heapMet = growth < HEAP_NOISE_BYTES || growth < first.usedBytes * HEAP_NOISE_SHARE;
-  const oneCycle =
-    day.polledEnds === day.polls &&
-    day.requestsPerCasterPerPoll.min === 1 &&
-    day.requestsPerCasterPerPoll.max === 1 &&
-    day.pollTimersAtPollEnd.min === 1 &&
-    day.pollTimersAtPollEnd.max === 1;
-
-  console.log('');
-  console.log(`Chromium ${browser.version()} (${process.platform}, Node ${process.versions.node})`);
-  console.log('');
-  printTable([
-    ['measure', 'kiosk', 'reference / baseline', 'goal', 'result'],
-    [
-      `(a) main-thread busy per s, idle, CPU ${CPU_THROTTLE}x (trace)`,
-      ms(kioskIdle.traceMsPerS),
-      `canvas + rAF ${ms(referenceIdle.traceMsPerS)}; glow alone ${ms(glowIdle.traceMsPerS)}; blank page ${ms(blankIdle.traceMsPerS)}`,
-      `< ${IDLE_GOAL_MS_PER_S} ms/s (1 % of a core)`,
-      verdict(kioskIdle.traceMsPerS < IDLE_GOAL_MS_PER_S),
-    ],
-    [
-      '    same, Performance TaskDuration / ScriptDuration',
-      `${ms(kioskIdle.taskMsPerS)} / ${ms(kioskIdle.scriptMsPerS)}`,
-      `${ms(referenceIdle.taskMsPerS)} / ${ms(referenceIdle.scriptMsPerS)}; ${ms(glowIdle.taskMsPerS)} / ${ms(glowIdle.scriptMsPerS)}; ${ms(blankIdle.taskMsPerS)} / ${ms(blankIdle.scriptMsPerS)}`,
-      '',
-      '',
-    ],
-    [
-      `(b) navigation to first frame with the name (median of ${loads})`,
-      ms(median(nameTimes)),
-      `min ${ms(Math.min(...nameTimes))}, max ${ms(Math.max(...nameTimes))}`,
-      'reported',
-      '',
-    ],
-    [
-      `(c) JS heap after ${day.polls} polls`,
-      mb(last.usedBytes),
-      `${mb(first.usedBytes)} after ${first.poll}`,
-      '< 1 MB or < 5 % growth',
-      `${verdict(heapMet)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} kB)`,
-    ],
-    [
-      '    state requests per caster per poll; 10 s timers at poll end',
-      `${day.requestsPerCasterPerPoll.min}..${day.requestsPerCasterPerPoll.max}; ${day.pollTimersAtPollEnd.min}..${day.pollTimersAtPollEnd.max}`,
-      '',
-      'one cycle: 1 and 1',
-      verdict(oneCycle),
-    ],
-    [
-      `(d) ${wide.casters} casters, ${wide.silent} silent: last answering caster asked`,
-      ms(wide.lastAnsweringAskedMs),
-      `${wide.asked} of ${wide.casters} casters asked`,
-      `< ${ASKED_GOAL_MS} ms, all asked`,
-      verdict(wide.lastAnsweringAskedMs < ASKED_GOAL_MS && wide.asked === wide.casters),
-    ],
-    [
-      '    same poll, start to end',
-      ms(wide.pollMs),
-      `shows "${wide.shownName}" (the first answering caster)`,
-      `< ${WIDE_POLL_GOAL_MS} ms`,
-      verdict(wide.pollMs < WIDE_POLL_GOAL_MS),
-    ],
-    ...decoding.map((step, index) => [
-      `${index === 0 ? '(e)' : '   '} ${step.what}, 10 MB / 1 MB (Node)`,
-      `${ms(step.largeMs)} / ${ms(step.smallMs)}`,
-      `ratio ${step.ratio.toFixed(1)}`,
-      `ratio < ${DECODE_RATIO_GOAL} (linear)`,
-      verdict(step.ratio < DECODE_RATIO_GOAL),
-    ]),
-    [
+  if (wanted('g')) {
+    console.error(`(g) name beside a silent caster, ${loads} cold loads ...`);
+    const early = await measureEarlyName(browser, preview.origin, caster.address, BROADCAST_NAME, loads);
+    table.push([
       '(g) first frame with the name, a later caster silent (worst of loads)',
       ms(Math.max(...early.samples.map((sample) => sample.nameFrameMs))),
       `caster round trip ${early.samples.map((sample) => sample.roundTripMs.toFixed(0)).join(', ')} ms`,
       `<= round trip + ${EARLY_NAME_GOAL_MS} ms`,
       `${verdict(early.worstGapMs <= EARLY_NAME_GOAL_MS)} (+${early.worstGapMs.toFixed(0)} ms)`,
-    ],
-  ]);
+    ]);
+  }
+
+  if (wanted('h')) {
+    const bundle = measureBundle();
+    const kb = bundle.bytes / 1000;
+    table.push([
+      "(h) public screen's entry chunk; panel controls in it",
+      `${kb.toFixed(1)} kB`,
+      bundle.panelControls.length === 0 ? 'no slider, tabs or switch' : `has ${bundle.panelControls.join(', ')}`,
+      `<= ${ENTRY_CHUNK_GOAL_KB} kB, none`,
+      verdict(kb <= ENTRY_CHUNK_GOAL_KB && bundle.panelControls.length === 0),
+    ]);
+    notes.push(`(h) entry chunk: dist/${bundle.entry}`);
+  }
+
+  if (wanted('i')) {
+    console.error(`(i) the panel opened and closed ${cycles} times ...`);
+    const panel = await cyclePanel(browser, preview.origin, caster.address, {
+      cycles,
+      warmUp: PANEL_WARM_UP_CYCLES,
+      password: factoryPassword(),
+      onCycle: (cycle) => {
+        if (cycle % 50 === 0) console.error(`    ${cycle} cycles`);
+      },
+    });
+    table.push([
+      `(i) JS heap per panel opening, cycles ${PANEL_WARM_UP_CYCLES} to ${cycles}`,
+      `${(panel.bytesPerCycle / 1024).toFixed(2)} kB`,
+      panel.heap.map((reading) => `${reading.cycle}: ${mb(reading.usedBytes)}`).join(', '),
+      `< ${PANEL_CYCLE_GOAL_BYTES / 1024} kB per cycle`,
+      verdict(panel.bytesPerCycle < PANEL_CYCLE_GOAL_BYTES),
+    ]);
+  }
+
   console.log('');
-  console.log(
-    `(a) windows: kiosk ${kioskIdle.windowS.toFixed(1)} s, reference ${referenceIdle.windowS.toFixed(1)} s, glow alone ${glowIdle.windowS.toFixed(1)} s, blank ${blankIdle.windowS.toFixed(1)} s; ` +
-      'the kiosk window usually holds one of its polls',
-  );
-  console.log(`(b) samples: ${nameTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `(f) samples: tap ${admin.tapToDialog.map((t) => t.toFixed(0)).join(', ')} ms; sign in ${admin.signInToPanel.map((t) => t.toFixed(0)).join(', ')} ms; ` +
-      `check alone ${admin.passwordCheck.map((t) => t.toFixed(0)).join(', ')} ms`,
-  );
-  console.log(`(c) heap: ${day.heap.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', ')}`);
-  const warm = day.heap.find((s) => s.poll === 1000);
-  if (warm && warm !== last)
-    console.log(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
-  console.log(
-    `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
-      `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +
-      `${day.logLines} debug-log lines (emptied before each reading); ${day.polledEnds} poll ends seen; ` +
-      `clock moved ${day.directClock ? "through the page's clock controller" : 'with page.clock.runFor'}`,
-  );
+  console.log(`Chromium ${browser.version()} (${process.platform}, Node ${process.versions.node})`);
+  console.log('');
+  printTable(table);
+  console.log('');
+  for (const note of notes) console.log(note);
 }
 
 main()
