@@ -4,15 +4,44 @@
  * cycles load the panel's code and warm its caches; the growth per cycle after them is what each
  * opening leaves behind.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { kioskContext, kioskPrefs } from './browser';
 
 export interface PanelCycleFigures {
   cycles: number;
-  /** The heap after each reading, in cycle order. */
-  heap: { cycle: number; usedBytes: number }[];
+  /** The heap after each reading, in cycle order, with the share of compiled code in it. */
+  heap: { cycle: number; usedBytes: number; codeBytes: number }[];
   /** Growth per cycle from the first reading to the last. */
   bytesPerCycle: number;
+  /** The part of that growth that is V8's compiled code, not objects of the page. */
+  codeBytesPerCycle: number;
+}
+
+/**
+ * The bytes of compiled code in a heap snapshot (V8 keeps optimising hot functions long after the
+ * first cycles: growth there is the engine warming up, not something the page holds on to).
+ */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
+    if (snapshot.nodes[node + typeAt] === code) bytes += snapshot.nodes[node + sizeAt];
+  }
+  return bytes;
 }
 
 /** The centre of the NFC disc on a 1280 x 800 screen. */
@@ -50,13 +79,19 @@ export async function cyclePanel(
     const heap: PanelCycleFigures['heap'] = [];
     for (let cycle = 1; cycle <= options.cycles; cycle++) {
       await openAndClose(page, options.password);
-      if (cycle === options.warmUp || cycle === options.cycles) heap.push({ cycle, usedBytes: await usedBytes() });
+      if (cycle === options.warmUp || cycle === options.cycles) {
+        heap.push({ cycle, usedBytes: await usedBytes(), codeBytes: await codeBytes(cdp) });
+      }
       options.onCycle?.(cycle);
     }
     const [first, last] = [heap[0], heap[heap.length - 1]];
-    const bytesPerCycle =
-      last.cycle === first.cycle ? 0 : (last.usedBytes - first.usedBytes) / (last.cycle - first.cycle);
-    return { cycles: options.cycles, heap, bytesPerCycle };
+    const perCycle = (bytes: number) => (last.cycle === first.cycle ? 0 : bytes / (last.cycle - first.cycle));
+    return {
+      cycles: options.cycles,
+      heap,
+      bytesPerCycle: perCycle(last.usedBytes - first.usedBytes),
+      codeBytesPerCycle: perCycle(last.codeBytes - first.codeBytes),
+    };
   } finally {
     await context.close();
   }

@@ -387,13 +387,22 @@ async function main(): Promise<void> {
         if (cycle % 50 === 0) console.error(`    ${cycle} cycles`);
       },
     });
-    table.push([
-      `(i) JS heap per panel opening, cycles ${PANEL_WARM_UP_CYCLES} to ${cycles}`,
-      `${(panel.bytesPerCycle / 1024).toFixed(2)} kB`,
-      panel.heap.map((reading) => `${reading.cycle}: ${mb(reading.usedBytes)}`).join(', '),
-      `< ${PANEL_CYCLE_GOAL_BYTES / 1024} kB per cycle`,
-      verdict(panel.bytesPerCycle < PANEL_CYCLE_GOAL_BYTES),
-    ]);
+    table.push(
+      [
+        `(i) JS heap per panel opening, cycles ${PANEL_WARM_UP_CYCLES} to ${cycles}`,
+        `${(panel.bytesPerCycle / 1024).toFixed(2)} kB`,
+        panel.heap.map((reading) => `${reading.cycle}: ${mb(reading.usedBytes)}`).join(', '),
+        `< ${PANEL_CYCLE_GOAL_BYTES / 1024} kB per cycle`,
+        verdict(panel.bytesPerCycle < PANEL_CYCLE_GOAL_BYTES),
+      ],
+      [
+        '    of which V8 compiled code; the rest',
+        `${(panel.codeBytesPerCycle / 1024).toFixed(2)} kB; ${((panel.bytesPerCycle - panel.codeBytesPerCycle) / 1024).toFixed(2)} kB`,
+        'code: the engine still optimising hot functions',
+        '',
+        '',
+      ],
+    );
   }
 
   console.log('');
