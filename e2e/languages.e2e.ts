@@ -79,6 +79,8 @@ for (const { locale, lang, table } of languages) {
       await expectTextsFit(page, testInfo, 'warnings');
       await page.getByTestId('warnings-barrier').click();
 
+      // The organisation manages two settings, so their tabs carry the note that says so.
+      await onDevice(page, (device) => device.managed.set({ enable_security: false, branding: false }));
       await tapDisc(page, 6);
       const signIn = page.getByRole('dialog', { name: table.authTitle });
       await signIn.getByRole('textbox', { name: table.authUsernameLabel }).fill('admin');
@@ -94,6 +96,8 @@ for (const { locale, lang, table } of languages) {
         const tab = page.getByRole('tab', { name: table[key] });
         await tab.click();
         await expect(tab).toHaveAttribute('aria-selected', 'true');
+        if (key === 'adminSecurityTab' || key === 'adminAppTab')
+          await expect(page.getByText(table.managedByOrganisation)).toBeVisible();
         await expectTextsFit(page, testInfo, `tab ${messagesEn[key]}`);
       }
 
