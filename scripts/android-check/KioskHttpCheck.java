@@ -37,9 +37,15 @@ public final class KioskHttpCheck {
         final AtomicInteger connections = new AtomicInteger();
         final List<String> requests = new ArrayList<>();
         final CountDownLatch peerClosed = new CountDownLatch(1);
+        /** Connections whose handling is over: the plugin closed them, or the caster answered and closed. */
+        final AtomicInteger ended = new AtomicInteger();
 
         Server(Caster caster) throws IOException {
-            socket = new ServerSocket(0, 8, InetAddress.getLoopbackAddress());
+            this(caster, 8);
+        }
+
+        Server(Caster caster, int backlog) throws IOException {
+            socket = new ServerSocket(0, backlog, InetAddress.getLoopbackAddress());
             Thread thread = new Thread(() -> {
                 while (!socket.isClosed()) {
                     try {
@@ -65,7 +71,13 @@ public final class KioskHttpCheck {
             } catch (Exception e) {
                 // A write that fails or a read that ends: the plugin closed the connection.
                 peerClosed.countDown();
+            } finally {
+                ended.incrementAndGet();
             }
+        }
+
+        int open() {
+            return connections.get() - ended.get();
         }
 
         String url() {
@@ -168,6 +180,76 @@ public final class KioskHttpCheck {
         check(name + ": answered once", call.answers() == 1, call.answers() + " answers");
     }
 
+    /** Threads of KioskHttpPlugin still alive. */
+    static long pluginThreads() {
+        return Thread.getAllStackTraces().keySet().stream()
+            .filter(t -> t.isAlive() && t.getName().startsWith(KioskHttpPlugin.THREAD_PREFIX))
+            .count();
+    }
+
+    /** Writes an answer head, then one byte every 100 ms for as long as the connection lasts. */
+    static void trickle(OutputStream out) throws Exception {
+        out.write("HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+        for (;;) {
+            out.write('x');
+            out.flush();
+            Thread.sleep(100);
+        }
+    }
+
+    /** Requests that only a cancel or handleOnDestroy ends: nothing may be left of them 2 s on. */
+    static void reaping() throws Exception {
+        KioskHttpPlugin plugin = new KioskHttpPlugin(600_000);
+        try (Server caster = new Server((request, out, s) -> trickle(out), 1024)) {
+            int count = 1000;
+            PluginCall[] calls = new PluginCall[count];
+            for (int i = 0; i < count; i++) {
+                calls[i] = send(plugin, "burst-" + i, caster.url(), "GET", null, null);
+                cancel(plugin, "burst-" + i);
+            }
+            int aborted = 0;
+            for (PluginCall call : calls) {
+                call.await(10);
+                if ("request aborted".equals(call.rejected()) && call.answers() == 1) {
+                    aborted++;
+                }
+            }
+            Thread.sleep(2_000);
+            check(count + " requests to a trickling caster, each cancelled at once, are answered \"request aborted\" once",
+                aborted == count, aborted + " aborted");
+            check("2 s after those cancels no socket is open", caster.open() == 0,
+                caster.open() + " of " + caster.connections.get() + " connections open");
+            check("2 s after those cancels no thread of the plugin is left", pluginThreads() == 0, pluginThreads() + " threads");
+        }
+
+        try (Server caster = new Server((request, out, s) -> holdOpen(s), 64)) {
+            int count = 20;
+            PluginCall[] calls = new PluginCall[count];
+            for (int i = 0; i < count; i++) {
+                calls[i] = send(plugin, "silent-" + i, caster.url(), "GET", null, null);
+            }
+            for (int i = 0; i < 500 && caster.requests.size() < count; i++) {
+                Thread.sleep(10);
+            }
+            plugin.handleOnDestroy();
+            int aborted = 0;
+            for (PluginCall call : calls) {
+                call.await(10);
+                if ("request aborted".equals(call.rejected())) {
+                    aborted++;
+                }
+            }
+            Thread.sleep(2_000);
+            check("handleOnDestroy answers every request in flight", aborted == count, aborted + " aborted");
+            check("after handleOnDestroy no socket is open and no thread is left", caster.open() == 0 && pluginThreads() == 0,
+                caster.open() + " connections open, " + pluginThreads() + " threads");
+            PluginCall late = send(plugin, "late", caster.url(), "GET", null, null);
+            late.await(10);
+            check("a request after handleOnDestroy is answered as refused", late.rejected() != null && late.rejected().startsWith("request refused"),
+                "rejected " + late.rejected());
+        }
+    }
+
     public static void main(String[] args) throws Exception {
         KioskHttpPlugin plugin = new KioskHttpPlugin(1500);
 
@@ -238,6 +320,66 @@ public final class KioskHttpCheck {
             }
         }
 
+        try (Server caster = new Server((request, out, s) ->
+                answer(out, "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n", "ok".getBytes(StandardCharsets.UTF_8)))) {
+            boolean all = true;
+            for (int i = 0; i < 5; i++) {
+                PluginCall call = send(plugin, "seq-" + i, caster.url(), "GET", null, null);
+                call.await(10);
+                all &= call.resolved() != null;
+            }
+            boolean close;
+            synchronized (caster.requests) {
+                close = caster.requests.stream().allMatch(r -> r.contains("\r\nConnection: close\r\n"));
+            }
+            check("five GETs in a row are five connections, each asking to be closed",
+                all && caster.connections.get() == 5 && close, caster.connections.get() + " connections, all close " + close);
+        }
+
+        for (String length : new String[] { "3000000000", "99999999999999999999999", "65537" }) {
+            try (Server caster = new Server((request, out, s) -> {
+                    out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + length + "\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                    out.flush();
+                    holdOpen(s);
+                })) {
+                PluginCall call = send(plugin, "len-" + length, caster.url(), "GET", null, null);
+                call.await(10);
+                check("a declared length of " + length + " is refused at once as too large",
+                    "answer too large".equals(call.rejected()) && "too-large".equals(call.rejectedCode()),
+                    "rejected " + call.rejected());
+                settled("length " + length, plugin, call);
+            }
+        }
+
+        Object[][] chunks = {
+            { "a chunked answer is read whole", "4\r\nHall\r\n3;x=y\r\n A!\r\n0\r\nX-Trailer: 1\r\n\r\n", "Hall A!" },
+            { "a chunk past 64 KiB is refused", "10001\r\n", null },
+            { "a chunk size past what an int holds is refused", "FFFFFFFFFFFF\r\n", null },
+        };
+        for (Object[] row : chunks) {
+            try (Server caster = new Server((request, out, s) -> {
+                    answer(out, "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n", ((String) row[1]).getBytes(StandardCharsets.ISO_8859_1));
+                    holdOpen(s);
+                })) {
+                PluginCall call = send(plugin, "chunk-" + row[0], caster.url(), "GET", null, null);
+                call.await(10);
+                if (row[2] == null) {
+                    check((String) row[0], "answer too large".equals(call.rejected()), "resolved " + call.resolved() + ", rejected " + call.rejected());
+                } else {
+                    check((String) row[0], call.resolved() != null && row[2].equals(new String(body(call), StandardCharsets.UTF_8)),
+                        "rejected " + call.rejected());
+                }
+                settled((String) row[0], plugin, call);
+            }
+        }
+
+        try (Server caster = new Server((request, out, s) -> holdOpen(s))) {
+            PluginCall call = send(plugin, "crlf", caster.url(), "POST", "x", "text/plain\r\nX-Injected: 1");
+            call.await(10);
+            check("a content type with a line break is refused before connecting",
+                call.rejected() != null && caster.connections.get() == 0, "rejected " + call.rejected());
+        }
+
         try (Server target = new Server((request, out, s) -> answer(out, "HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n", new byte[0]));
              Server caster = new Server((request, out, s) ->
                 answer(out, "HTTP/1.1 302 Found\r\nLocation: " + target.url() + "\r\nContent-Length: 0\r\n\r\n", new byte[0]))) {
@@ -298,6 +440,7 @@ public final class KioskHttpCheck {
         }
 
         plugin.handleOnDestroy();
+        reaping();
         if (failures > 0) {
             System.out.println(failures + " check(s) of KioskHttpPlugin failed");
             System.exit(1);
