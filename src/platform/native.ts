@@ -49,7 +49,7 @@ export function createNativePlatform(): Platform {
     preferences: new NativePreferences(),
     secureStorage: new NativeSecureStorage(),
     http: new NativeHttp(),
-    nfc: new NativeNfc(),
+    nfc: new NativeNfc(undefined, log),
     host: new NativeHost(),
     files: new NativeFiles(),
     appInfo: new NativeAppInfo(),

@@ -1,25 +1,20 @@
-import type {
-  NfcEvent,
-  NfcStateChangeEvent,
-  NfcStatus,
-  NfcTag,
-  StartScanningOptions,
-  WriteTagOptions,
-} from '@capgo/capacitor-nfc';
+import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, StartScanningOptions } from '@capgo/capacitor-nfc';
+import { MemoryLog } from '../log/memory';
 import type { DiscoveredTag } from './definitions';
 import { NativeNfc, readerModeFlags, toDiscoveredTag } from './native';
-import type { NfcPlugin } from './native';
+import type { BoundWriteOptions, NfcPlugin, TagErrorEvent } from './native';
 
 /** Stands in for the Capacitor plugin: records calls, lets a test fire its events. */
 class FakeNfcPlugin implements NfcPlugin {
   status: NfcStatus = 'NFC_OK';
   readonly starts: StartScanningOptions[] = [];
-  readonly writes: WriteTagOptions[] = [];
+  readonly writes: BoundWriteOptions[] = [];
   stops = 0;
   refuseStart: string | null = null;
   refuseWrite: string | null = null;
   private tagListener: ((event: NfcEvent) => void) | null = null;
   private stateListener: ((event: NfcStateChangeEvent) => void) | null = null;
+  private errorListener: ((event: TagErrorEvent) => void) | null = null;
 
   async getStatus() {
     return { status: this.status };
@@ -31,7 +26,7 @@ class FakeNfcPlugin implements NfcPlugin {
   async stopScanning() {
     this.stops++;
   }
-  async write(options: WriteTagOptions) {
+  async write(options: BoundWriteOptions) {
     if (this.refuseWrite) throw new Error(this.refuseWrite);
     this.writes.push(options);
   }
@@ -40,10 +35,22 @@ class FakeNfcPlugin implements NfcPlugin {
     eventName: 'nfcStateChange',
     listener: (event: NfcStateChangeEvent) => void,
   ): Promise<{ remove: () => Promise<void> }>;
-  async addListener(eventName: string, listener: ((event: NfcEvent) => void) | ((event: NfcStateChangeEvent) => void)) {
+  addListener(
+    eventName: 'tagError',
+    listener: (event: TagErrorEvent) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+  async addListener(
+    eventName: string,
+    listener: ((event: NfcEvent) => void) | ((event: NfcStateChangeEvent) => void) | ((event: TagErrorEvent) => void),
+  ) {
     if (eventName === 'nfcEvent') this.tagListener = listener as (event: NfcEvent) => void;
+    else if (eventName === 'tagError') this.errorListener = listener as (event: TagErrorEvent) => void;
     else this.stateListener = listener as (event: NfcStateChangeEvent) => void;
     return { remove: async () => {} };
+  }
+
+  failTap(message: string): void {
+    this.errorListener?.({ message });
   }
 
   present(tag: NfcTag): void {
@@ -124,8 +131,63 @@ describe('NativeNfc', () => {
     expect(plugin.starts).toEqual([{ androidReaderModeFlags: 0x0f }]);
     expect(seen).toEqual([[4, 0xa2, 0x2f, 0x0a]]);
     expect(plugin.writes).toEqual([
-      { records: [{ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x41] }], allowFormat: false },
+      {
+        records: [{ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x41] }],
+        allowFormat: false,
+        tagId: [4, 0xa2, 0x2f, 0x0a],
+      },
     ]);
+  });
+
+  it('binds each write to the tag being handled, even when the next tag came before it was issued', async () => {
+    const plugin = new FakeNfcPlugin();
+    const reader = new NativeNfc(plugin);
+    const handled: (() => void)[] = [];
+    await reader.startSession({
+      technologies: ['iso14443'],
+      // Each write is issued later, once the next tag has been reported.
+      onDiscovered: (tag) => void handled.push(() => void tag.ndef?.write(message)),
+    });
+    plugin.present(ndefTag([1, 1]));
+    plugin.present(ndefTag([2, 2]));
+    await settle();
+    expect(handled).toHaveLength(2);
+    // The first tag's write, issued only after the second tag was reported, still names the first.
+    handled[0]!();
+    await settle();
+    expect(plugin.writes.map((write) => write.tagId)).toEqual([[1, 1]]);
+    handled[1]!();
+    await settle();
+    expect(plugin.writes.map((write) => write.tagId)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+  });
+
+  it('passes a refusal for another tag on as the write failure', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.refuseWrite = 'the tag is gone';
+    const reader = new NativeNfc(plugin);
+    let outcome: Promise<void> | undefined;
+    await reader.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => {
+        outcome = tag.ndef?.write(message);
+        outcome?.catch(() => undefined);
+      },
+    });
+    plugin.present(ndefTag([7]));
+    await settle();
+    await expect(outcome).rejects.toThrow(new Error('the tag is gone'));
+  });
+
+  it('writes a tap that failed on its way in to the debug log, once', async () => {
+    const plugin = new FakeNfcPlugin();
+    const log = new MemoryLog();
+    const reader = new NativeNfc(plugin, log);
+    await reader.startSession({ technologies: ['iso14443'], onDiscovered: () => undefined });
+    plugin.failTap('NFC tap failed in discovery: SecurityException');
+    expect(log.lines).toEqual(['NFC tap failed in discovery: SecurityException']);
   });
 
   it('rejects a write the tag refuses with an Error carrying its text', async () => {

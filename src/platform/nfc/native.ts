@@ -2,6 +2,8 @@ import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag, PluginListenerHandle } from '@capgo/capacitor-nfc';
 import type { StartScanningOptions, WriteTagOptions } from '@capgo/capacitor-nfc';
 import type { DiscoveredTag, NfcService, NfcTechnology, ReaderSessionOptions } from './definitions';
+import type { LogService } from '../log/definitions';
+import { NativeLog } from '../log/native';
 import { toError } from '../errorText';
 import { parseNdefMessage } from './ndefRecords';
 
@@ -37,17 +39,31 @@ export function toDiscoveredTag(tag: NfcTag, write: (message: Uint8Array) => Pro
   return { ndef: ndefCapable ? { identifier: tag.id, write } : null };
 }
 
+/**
+ * A write bound to the tag being handled: our patch of the plugin refuses it ("the tag is gone")
+ * when the last tag the reader saw has another id, so no tag gets a message meant for another.
+ */
+export interface BoundWriteOptions extends WriteTagOptions {
+  tagId: number[];
+}
+
+/** A tap that failed before it became a tag event (our patch of the plugin tells it). */
+export interface TagErrorEvent {
+  message: string;
+}
+
 /** The part of the NFC plugin this reader uses. */
 export interface NfcPlugin {
   getStatus(): Promise<{ status: NfcStatus }>;
   startScanning(options: StartScanningOptions): Promise<void>;
   stopScanning(): Promise<void>;
-  write(options: WriteTagOptions): Promise<void>;
+  write(options: BoundWriteOptions): Promise<void>;
   addListener(eventName: 'nfcEvent', listener: (event: NfcEvent) => void): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'nfcStateChange',
     listener: (event: NfcStateChangeEvent) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'tagError', listener: (event: TagErrorEvent) => void): Promise<PluginListenerHandle>;
 }
 
 /** The reader over @capgo/capacitor-nfc in Android reader mode. */
@@ -58,7 +74,11 @@ export class NativeNfc implements NfcService {
   /** Tags are handled one after the other, each released only once its handler and writes settled. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly plugin: NfcPlugin = CapacitorNfc) {}
+  constructor(
+    // Our patch adds the write's tag id and the "tagError" event, which the plugin's own types lack.
+    private readonly plugin: NfcPlugin = CapacitorNfc as unknown as NfcPlugin,
+    private readonly log: LogService = new NativeLog(),
+  ) {}
 
   async isAvailable(): Promise<boolean> {
     try {
@@ -105,6 +125,7 @@ export class NativeNfc implements NfcService {
     this.listeners ??= Promise.all([
       this.plugin.addListener('nfcEvent', (event: NfcEvent) => this.onTag(event.tag)),
       this.plugin.addListener('nfcStateChange', (event: NfcStateChangeEvent) => void this.onStateChange(event)),
+      this.plugin.addListener('tagError', (event: TagErrorEvent) => this.log.debug(event.message)),
     ]).catch((error: unknown) => {
       this.listeners = null;
       throw error;
@@ -123,7 +144,7 @@ export class NativeNfc implements NfcService {
     const writes: Promise<void>[] = [];
     const write = (message: Uint8Array): Promise<void> => {
       const written = Promise.resolve()
-        .then(() => this.plugin.write({ records: parseNdefMessage(message), allowFormat: false }))
+        .then(() => this.plugin.write({ records: parseNdefMessage(message), allowFormat: false, tagId: tag.id ?? [] }))
         .catch((error: unknown) => {
           throw toError(error);
         });
