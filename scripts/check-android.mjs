@@ -258,21 +258,27 @@ try {
     }
   });
 
-  /** Runs `check` on this JVM over our plugin sources, with working fakes in front of the stubs. */
-  const onJvm = (check, plugins) => {
+  /**
+   * Runs `check` on this JVM over plugin sources (ours by file name, or whole paths), with working
+   * fakes in front of the stubs.
+   */
+  const onJvm = (check, plugins, packageName = 'net.broadcastkiosk.app') => {
     const runtime = join(classes, check);
     const sources = [
       ...javaFiles(join(checkDir, 'fakes')),
-      ...plugins.map((name) => join(appSources, 'net/broadcastkiosk/app', name)),
+      ...plugins.map((name) => (name.startsWith('/') ? name : join(appSources, 'net/broadcastkiosk/app', name))),
       join(checkDir, `${check}.java`),
     ];
     run('javac', ['--release', '17', '-cp', stubs, '-d', runtime, ...sources]);
     const separator = process.platform === 'win32' ? ';' : ':';
-    const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, `net.broadcastkiosk.app.${check}`]);
+    const output = run('java', ['-cp', `${runtime}${separator}${stubs}`, `${packageName}.${check}`]);
     process.stdout.write(output.trimEnd().replace(/^/gm, '       ') + '\n');
   };
 
   step('KioskHttpPlugin against loopback casters', () => onJvm('KioskHttpCheck', ['KioskHttpPlugin.java']));
+  step('the patched NFC plugin with tags that leave the field', () =>
+    onJvm('KioskNfcCheck', javaFiles(nfcSources), 'app.capgo.nfc'),
+  );
   step('the default host plugins answer safely, the device lock included', () =>
     onJvm('KioskHostCheck', [
       'HostPlugin.java',

@@ -29,6 +29,15 @@ public class JSObject extends JSONObject {
         return value == null ? defaultValue : value;
     }
 
+    public Integer getInteger(String key) {
+        Object value = opt(key);
+        return value instanceof Integer ? (Integer) value : null;
+    }
+
+    public static JSObject fromJSONObject(JSONObject obj) {
+        return (JSObject) obj;
+    }
+
     private JSObject store(String key, Object value) {
         try {
             super.put(key, value);

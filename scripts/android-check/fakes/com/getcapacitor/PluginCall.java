@@ -29,6 +29,25 @@ public class PluginCall {
         return data.getString(name, defaultValue);
     }
 
+    public JSArray getArray(String name) {
+        Object value = data.opt(name);
+        return value instanceof JSArray ? (JSArray) value : null;
+    }
+
+    public Integer getInt(String name, Integer defaultValue) {
+        Object value = data.opt(name);
+        return value instanceof Integer ? (Integer) value : defaultValue;
+    }
+
+    public Boolean getBoolean(String name, Boolean defaultValue) {
+        Object value = data.opt(name);
+        return value instanceof Boolean ? (Boolean) value : defaultValue;
+    }
+
+    public void reject(String msg, Exception ex) {
+        reject(msg);
+    }
+
     public void resolve(JSObject value) {
         resolved = value;
         answer();

@@ -20,4 +20,9 @@ public class JSONObject {
     public boolean has(String name) {
         return values.containsKey(name);
     }
+
+    public JSONArray optJSONArray(String name) {
+        Object value = values.get(name);
+        return value instanceof JSONArray ? (JSONArray) value : null;
+    }
 }

@@ -1,0 +1,7 @@
+package android.nfc;
+
+public class FormatException extends Exception {
+    private static final long serialVersionUID = 1L;
+
+    public FormatException() {}
+}
