@@ -354,6 +354,28 @@ describe('administrator password', () => {
     await expect(settings.checkCredentials('admin', 'fresh')).resolves.toBe(true);
   });
 
+  it('says the factory password is in use until another is set, and again when it is set back', async () => {
+    const { settings, platform } = await loaded();
+    expect(settings.factoryPasswordInUse).toBe(true);
+    await settings.setPassword('fresh');
+    expect(settings.factoryPasswordInUse).toBe(false);
+    await settings.setPassword('9157');
+    expect(settings.factoryPasswordInUse).toBe(true);
+    await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
+    // Kept as the factory hash itself, so a restart still knows it for the factory one.
+    const { settings: restarted } = await loaded({ password: platform.preferences.entries.get('password')! });
+    expect(restarted.factoryPasswordInUse).toBe(true);
+  });
+
+  it.each<{ case: string; prefs: Record<string, string>; provisioned: boolean }>([
+    { case: 'another password stored', prefs: { password: '"hunter2!"' }, provisioned: true },
+    { case: 'no factory password provisioned', prefs: {}, provisioned: false },
+  ])('does not say the factory password is in use with $case', async ({ prefs, provisioned }) => {
+    const settings = Settings.createForTest();
+    await settings.init(createMemoryPlatform(prefs), { factoryPasswordHash: provisioned ? factoryPasswordHash : null });
+    expect(settings.factoryPasswordInUse).toBe(false);
+  });
+
   it('lets nobody in when no factory password was provisioned', async () => {
     const settings = Settings.createForTest();
     const platform = createMemoryPlatform();

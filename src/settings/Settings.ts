@@ -115,6 +115,16 @@ export class Settings {
    * `checkCredentials` waits for it: a sign-in right after a change already sees the new password.
    */
   private _passwordUpdate: Promise<void> = Promise.resolve();
+  /** The provisioned factory password's hash, or `null` when none was. */
+  private _factoryPasswordHash: string | null = null;
+
+  /**
+   * Whether the administrator password is still the factory one: none was ever set, or the one set
+   * is the factory password again (then its stored hash is the factory hash itself).
+   */
+  get factoryPasswordInUse(): boolean {
+    return this._factoryPasswordHash !== null && this._password === this._factoryPasswordHash;
+  }
 
   /** The caster addresses in order, as a new list the caller may change freely. */
   get casterIps(): string[] {
@@ -192,7 +202,7 @@ export class Settings {
    * covers both the hashing and the write; changes made in a row are hashed and written in order.
    */
   setPassword(password: string): Promise<void> {
-    const hashed = this._passwordUpdate.then(() => hashPassword(password, this._random));
+    const hashed = this._passwordUpdate.then(() => this._hashPassword(password));
     const stored = hashed.then((hash) => {
       this._own._password = hash;
       return hash;
@@ -376,11 +386,23 @@ export class Settings {
     else this._own._passkeyPattern = ALL_CHARACTERS;
   }
 
+  /**
+   * The hash to keep for `password`: the factory hash itself when it is the factory password, so
+   * that it still counts as the factory one after a restart; otherwise a fresh salted hash.
+   */
+  private async _hashPassword(password: string): Promise<string> {
+    const factory = this._factoryPasswordHash;
+    if (factory !== null && (await verifyPassword(password, factory))) return factory;
+    return hashPassword(password, this._random);
+  }
+
   private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {
+    if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash))
+      this._factoryPasswordHash = factoryPasswordHash;
     const stored = await this._readText('password');
     if (stored === undefined) {
-      if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash)) {
-        this._own._password = factoryPasswordHash;
+      if (this._factoryPasswordHash !== null) {
+        this._own._password = this._factoryPasswordHash;
       } else {
         this._own._password = null;
         this._log.error('No factory administrator password is provisioned');
@@ -389,7 +411,7 @@ export class Settings {
       this._own._password = stored;
     } else {
       // A password an earlier installation kept in plain text: accept it once, keep only its hash.
-      this._own._password = await hashPassword(stored, this._random);
+      this._own._password = await this._hashPassword(stored);
       await this._settle('password', this._prefs!.set('password', JSON.stringify(this._password)));
     }
   }

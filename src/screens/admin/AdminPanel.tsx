@@ -7,6 +7,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { AdminTagTab } from './AdminTagTab';
 import { adminTabs, type AdminTabId } from './adminTabs';
 import type { _AdminPanelState } from './AdminPanelState';
@@ -104,6 +105,15 @@ export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack:
           >
             {s.settings}
           </Typography>
+          {panel._factoryPasswordInUse && (
+            <Box
+              role="status"
+              sx={{ ml: 'auto', maxWidth: '40%', display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}
+            >
+              <WarningAmberOutlined sx={{ fontSize: 24, color: 'error.main' }} />
+              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{s.warningFactoryPassword}</Typography>
+            </Box>
+          )}
         </Toolbar>
         <Tabs value={index} onChange={(_event, next: number) => tabController.animateTo(next)} variant="fullWidth">
           {adminTabs.map(({ id, label }) => (

@@ -590,7 +590,13 @@ export class _AdminPanelState {
     this.rebuild();
     if (!valid) return;
     if (ownUsername) void this._settings.setUsername(this._usernameController.text.trim());
-    if (ownPassword) void this._settings.setPassword(this._passwordController.text.trim());
+    // The header's factory-password warning follows once the new password is hashed and kept.
+    if (ownPassword) void this.rebuildAfter(this._settings.setPassword(this._passwordController.text.trim()));
     snackBar(this.services.notices, this._locale.messageSuccessfullySaved);
+  }
+
+  /** Whether the header warns that the factory password is still the administrator's. */
+  get _factoryPasswordInUse(): boolean {
+    return this._settings.factoryPasswordInUse;
   }
 }

@@ -8,6 +8,7 @@ import type { Settings } from '../../settings/Settings';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { drawPasskey } from './drawPasskey';
 import { _SignInForm } from './SignInForm';
+import { SignInThrottle } from './SignInThrottle';
 import { errorText } from '../../platform/errorText';
 import { Listeners } from '../../utility/Listeners';
 
@@ -93,6 +94,8 @@ export class _MainScreenState {
    */
   tagWritten: number | null = null;
   mounted = false;
+  /** Wrong sign-ins in a row, over every opening of the sign-in dialog, and the refusal they bring. */
+  readonly _signInThrottle = new SignInThrottle();
 
   private readonly http: HttpService;
   private readonly log: LogService;
@@ -180,6 +183,7 @@ export class _MainScreenState {
     if (this.tagWrittenTimer !== null) clearTimeout(this.tagWrittenTimer);
     this.tagWrittenTimer = null;
     this.tagWritten = null;
+    this._signInThrottle.dispose();
     if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
     this.unlockTimer = null;
     this.tapCount = 0;
@@ -464,7 +468,7 @@ export class _MainScreenState {
   /** The sign-in dialog over this page: true when valid credentials closed it, false otherwise. */
   async _login(): Promise<boolean> {
     if (!this.pages) return false;
-    return this.pages.showSignInDialog(new _SignInForm(this.settings, this._locale));
+    return this.pages.showSignInDialog(new _SignInForm(this.settings, this._locale, this._signInThrottle));
   }
 
   async _openSettings(): Promise<void> {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
 import { _SignInForm } from './SignInForm';
+import { MAX_FAILED_SIGN_INS, SIGN_IN_LOCKOUT_MS, SignInThrottle } from './SignInThrottle';
 
-function form(valid: (username: string, password: string) => boolean) {
+function form(valid: (username: string, password: string) => boolean, throttle = new SignInThrottle()) {
   const checkCredentials = vi.fn(async (username: string, password: string) => valid(username, password));
-  const signIn = new _SignInForm({ checkCredentials }, new S());
+  const signIn = new _SignInForm({ checkCredentials }, new S(), throttle);
   const close = vi.fn();
   const line = vi.fn();
   const passwordField = vi.fn();
@@ -75,5 +76,99 @@ describe('sign-in form', () => {
     expect(signIn.password).toBe('secret');
     expect(passwordField).toHaveBeenCalledTimes(2);
     expect(line).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-in refusal after wrong sign-ins in a row', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function wrong(signIn: _SignInForm, close: () => void, times: number) {
+    signIn.setUsername('admin');
+    signIn.setPassword('0000');
+    for (let i = 0; i < times; i++) await signIn.signIn(close);
+  }
+
+  it('the fifth wrong sign-in brings "Too many attempts", and for 30 s no check runs, even the right one', async () => {
+    const { signIn, close, checkCredentials } = form(factory);
+    await wrong(signIn, close, MAX_FAILED_SIGN_INS - 1);
+    expect(signIn.credentialsLine).toBe('Invalid username or password');
+    await wrong(signIn, close, 1);
+    expect(signIn.credentialsLine).toBe('Too many attempts: try again in 30 s');
+    expect(checkCredentials).toHaveBeenCalledTimes(MAX_FAILED_SIGN_INS);
+
+    signIn.setPassword('9157');
+    await signIn.signIn(close);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_LOCKOUT_MS - 1);
+    await signIn.signIn(close);
+    expect(checkCredentials).toHaveBeenCalledTimes(MAX_FAILED_SIGN_INS);
+    expect(close).not.toHaveBeenCalled();
+    expect(signIn.credentialsLine).toBe('Too many attempts: try again in 30 s');
+
+    await vi.advanceTimersByTimeAsync(1);
+    await signIn.signIn(close);
+    expect(close).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('after the refusal, a new run of five wrong sign-ins is needed to bring it again', async () => {
+    const { signIn, close, checkCredentials } = form(factory);
+    await wrong(signIn, close, MAX_FAILED_SIGN_INS);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_LOCKOUT_MS);
+    await wrong(signIn, close, MAX_FAILED_SIGN_INS - 1);
+    expect(signIn.credentialsLine).toBe('Invalid username or password');
+    expect(checkCredentials).toHaveBeenCalledTimes(2 * MAX_FAILED_SIGN_INS - 1);
+  });
+
+  it('a valid sign-in ends the run: four wrong, one right, four wrong bring no refusal', async () => {
+    const throttle = new SignInThrottle();
+    const first = form(factory, throttle);
+    await wrong(first.signIn, first.close, MAX_FAILED_SIGN_INS - 1);
+    first.signIn.setPassword('9157');
+    await first.signIn.signIn(first.close);
+    const second = form(factory, throttle);
+    await wrong(second.signIn, second.close, MAX_FAILED_SIGN_INS - 1);
+    expect(second.signIn.credentialsLine).toBe('Invalid username or password');
+    expect(throttle.locked).toBe(false);
+  });
+
+  it('closing and opening the dialog again keeps the count and the refusal', async () => {
+    const throttle = new SignInThrottle();
+    const first = form(factory, throttle);
+    await wrong(first.signIn, first.close, MAX_FAILED_SIGN_INS - 1);
+    const second = form(factory, throttle);
+    await wrong(second.signIn, second.close, 1);
+    expect(second.signIn.credentialsLine).toBe('Too many attempts: try again in 30 s');
+    const third = form(factory, throttle);
+    third.signIn.setUsername('admin');
+    third.signIn.setPassword('9157');
+    await third.signIn.signIn(third.close);
+    expect(third.checkCredentials).not.toHaveBeenCalled();
+    expect(third.close).not.toHaveBeenCalled();
+  });
+
+  it('presses while a check runs start no checks of their own', async () => {
+    let answer!: (valid: boolean) => void;
+    const checkCredentials = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const signIn = new _SignInForm({ checkCredentials }, new S(), new SignInThrottle());
+    const close = vi.fn();
+    const presses = Array.from({ length: 10 }, () => signIn.signIn(close));
+    expect(checkCredentials).toHaveBeenCalledTimes(1);
+    answer(false);
+    await Promise.all(presses);
+    expect(signIn.credentialsLine).toBe('Invalid username or password');
+  });
+
+  it('the refusal ends with the screen that owns it: no timer is left', async () => {
+    const throttle = new SignInThrottle();
+    const { signIn, close } = form(factory, throttle);
+    await wrong(signIn, close, MAX_FAILED_SIGN_INS);
+    expect(vi.getTimerCount()).toBe(1);
+    throttle.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(throttle.locked).toBe(false);
   });
 });
