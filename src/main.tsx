@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DialogStack } from './app/DialogHost';
 import { MyApp } from './app/MyApp';
-import { NoticeBoard } from './app/NoticeHost';
+import { NoticeBoard } from './app/NoticeBoard';
 import { homePage } from './app/homePage';
 import { pageContext } from './app/PageStack';
 import { startKiosk } from './app/startup';

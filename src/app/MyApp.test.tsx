@@ -6,7 +6,7 @@ import { englishUnitedStates, S } from '../generated/l10n';
 import { DialogStack } from './DialogHost';
 import { useS } from './l10n';
 import { MyApp } from './MyApp';
-import { NoticeBoard } from './NoticeHost';
+import { NoticeBoard } from './NoticeBoard';
 
 function Home() {
   const s = useS();

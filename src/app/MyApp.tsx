@@ -4,7 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { S } from '../generated/l10n';
 import { DialogHost, type DialogStack } from './DialogHost';
 import { LocalizationsScope } from './l10n';
-import { NoticeHost, type NoticeBoard } from './NoticeHost';
+import type { NoticeBoard } from './NoticeBoard';
+import { NoticeHost } from './NoticeHost';
 import { theme } from './theme';
 
 export interface MyAppProps {

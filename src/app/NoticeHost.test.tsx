@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBar, type NoticeContext } from '../utility/snackBar';
-import { NoticeBoard, NoticeHost, noticeDurationMs } from './NoticeHost';
+import { NoticeBoard, noticeDurationMs } from './NoticeBoard';
+import { NoticeHost } from './NoticeHost';
 
 function renderHost(): NoticeContext {
   const notices = new NoticeBoard();
@@ -59,5 +60,29 @@ describe('NoticeHost', () => {
     act(() => screen.getByRole('button', { name: 'page' }).click());
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'a pointer resting on it', hold: (notice: HTMLElement) => fireEvent.mouseEnter(notice) },
+    { case: 'the window losing focus', hold: () => fireEvent.blur(window) },
+  ])('goes after its time whatever happens meanwhile: $case', async ({ hold }) => {
+    const notices = renderHost();
+    act(() => snackBar(notices, 'Successfully Saved'));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    hold(screen.getByText('Successfully Saved').closest('.MuiSnackbar-root') as HTMLElement);
+    await act(() => vi.advanceTimersByTimeAsync(noticeDurationMs));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Successfully Saved')).toBeNull();
+  });
+
+  it('a new notice gets its own full time', async () => {
+    const notices = renderHost();
+    act(() => snackBar(notices, 'Update failed'));
+    await act(() => vi.advanceTimersByTimeAsync(noticeDurationMs - 500));
+    act(() => snackBar(notices, 'Unsupported tag'));
+    await act(() => vi.advanceTimersByTimeAsync(noticeDurationMs - 500));
+    expect(screen.getByText('Unsupported tag')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByText('Unsupported tag')).toBeNull();
   });
 });

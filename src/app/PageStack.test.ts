@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { ManagedSettings } from '../screens/admin/managedSettings';
 import { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
-import { NoticeBoard } from './NoticeHost';
+import { NoticeBoard } from './NoticeBoard';
 import { pageContext, PageStack } from './PageStack';
 
 async function setup() {

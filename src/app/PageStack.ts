@@ -10,7 +10,7 @@ import type { Settings } from '../settings/Settings';
 import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
 import type { DialogStack } from './DialogHost';
-import type { NoticeBoard } from './NoticeHost';
+import type { NoticeBoard } from './NoticeBoard';
 
 type Administration = typeof import('./administration');
 

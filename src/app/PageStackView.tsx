@@ -1,16 +1,38 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { NOTICE_ROOM_PX } from './NoticeBoard';
+import { useNoticeShowing } from './NoticeHost';
 import type { PageStack } from './PageStack';
 
-/** Draws the home page and, over it, the pushed panel; the home page keeps its state underneath. */
+/**
+ * Draws the home page and, over it, the pushed panel; the home page keeps its state underneath.
+ * While a notice shows, the panel's bottom moves up to make room for it, so the notice covers none
+ * of the tabs' bottom controls.
+ */
 export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNode }) {
   const panel = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const AdminPanel = stack.panelView;
+  const noticeShowing = useNoticeShowing();
   return (
     <>
       <div inert={panel !== null} style={{ position: 'absolute', inset: 0 }}>
         {home}
       </div>
-      {panel && AdminPanel && <AdminPanel panel={panel} onBack={() => stack.pop()} />}
+      {panel && AdminPanel && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+          <Box
+            data-testid="panel-page"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bottom: noticeShowing ? `${NOTICE_ROOM_PX}px` : 0,
+              transition: 'bottom 150ms ease-out',
+            }}
+          >
+            <AdminPanel panel={panel} onBack={() => stack.pop()} />
+          </Box>
+        </Box>
+      )}
     </>
   );
 }

@@ -54,6 +54,21 @@ const DIVIDER = 'rgba(17, 17, 17, 0.078)';
 // Controls that draw their marks as icons keep MUI's own size and colour: the kiosk-wide icon style
 // is for icons that stand on their own.
 const CONTROL_ICON = { fontSize: '1.5rem', color: 'inherit' } as const;
+/** Material's smallest touch target: every control takes at least this square to a finger. */
+export const TOUCH_TARGET_PX = 48;
+/**
+ * A control drawn smaller than a touch target keeps its look and takes the full square to the
+ * touch through an invisible pseudo-element centred on it; a tap on it is a tap on the control.
+ */
+const TOUCH_AREA = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: TOUCH_TARGET_PX,
+  height: TOUCH_TARGET_PX,
+  transform: 'translate(-50%, -50%)',
+} as const;
 
 export const theme = createTheme({
   palette: {
@@ -72,6 +87,8 @@ export const theme = createTheme({
     // Body small is larger than body medium on purpose: the kiosk's screens are read from afar.
     bodyMedium: { fontSize: 20 },
     bodySmall: { fontSize: 25 },
+    // Labels read as the catalogue writes them, in sentence case, as Material 3 draws them.
+    button: { textTransform: 'none' },
   },
   components: {
     MuiTypography: {
@@ -105,8 +122,27 @@ export const theme = createTheme({
         }),
       },
     },
-    MuiRadio: { styleOverrides: { root: { '& .MuiSvgIcon-root': CONTROL_ICON } } },
-    MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': CONTROL_ICON } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12, '& .MuiSvgIcon-root': CONTROL_ICON } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12, '& .MuiSvgIcon-root': CONTROL_ICON } } },
+    // The track and thumb keep their drawn size; the thumb's touch area grows to the full square.
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 68, height: TOUCH_TARGET_PX, padding: 17 },
+        switchBase: { padding: 14 },
+      },
+    },
+    MuiSlider: { styleOverrides: { thumb: { '&::after': { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } } } },
+    MuiIconButton: {
+      styleOverrides: {
+        root: {
+          variants: [
+            { props: { size: 'small' }, style: { '&::after': TOUCH_AREA } },
+            { props: { size: 'medium' }, style: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
+            { props: { size: 'large' }, style: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
+          ],
+        },
+      },
+    },
     MuiSelect: { styleOverrides: { icon: { fontSize: '1.5rem', color: 'inherit' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: DIVIDER } } },
     // A shadow under a see-through bar would hang in mid-air, so the bar is flat too.
@@ -117,6 +153,7 @@ export const theme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: {
+          minHeight: TOUCH_TARGET_PX,
           variants: [
             {
               props: { variant: 'contained' },
@@ -133,6 +170,7 @@ export const theme = createTheme({
     MuiListItemButton: {
       styleOverrides: {
         root: {
+          minHeight: TOUCH_TARGET_PX,
           '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': {
             backgroundColor: SELECTED_ROW,
             color: WHITE,

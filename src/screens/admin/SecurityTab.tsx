@@ -50,7 +50,8 @@ export function SecurityTab({ panel }: AdminTabProps) {
         onChange={(checked) => void panel._setSecurityEnabled(checked)}
       />
       <Box sx={{ height: 20 }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* The top padding is the room of the slider's value bubble, which the scroll box would clip. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '32px' }}>
         <Box sx={rowSx}>
           <Typography id={lengthTitleId} sx={titleSx}>
             {s.adminSecurityPassLengthTitle}
