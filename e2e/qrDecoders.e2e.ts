@@ -23,4 +23,22 @@ test.describe('the QR code read by a decoder of its own', () => {
       expect(await zbarRead(shot)).toEqual([_generateBluetoothMessage(name, passkey)]);
     });
   }
+
+  test("zbarimg reads a caster's own QR payload off the screen", async ({ page, casters, seedPreferences }) => {
+    const qr = 'BLUETOOTH:UUID:184F;BN:SGFsbCBC;BC:;;';
+    const hall = await casters.start({ name: 'Hall B', passkey: '', qr });
+    await seedPreferences({ caster_ips: [hall.address] });
+    await page.goto('/');
+    await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall B');
+
+    expect(await zbarRead(await page.screenshot({ animations: 'disabled' }))).toEqual([qr]);
+  });
+
+  test('zbarimg finds no code on the screen before any caster has answered', async ({ page, seedPreferences }) => {
+    await seedPreferences({ caster_ips: [] });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Warnings' })).toBeVisible();
+
+    expect(await zbarRead(await page.screenshot({ animations: 'disabled' }))).toEqual([]);
+  });
 });
