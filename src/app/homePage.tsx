@@ -28,6 +28,9 @@ export function homePage(page: PageContext, managed: ManagedSettings): ReactElem
     pages: stack,
   });
   managed.onChange((change) => state._settingsChanged(change));
+  // The page exists from here on: its first poll goes out now, while React draws the page for the
+  // first time, not once that first frame is done. The view's own initState then finds it started.
+  state.initState();
   const fileManager = new FileManager({ files: platform.files, log: platform.log });
   return <PageStackView stack={stack} home={<MainScreen state={state} s={page.s} fileManager={fileManager} />} />;
 }

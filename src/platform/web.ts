@@ -10,10 +10,13 @@ import type { DeviceSimulator } from './simulator';
 
 /** The browser platform: browser storage and the relay, with the device simulator for the hardware. */
 export function createWebPlatform(simulator: DeviceSimulator): Platform {
+  const http = new WebHttp();
+  // The handshake runs while the settings load and the page is first drawn, not ahead of the first poll.
+  http.preconnect();
   return {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
-    http: new WebHttp(),
+    http,
     nfc: simulator.nfc,
     host: simulator.host,
     files: simulator.files,

@@ -255,6 +255,19 @@ describe('WebHttp', () => {
     await expect(next).resolves.toMatchObject({ status: 200, contentType: 'text/plain' });
   });
 
+  it('opens its one socket ahead of the first request when asked, and sends on it once open', async () => {
+    const { http, sockets } = relay();
+    http.preconnect();
+    http.preconnect();
+    expect(sockets).toHaveLength(1);
+    sockets[0].open();
+    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].sent).toEqual([expect.objectContaining({ id: 1, method: 'GET' })]);
+    sockets[0].answer({ id: 1, status: 200, contentType: 'text/plain', body: b64('ok') });
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+  });
+
   it('fails a request whose socket never opened', async () => {
     const { http, sockets } = relay();
     const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });

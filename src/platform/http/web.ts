@@ -95,6 +95,11 @@ export class WebHttp implements HttpService {
     });
   }
 
+  /** Opens the relay socket now, so the first request does not wait for its handshake. */
+  preconnect(): void {
+    this.connection();
+  }
+
   private send(id: number, text: string): void {
     const socket = this.connection();
     if (socket.readyState === OPEN) socket.send(text);
