@@ -88,6 +88,15 @@ for (const { locale, lang, table } of languages) {
       await signIn.getByRole('button', { name: table.authConfirmBtn }).click();
       await expect(signIn.getByRole('alert')).toHaveText(table.authErrorMessage);
       await expectTextsFit(page, testInfo, 'sign-in');
+      // Four more wrong tries, and sign-in is refused for a while.
+      for (let attempt = 2; attempt <= 5; attempt++) {
+        await signIn.getByRole('button', { name: table.authConfirmBtn }).click();
+        await expect(signIn.getByRole('alert')).toHaveText(
+          attempt < 5 ? table.authErrorMessage : table.messageTooManyAttempts,
+        );
+      }
+      await expectTextsFit(page, testInfo, 'sign-in, too many attempts');
+      await page.clock.runFor(30_000);
       await signIn.getByLabel(table.authPasswordLabel, { exact: true }).fill(FACTORY_PASSWORD);
       await signIn.getByRole('button', { name: table.authConfirmBtn }).click();
       await expect(page.getByRole('heading', { name: table.settings })).toBeVisible();
