@@ -1,6 +1,7 @@
 /**
  * The public screen's start-up code in the built kiosk: the entry chunk that index.html loads, and
- * whether the panel's controls (slider, tabs, switch) are in it, by the class names MUI gives them.
+ * whether the panel's controls (slider, tabs, switch) are in it. A control's code names its styled
+ * parts after it (`name: "MuiSlider"`); the theme's overrides for it only use the name as a key.
  */
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,6 @@ export function measureBundle(dist = join(import.meta.dirname, '..', 'dist')): B
   return {
     entry,
     bytes: statSync(path).size,
-    panelControls: PANEL_CONTROLS.filter((name) => code.includes(name)),
+    panelControls: PANEL_CONTROLS.filter((name) => new RegExp(`name:\\s*[\`'"]${name}[\`'"]`).test(code)),
   };
 }
