@@ -24,6 +24,9 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     viewport: { width: 1280, height: 800 },
+    // The kiosk speaks the browser's language, which otherwise follows the machine's: the tests find
+    // controls by their English names, whatever the language of the machine that runs them.
+    locale: 'en-US',
     hasTouch: true,
     trace: 'retain-on-failure',
     launchOptions: {

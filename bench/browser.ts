@@ -19,7 +19,13 @@ export async function kioskContext(
   origin: string,
   prefs: SeedPreferences,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 }, hasTouch: true });
+  // The kiosk speaks the browser's language; the bench finds its controls by their English names.
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+    locale: 'en-US',
+  });
   const page = await context.newPage();
   await page.addInitScript({ content: seedPreferencesScript(prefs) });
   return { context, page };
