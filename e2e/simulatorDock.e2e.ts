@@ -73,7 +73,7 @@ test.describe('the simulator panel beside the kiosk', () => {
       expect(await underPanel(page, kioskControls(page), panel)).toEqual([]);
       // The panel still works beside the kiosk.
       await simulatorPanel(page).getByRole('button', { name: 'Listener tag' }).click();
-      await expect(simulatorPanel(page)).toContainText('Tag 04:5A:17:3C:61:80:00');
+      await expect(simulatorPanel(page)).toContainText(/Tag 04:5A:17:3C:61:[0-9A-F]{2}:[0-9A-F]{2}/);
     });
   }
 });

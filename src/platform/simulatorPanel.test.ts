@@ -169,13 +169,75 @@ describe('mountSimulatorPanel', () => {
     unmount();
   });
 
-  it('sets a host answer', async () => {
+  it('sets a host answer, each asked and answered in plain words', async () => {
     const simulator = createDeviceSimulator();
     const unmount = mountSimulatorPanel(simulator);
+    const update = screen.getByRole('combobox', { name: 'Update available' });
+    expect([...update.querySelectorAll('option')].map((option) => option.textContent)).toEqual(['no', 'yes', 'error']);
 
-    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'isUpdateAvailable' }), 'true');
-
+    await userEvent.selectOptions(update, 'yes');
     await expect(simulator.host.invoke('updater', 'isUpdateAvailable')).resolves.toBe(true);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Ethernet static address' }), 'refuse');
+    await expect(simulator.host.invoke('network', 'setEthernetStaticIp')).rejects.toThrow('Simulated host failure');
+    for (const name of ['Ethernet by DHCP', 'Update install', 'Device lock switched', 'Device lock entered'])
+      expect(screen.getByRole('combobox', { name })).toBeTruthy();
+    unmount();
+  });
+
+  it('says how to open the administration panel, naming no password', () => {
+    const unmount = mountSimulatorPanel(createDeviceSimulator());
+    const howTo = screen.getByText(/^Administration: tap the NFC disc/);
+    expect(howTo.textContent).toContain('6 times within 5 s');
+    expect(howTo.textContent).not.toMatch(/\d{4}/);
+    unmount();
+  });
+
+  it('lists the enrolled admin tags, each to tap, and follows what the kiosk stores', async () => {
+    localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A"]');
+    const simulator = createDeviceSimulator();
+    const seen: unknown[] = [];
+    await simulator.nfc.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => void seen.push(tag.ndef?.identifier),
+    });
+    const unmount = mountSimulatorPanel(simulator, { restart: () => {} });
+    const list = () => screen.getByRole('list', { name: 'Enrolled admin tags' });
+    expect(list()).toHaveTextContent('04:A2:2F:0A');
+
+    // The kiosk's Admin Tag tab enrols one: the list follows when a person comes to the panel.
+    localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A","11:22"]');
+    await userEvent.hover(screen.getByRole('region', { name: 'Device simulator' }));
+    expect(screen.getByText('Enrolled admin tags (2):')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Tap 11:22' }));
+    await waitFor(() => expect(seen).toEqual([[0x11, 0x22]]));
+    unmount();
+  });
+
+  it('brings a new listener tag at every tap, never an enrolled one', async () => {
+    localStorage.setItem('CapacitorStorage.keys', '["04:5A:17:3C:61:00:01"]');
+    const simulator = createDeviceSimulator();
+    const seen: string[] = [];
+    await simulator.nfc.startSession({
+      technologies: ['iso14443'],
+      onDiscovered: (tag) => void seen.push(String(tag.ndef?.identifier)),
+    });
+    const unmount = mountSimulatorPanel(simulator);
+    for (let i = 0; i < 3; i++) await userEvent.click(screen.getByRole('button', { name: 'Listener tag' }));
+    await waitFor(() => expect(seen).toHaveLength(3));
+    expect(new Set(seen).size).toBe(3);
+    expect(seen).not.toContain(String([0x04, 0x5a, 0x17, 0x3c, 0x61, 0x00, 0x01]));
+    unmount();
+  });
+
+  it('clears the queued picture once a pick has taken it', async () => {
+    const simulator = createDeviceSimulator();
+    const unmount = mountSimulatorPanel(simulator);
+    const picture = new File([Uint8Array.of(0x89, 0x50)], 'hall.png', { type: 'image/png' });
+    await userEvent.upload(screen.getByLabelText('Picture for the next pick'), picture);
+    await waitFor(() => expect(screen.getByText('Queued for the next pick: hall.png')).toBeTruthy());
+    // The pick itself needs the browser's private file system; only its taking of the queue matters here.
+    await simulator.files.pickFile().catch(() => null);
+    expect(screen.getByText('Nothing queued: a pick is cancelled')).toBeTruthy();
     unmount();
   });
 

@@ -5,8 +5,8 @@ import { PREFERENCES_PREFIX } from './preferences/web';
 import type { DeviceSimulator } from './simulator';
 import { errorText } from './errorText';
 
-/** A listener's receiver: any serial that is not enrolled. */
-const LISTENER_TAG_ID = [0x04, 0x5a, 0x17, 0x3c, 0x61, 0x80, 0x00];
+/** A listener's receiver: any serial that is not enrolled; each tap brings a receiver of its own. */
+const LISTENER_TAG_PREFIX = [0x04, 0x5a, 0x17, 0x3c, 0x61];
 /** The serial "Enrol as admin" enrols when none is typed. */
 const DEFAULT_ADMIN_SERIAL = '04:A2:2F:0A:11:22:33';
 const KEYS_ENTRY = `${PREFERENCES_PREFIX}keys`;
@@ -49,14 +49,59 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
   return node;
 }
 
-const ANSWER_CHOICES: { [M in keyof HostAnswers]: HostAnswers[M][] } = {
-  enableEthernetDHCP: ['ok', 'fail'],
-  setEthernetStaticIp: ['ok', 'fail'],
-  isUpdateAvailable: [false, true, 'fail'],
-  updateApk: ['ok', 'fail'],
-  toggleAppLock: [true, false, 'fail'],
-  enterAppLock: [true, false, 'fail'],
+/** What the host is asked, in plain words, and each answer it can give, in plain words. */
+const ANSWER_CHOICES: { [M in keyof HostAnswers]: { label: string; choices: [HostAnswers[M], string][] } } = {
+  enableEthernetDHCP: {
+    label: 'Ethernet by DHCP',
+    choices: [
+      ['ok', 'accept'],
+      ['fail', 'refuse'],
+    ],
+  },
+  setEthernetStaticIp: {
+    label: 'Ethernet static address',
+    choices: [
+      ['ok', 'accept'],
+      ['fail', 'refuse'],
+    ],
+  },
+  isUpdateAvailable: {
+    label: 'Update available',
+    choices: [
+      [false, 'no'],
+      [true, 'yes'],
+      ['fail', 'error'],
+    ],
+  },
+  updateApk: {
+    label: 'Update install',
+    choices: [
+      ['ok', 'accept'],
+      ['fail', 'refuse'],
+    ],
+  },
+  toggleAppLock: {
+    label: 'Device lock switched',
+    choices: [
+      [true, 'now locked'],
+      [false, 'now unlocked'],
+      ['fail', 'error'],
+    ],
+  },
+  enterAppLock: {
+    label: 'Device lock entered',
+    choices: [
+      [true, 'locked'],
+      [false, 'not locked'],
+      ['fail', 'error'],
+    ],
+  },
 };
+
+/** How a person opens the administration panel of the kiosk beside the panel. */
+const ADMIN_HOW_TO =
+  'Administration: tap the NFC disc (bottom right) 6 times within 5 s, then sign in with the user name ' +
+  '"admin" and the factory password (see the README) until they are changed in the User tab.';
 
 /** Why a tap wrote nothing, as far as the device can tell. */
 function nothingWritten(tag: SimulatedTag, sessionRunning: boolean): string {
@@ -157,6 +202,7 @@ export function mountSimulatorPanel(
   });
   toggle.setAttribute('aria-label', 'Fold the simulator panel');
   header.append(element('strong', 'Device simulator'), toggle);
+  const howTo = element('p', ADMIN_HOW_TO, { margin: '2px 0 4px' });
 
   // NFC
   const status = element('div');
@@ -191,6 +237,40 @@ export function mountSimulatorPanel(
   const stopHearing = simulator.nfc.onTap(showTap);
 
   const tap = (tag: SimulatedTag) => void device.nfc.tap(tag);
+  // A fresh receiver per tap, never one of the enrolled admin tags.
+  let listenerCount = 0;
+  const freshListenerId = (): number[] => {
+    const enrolled = new Set(enrolledSerials());
+    let id: number[];
+    do {
+      listenerCount = (listenerCount + 1) % 0x10000;
+      id = [...LISTENER_TAG_PREFIX, listenerCount >> 8, listenerCount & 0xff];
+    } while (enrolled.has(serialText(id)));
+    return id;
+  };
+
+  // The kiosk writes the enrolled tags to the store itself (the Admin Tag tab), so the list is read
+  // again whenever a person comes to the panel, and after every tap and enrolment here.
+  const enrolledList = element('ul', undefined, { margin: '2px 0', paddingLeft: '16px' });
+  enrolledList.setAttribute('aria-label', 'Enrolled admin tags');
+  const enrolledTitle = element('div');
+  const showEnrolled = () => {
+    const serials = enrolledSerials();
+    enrolledTitle.textContent =
+      serials.length === 0 ? 'Enrolled admin tags: none' : `Enrolled admin tags (${serials.length}):`;
+    enrolledList.replaceChildren(
+      ...serials.map((enrolledSerial) => {
+        const item = element('li', enrolledSerial + ' ');
+        const id = serialToId(enrolledSerial);
+        if (id !== null && id.length > 0) {
+          const tapIt = button('Tap', () => tap({ id }));
+          tapIt.setAttribute('aria-label', `Tap ${enrolledSerial}`);
+          item.append(tapIt);
+        }
+        return item;
+      }),
+    );
+  };
   const adminTap = () => {
     const typed = serial.value.trim();
     const chosen = typed !== '' ? typed : (enrolledSerials()[0] ?? null);
@@ -222,6 +302,7 @@ export function mountSimulatorPanel(
     }
     localStorage.setItem(KEYS_ENTRY, JSON.stringify([...enrolled, canonical]));
     written.textContent = `Enrolled ${canonical} as an admin tag: the kiosk starts again`;
+    showEnrolled();
     restart();
   };
 
@@ -244,15 +325,17 @@ export function mountSimulatorPanel(
   nfcSection.append(
     element('div', 'NFC', { fontWeight: '600', marginTop: '4px' }),
     status,
-    button('Listener tag', () => tap({ id: LISTENER_TAG_ID })),
+    button('Listener tag', () => tap({ id: freshListenerId() })),
     button('Admin tag', adminTap),
     button('Enrol as admin', enrol),
-    button('Tag without NDEF', () => tap({ id: LISTENER_TAG_ID, ndef: false })),
-    button('Read-only tag', () => tap({ id: LISTENER_TAG_ID, writable: false })),
+    button('Tag without NDEF', () => tap({ id: freshListenerId(), ndef: false })),
+    button('Read-only tag', () => tap({ id: freshListenerId(), writable: false })),
     button('Fail session', () => device.nfc.failSession()),
     serial,
     availableLabel,
     written,
+    enrolledTitle,
+    enrolledList,
   );
 
   // Host answers
@@ -263,24 +346,36 @@ export function mountSimulatorPanel(
     button('Resume the app', () => device.resume()),
   );
   for (const method of Object.keys(ANSWER_CHOICES) as (keyof HostAnswers)[]) {
-    const choices: readonly (boolean | string)[] = ANSWER_CHOICES[method];
+    const { label, choices } = ANSWER_CHOICES[method] as { label: string; choices: [boolean | string, string][] };
     const select = element('select', undefined, { fontSize: '11px', marginLeft: '4px' });
-    for (const choice of choices) select.append(element('option', String(choice)));
+    for (const [choice, words] of choices) {
+      const option = element('option', words);
+      option.value = String(choice);
+      select.append(option);
+    }
     select.value = String(device.host.answers[method]);
     select.addEventListener('change', () => {
-      const choice = choices.find((candidate) => String(candidate) === select.value);
+      const choice = choices.find(([candidate]) => String(candidate) === select.value)?.[0];
       device.host.answers = { ...device.host.answers, [method]: choice };
     });
-    const row = element('label', method, { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
+    const row = element('label', label, { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
+    // The host method's own name, for whoever reads the host's contract beside the panel.
+    row.title = method;
     row.append(select);
     hostSection.append(row);
   }
 
   // Picture for the next pick
-  const picked = element('div', 'Nothing queued: a pick is cancelled', { color: '#5b5d72' });
+  const NOTHING_QUEUED = 'Nothing queued: a pick is cancelled';
+  const picked = element('div', NOTHING_QUEUED, { color: '#5b5d72' });
+  const stopPicks = simulator.files.onPick((queued) => {
+    const next = queued[0];
+    picked.textContent = next ? `Queued for the next pick: ${next.name}` : NOTHING_QUEUED;
+  });
   const input = element('input');
   input.type = 'file';
   input.accept = '.png,image/png';
+  input.setAttribute('aria-label', 'Picture for the next pick');
   input.style.fontSize = '11px';
   input.addEventListener('change', () => {
     const file = input.files?.[0];
@@ -331,14 +426,22 @@ export function mountSimulatorPanel(
     managedStatus,
   );
 
-  body.append(nfcSection, hostSection, filesSection, managedSection);
+  body.append(howTo, nfcSection, hostSection, filesSection, managedSection);
   panel.append(header, body);
   document.body.append(panel);
   const undock = dockBesideKiosk(panel);
   showStatus();
+  showEnrolled();
+  panel.addEventListener('pointerenter', showEnrolled);
+  panel.addEventListener('focusin', showEnrolled);
+  window.addEventListener('storage', showEnrolled);
+  const stopHearingEnrolled = simulator.nfc.onTap(() => showEnrolled());
 
   return () => {
     stopHearing();
+    stopHearingEnrolled();
+    stopPicks();
+    window.removeEventListener('storage', showEnrolled);
     stopFollowing();
     panel.remove();
     undock();

@@ -41,6 +41,7 @@ function safeName(name: string): string {
  */
 export class WebFiles implements FilesService {
   private readonly picks: (SimulatedFile | null)[] = [];
+  private readonly pickListeners = new Set<(queued: readonly (SimulatedFile | null)[]) => void>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -48,6 +49,12 @@ export class WebFiles implements FilesService {
 
   pickNext(file: SimulatedFile | null): void {
     this.picks.push(file === null ? null : { name: file.name, bytes: [...file.bytes] });
+  }
+
+  /** Calls `listener` with what is still queued each time a pick has taken its answer. */
+  onPick(listener: (queued: readonly (SimulatedFile | null)[]) => void): () => void {
+    this.pickListeners.add(listener);
+    return () => this.pickListeners.delete(listener);
   }
 
   async supportDirectory(): Promise<string> {
@@ -97,6 +104,7 @@ export class WebFiles implements FilesService {
 
   async pickFile(): Promise<PickedFile | null> {
     const next = this.picks.shift() ?? null;
+    for (const listener of [...this.pickListeners]) listener([...this.picks]);
     if (next === null) return null;
     const name = safeName(next.name);
     await this.mkdirs(PICKED_DIRECTORY);
