@@ -35,7 +35,7 @@ export function NoticeHost({ notices, children }: { notices: NoticeBoard; childr
         slotProps={{
           content: {
             elevation: 2,
-            sx: { fontSize: 16, justifyContent: 'center', textAlign: 'center', maxWidth: 900 },
+            sx: { fontSize: 16, justifyContent: 'center', textAlign: 'center', maxWidth: 1100 },
           },
         }}
       />
