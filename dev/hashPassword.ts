@@ -9,6 +9,7 @@
  */
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import { messagesEn } from '../src/generated/messages_en.ts';
 import { validatePassword } from '../src/screens/admin/formChecks.ts';
 import { CryptoRandom } from '../src/platform/random/crypto.ts';
@@ -52,4 +53,5 @@ async function main(): Promise<void> {
   process.stdout.write(result.hash + '\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+// Compared as URLs, so a path with a space or other escaped character still runs the script.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { rawUpgrade } from './rawUpgrade';
 import {
   allowedHostsFromEnvironment,
   attachRelaySocket,
@@ -676,39 +677,6 @@ describe('the page socket', () => {
   });
 });
 
-interface RawUpgrade {
-  status: number;
-  /** Settles when the server has closed the connection. */
-  closed: Promise<void>;
-  socket: net.Socket;
-}
-
-/** An upgrade request written by hand, so any Host, Origin or path can be sent. */
-function rawUpgrade(port: number, path: string, headers: Record<string, string>): Promise<RawUpgrade> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let markClosed = () => {};
-    const closed = new Promise<void>((done) => (markClosed = done));
-    let received = '';
-    socket.on('error', () => {});
-    socket.on('close', () => markClosed());
-    socket.on('data', (chunk: Buffer) => {
-      received += chunk.toString('latin1');
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(received);
-      if (status) resolve({ status: Number(status[1]), closed, socket });
-    });
-    socket.on('close', () => reject(new Error(`closed without an answer: ${JSON.stringify(received)}`)));
-    const lines = Object.entries({
-      upgrade: 'websocket',
-      connection: 'Upgrade',
-      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-      'sec-websocket-version': '13',
-      ...headers,
-    }).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('')}\r\n`);
-  });
-}
-
 describe('the names the relay answers to', () => {
   const rebinding = (port: number) => ({
     host: `rebind.attacker.test:${port}`,
@@ -745,7 +713,7 @@ describe('the names the relay answers to', () => {
     },
     { what: 'a rebound name without an origin', headers: (port: number) => ({ host: `rebind.attacker.test:${port}` }) },
   ])('refuses the page socket to $what and closes the connection', async ({ headers }) => {
-    const upgrade = await rawUpgrade(relayPort, '/__caster/socket', headers(relayPort));
+    const upgrade = await rawUpgrade(relay, '/__caster/socket', headers(relayPort));
     expect(upgrade.status).toBe(403);
     await expect(upgrade.closed).resolves.toBeUndefined();
   });
@@ -757,7 +725,7 @@ describe('the names the relay answers to', () => {
       const own = { host: `${name}:${relayPort}`, origin: `http://${name}:${relayPort}` };
       const reply = await send(`/__caster/${casterAddress}/state`, { headers: own });
       expect(reply.status).toBe(200);
-      const upgrade = await rawUpgrade(relayPort, '/__caster/socket', own);
+      const upgrade = await rawUpgrade(relay, '/__caster/socket', own);
       expect(upgrade.status).toBe(101);
       upgrade.socket.destroy();
     },
@@ -815,7 +783,7 @@ describe('upgrades the relay does not take', () => {
   it.each(['/not-the-relay', '/__caster/socket/', '/__caster/socket?x=1', '/', '/__caster/127.0.0.1:1/state'])(
     'answers an upgrade to %s with 404 and closes its connection',
     async (path) => {
-      const upgrade = await rawUpgrade(relayPort, path, {
+      const upgrade = await rawUpgrade(relay, path, {
         host: `127.0.0.1:${relayPort}`,
         origin: `http://127.0.0.1:${relayPort}`,
       });
@@ -832,8 +800,9 @@ describe('upgrades the relay does not take', () => {
     });
     const port = await listen(server);
     try {
-      const upgrade = await rawUpgrade(port, '/other', { host: `127.0.0.1:${port}` });
+      const upgrade = await rawUpgrade(server, '/other', { host: `127.0.0.1:${port}` });
       expect(upgrade.status).toBe(418);
+      upgrade.socket.destroy();
     } finally {
       await close(server);
     }

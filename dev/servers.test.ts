@@ -11,39 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, preview } from 'vite';
-
-/** Writes an upgrade request and reads the status line; `closed` settles when the server hangs up. */
-function upgrade(
-  port: number,
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; closed: Promise<void>; socket: net.Socket }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let markClosed = () => {};
-    const closed = new Promise<void>((done) => (markClosed = done));
-    let received = '';
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      markClosed();
-      reject(new Error(`closed without an answer: ${JSON.stringify(received)}`));
-    });
-    socket.on('data', (chunk: Buffer) => {
-      received += chunk.toString('latin1');
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(received);
-      if (status) resolve({ status: Number(status[1]), closed, socket });
-    });
-    const lines = Object.entries({
-      host: `127.0.0.1:${port}`,
-      upgrade: 'websocket',
-      connection: 'Upgrade',
-      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-      'sec-websocket-version': '13',
-      ...headers,
-    }).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('')}\r\n`);
-  });
-}
+import { rawUpgrade } from './rawUpgrade';
 
 /** The status of a GET with the headers given, Host included. */
 function get(port: number, path: string, headers: Record<string, string>): Promise<number> {
@@ -59,6 +27,7 @@ function get(port: number, path: string, headers: Record<string, string>): Promi
 
 interface Served {
   port: number;
+  server: net.Server;
   close(): Promise<void>;
 }
 
@@ -69,7 +38,8 @@ const servers: Record<'dev' | 'preview', () => Promise<Served>> = {
   dev: async () => {
     const server = await createServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
     await server.listen();
-    return { port: (server.httpServer!.address() as AddressInfo).port, close: () => server.close() };
+    const httpServer = server.httpServer!;
+    return { port: (httpServer.address() as AddressInfo).port, server: httpServer, close: () => server.close() };
   },
   preview: async () => {
     const server = await preview({
@@ -77,7 +47,8 @@ const servers: Record<'dev' | 'preview', () => Promise<Served>> = {
       preview: { host: '127.0.0.1', port: 0 },
       build: { outDir },
     });
-    return { port: (server.httpServer.address() as AddressInfo).port, close: () => server.close() };
+    const { httpServer } = server;
+    return { port: (httpServer.address() as AddressInfo).port, server: httpServer, close: () => server.close() };
   },
 };
 
@@ -93,7 +64,7 @@ describe.each(['dev', 'preview'] as const)('the %s server', (kind) => {
   it.each(['/not-the-relay', '/__caster/socket/', '/__caster/127.0.0.1:1/state'])(
     'refuses an upgrade to %s and closes its connection',
     async (path) => {
-      const stray = await upgrade(served.port, path, { origin: `http://127.0.0.1:${served.port}` });
+      const stray = await rawUpgrade(served.server, path, { origin: `http://127.0.0.1:${served.port}` });
       expect(stray.status).toBe(404);
       await expect(stray.closed).resolves.toBeUndefined();
     },
@@ -101,7 +72,7 @@ describe.each(['dev', 'preview'] as const)('the %s server', (kind) => {
 
   it('refuses the relay socket to a rebound name and closes its connection', async () => {
     const host = `rebind.attacker.test:${served.port}`;
-    const rebound = await upgrade(served.port, '/__caster/socket', { host, origin: `http://${host}` });
+    const rebound = await rawUpgrade(served.server, '/__caster/socket', { host, origin: `http://${host}` });
     expect(rebound.status).toBe(403);
     await expect(rebound.closed).resolves.toBeUndefined();
   });
@@ -112,7 +83,7 @@ describe.each(['dev', 'preview'] as const)('the %s server', (kind) => {
   });
 
   it('takes the relay socket of its own page', async () => {
-    const page = await upgrade(served.port, '/__caster/socket', { origin: `http://127.0.0.1:${served.port}` });
+    const page = await rawUpgrade(served.server, '/__caster/socket', { origin: `http://127.0.0.1:${served.port}` });
     expect(page.status).toBe(101);
     page.socket.destroy();
   });
@@ -122,7 +93,7 @@ describe('the dev server', () => {
   it('still takes its own hot-reload socket', async () => {
     const served = await servers.dev();
     try {
-      const hot = await upgrade(served.port, '/', { 'sec-websocket-protocol': 'vite-hmr' });
+      const hot = await rawUpgrade(served.server, '/', { 'sec-websocket-protocol': 'vite-hmr' });
       expect(hot.status).toBe(101);
       hot.socket.destroy();
     } finally {
@@ -153,13 +124,13 @@ describe('a host name passed with the LAN opt-in', () => {
       expect(await get(served.port, '/', own)).toBe(200);
       // Past the name checks: the caster (nobody on port 1 of this machine) is what fails.
       expect(await get(served.port, '/__caster/127.0.0.1:1/state', own)).toBe(502);
-      const page = await upgrade(served.port, '/__caster/socket', own);
+      const page = await rawUpgrade(served.server, '/__caster/socket', own);
       expect(page.status).toBe(101);
       page.socket.destroy();
 
       const other = { host: `other.test:${served.port}`, origin: `http://other.test:${served.port}` };
       expect(await get(served.port, '/__caster/127.0.0.1:1/state', other)).toBe(403);
-      expect((await upgrade(served.port, '/__caster/socket', other)).status).toBe(403);
+      expect((await rawUpgrade(served.server, '/__caster/socket', other)).status).toBe(403);
     } finally {
       await served.close();
     }

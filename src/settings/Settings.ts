@@ -40,8 +40,11 @@ function builtInFactoryPasswordHash(): string | null {
 }
 
 /** The passkey lengths the Security tab offers; a stored length outside them came from elsewhere. */
-const PASSKEY_LENGTH_MIN = 4;
-const PASSKEY_LENGTH_MAX = 16;
+export const PASSKEY_LENGTH_MIN = 4;
+export const PASSKEY_LENGTH_MAX = 16;
+/** The Security tab's three character types: digits, digits and letters, all characters. */
+export const PASSKEY_TYPE_MIN = 1;
+export const PASSKEY_TYPE_MAX = 3;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
@@ -178,7 +181,7 @@ export class Settings {
     this._own._kioskLock = (await this._read('kiosk_lock', isBoolean)) ?? false;
     this._own._passkeyLength =
       (await this._readInRange('passkey_length', PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX)) ?? 16;
-    this._own._passkeyType = (await this._readInRange('passkey_type', 1, 3)) ?? 2;
+    this._own._passkeyType = (await this._readInRange('passkey_type', PASSKEY_TYPE_MIN, PASSKEY_TYPE_MAX)) ?? 2;
     this._updatePasskeyPattern(this._passkeyType);
 
     // Not awaited, and the answer is not looked at: the host may take its time, NetworkConfiguration

@@ -8,7 +8,14 @@ import type {
   ManagedValues,
 } from '../../platform/definitions';
 import { errorText } from '../../platform/errorText';
-import { MAX_LIST_ENTRIES, type Settings } from '../../settings/Settings';
+import {
+  MAX_LIST_ENTRIES,
+  PASSKEY_LENGTH_MAX,
+  PASSKEY_LENGTH_MIN,
+  PASSKEY_TYPE_MAX,
+  PASSKEY_TYPE_MIN,
+  type Settings,
+} from '../../settings/Settings';
 import { isPasswordHash } from '../../settings/passwordHash';
 import { validateIPAddress, validateNetmask, validateUsername } from './formChecks';
 import { MANAGED_KEYS, MANAGED_SCHEMA, type ManagedKey, type ManagedKeys } from './managedKeys';
@@ -19,11 +26,13 @@ export type SettingValue = string | number | boolean | readonly string[];
 /** The text `serialNumber` gives a tag: upper-case two-digit hex joined by ":". */
 const SERIAL_NUMBER_TEXT = /^[0-9A-F]{2}(:[0-9A-F]{2})*$/;
 
-/** Only the Security tab's three character types. */
-const PASSKEY_TYPES: Readonly<Record<string, number>> = { '1': 1, '2': 2, '3': 3 };
-
-const PASSKEY_LENGTH_MIN = 4;
-const PASSKEY_LENGTH_MAX = 16;
+/** The value as one of the Security tab's character types, or null for anything else. */
+function passkeyType(value: unknown): number | null {
+  const type = typeof value === 'string' && /^[0-9]$/.test(value) ? Number(value) : value;
+  return Number.isInteger(type) && (type as number) >= PASSKEY_TYPE_MIN && (type as number) <= PASSKEY_TYPE_MAX
+    ? (type as number)
+    : null;
+}
 
 /**
  * Addresses and serials arrive as one text, separated by commas or spaces; repeats collapse. A list
@@ -98,7 +107,7 @@ const rules: { readonly [K in ManagedKey]: KeyRule } = {
   },
   passkey_type: {
     // Declared as a choice, whose values are texts; a number is taken too, as the simulator may give one.
-    read: (value) => (typeof value === 'string' || typeof value === 'number' ? (PASSKEY_TYPES[value] ?? null) : null),
+    read: passkeyType,
     current: (settings) => settings._passkeyType,
     store: (settings, value) => settings.setPasskeyType(value as number),
     effect: 'security',
