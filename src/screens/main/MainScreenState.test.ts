@@ -349,6 +349,49 @@ describe('the broadcast shown as soon as it is known', () => {
     state.dispose();
   });
 
+  it('keeps the warning of a silent caster while a change is shown before it times out again', async () => {
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B] });
+    platform.http.route(A, answering({ advName: 'Before', encryption: 'K1' }));
+    platform.http.route(B, silent);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(19_999);
+    const disconnected = ['CASTER disconnected : 192.0.2.2:8081'];
+    expect([...state.warnings]).toEqual(disconnected);
+    platform.http.route(A, answering({ advName: 'After', encryption: 'K2' }));
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.broadcastName).toBe('After');
+    expect([...state.warnings]).toEqual(disconnected);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([...state.warnings]).toEqual(disconnected);
+
+    // The caster answers again: its warning goes at the end of the poll that heard it.
+    platform.http.route(B, answering({ advName: 'After' }));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([...state.warnings]).toEqual([]);
+    state.dispose();
+  });
+
+  it('keeps a failed rotation raised during a poll past that poll', async () => {
+    const { platform, state } = await setup({ casters: [ADDRESS_A, ADDRESS_B], security: true });
+    platform.http.route(A, (request) =>
+      request.method === 'POST' ? textResponse(500) : textResponse(200, stateBody({ advName: 'Hall' })),
+    );
+    platform.http.route(B, (request) => (request.method === 'POST' ? textResponse(200) : silent(request)));
+    const failed = 'Failed to configure new passkey';
+
+    // Twice: the second failure comes while the warning of the first is one the poll replaces.
+    for (let round = 0; round < 2; round++) {
+      const poll = state._getDataFromCaster();
+      await vi.advanceTimersByTimeAsync(0);
+      await state._changePassword();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await poll;
+      expect([...state.warnings]).toEqual(expect.arrayContaining([failed]));
+    }
+    state.dispose();
+  });
+
   it('keeps a passkey a rotation set while the poll was waiting for a silent caster', async () => {
     const { platform, state, nfc } = await setup({ casters: [ADDRESS_A, ADDRESS_B], security: true });
     platform.http.route(A, (request) =>

@@ -80,6 +80,8 @@ export class _MainScreenState {
   warningPanelRows: string[] = [];
   emptyPollCount = 0;
   readonly warnings = new Set<string>();
+  /** The warnings the running poll replaces once every caster has settled. */
+  private staleWarnings: Set<string> | null = null;
   unlockTimer: Timer | null = null;
   tapCount = 0;
   pollingEnabled = true;
@@ -247,15 +249,19 @@ export class _MainScreenState {
     this.cancelScheduledPoll();
     this.cycleRunning = true;
 
-    this.warnings.clear();
     const urls = [...this.settings.casterUrls];
     if (urls.length === 0) {
+      this.warnings.clear();
       this.warnings.add(this._locale.warningNoCasters);
       this.rebuild();
       if (generation === this.pollGeneration) this.cycleRunning = false;
       return;
     }
 
+    // The last poll's warnings stay until this one has heard from every caster: the broadcast may be
+    // shown before then, and must not take the warning icon away while a caster is still down.
+    const stale = new Set(this.warnings);
+    this.staleWarnings = stale;
     const rotations = this.rotations;
     // Settled answers in list order; the first named one whose predecessors have all settled wins
     // whatever the later casters say, so it is shown at once instead of after the slowest caster.
@@ -282,6 +288,8 @@ export class _MainScreenState {
     );
     if (attachment !== this.attachment) return;
 
+    for (const warning of stale) this.warnings.delete(warning);
+    if (this.staleWarnings === stale) this.staleWarnings = null;
     const results = settled.filter((info) => info.advName !== '');
     this._checkDisconnectedDevices(results, urls);
     if (results.length === 0) {
@@ -390,6 +398,8 @@ export class _MainScreenState {
     if (attachment !== this.attachment) return;
     const succeeded = outcomes.filter(Boolean).length;
     if (succeeded < outcomes.length) {
+      // Raised during a poll, it is news, not one of the warnings that poll is replacing.
+      this.staleWarnings?.delete(this._locale.warningPassConfigurationFailed);
       this.warnings.add(this._locale.warningPassConfigurationFailed);
       if (succeeded > 0) this.applyPasskey(newPasskey);
     } else {
