@@ -161,6 +161,28 @@ describe('caster list', () => {
   });
 });
 
+describe('one caster under two spellings', () => {
+  it.each([
+    { listed: '010.0.0.1', typed: '10.0.0.1' },
+    { listed: '10.0.0.1:8081', typed: '10.000.0.01:08081' },
+  ])('does not add $typed beside $listed', async ({ listed, typed }) => {
+    const { settings } = await loaded({ caster_ips: JSON.stringify([listed]) });
+    expect(settings.hasCasterIp(typed)).toBe(true);
+    await settings.addCasterIp(typed);
+    expect(settings.casterIps).toEqual([listed]);
+  });
+
+  it.each([
+    { listed: '10.0.0.1', typed: '10.0.0.1:8081' },
+    { listed: 'caster.local', typed: 'caster.local:80' },
+  ])('adds $typed beside $listed, another caster', async ({ listed, typed }) => {
+    const { settings } = await loaded({ caster_ips: JSON.stringify([listed]) });
+    expect(settings.hasCasterIp(typed)).toBe(false);
+    await settings.addCasterIp(typed);
+    expect(settings.casterIps).toEqual([listed, typed]);
+  });
+});
+
 describe('bounded lists', () => {
   const addresses = (count: number) =>
     Array.from({ length: count }, (_, i) => `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);

@@ -1,4 +1,5 @@
 import { casterUrlOf } from '../network/casterProtocol';
+import { numericCasterAddress } from '../platform/http/casterAddress';
 import { NetworkConfiguration } from '../network/NetworkConfiguration';
 import type {
   LogService,
@@ -324,8 +325,18 @@ export class Settings {
   }
 
   /** Appends an address not yet listed, unless the list is full; writes the list either way. */
+  /**
+   * True when `ip` names a caster already listed, however either was typed: "127.000.0.002" is the
+   * listed "127.0.0.2", and listing both would poll and rotate that caster twice.
+   */
+  hasCasterIp(ip: string): boolean {
+    if (this._casterIps.has(ip)) return true;
+    const numeric = numericCasterAddress(ip);
+    return numeric !== null && [...this._casterIps].some((entry) => numericCasterAddress(entry) === numeric);
+  }
+
   addCasterIp(ip: string): Promise<void> {
-    if (!this._casterIps.has(ip) && !this.casterIpsFull) this._own._casterIps = new Set([...this._casterIps, ip]);
+    if (!this.hasCasterIp(ip) && !this.casterIpsFull) this._own._casterIps = new Set([...this._casterIps, ip]);
     this._updateUrlList();
     return this._write('caster_ips', this.casterIps);
   }

@@ -34,17 +34,24 @@ describe('Caster tab', () => {
     expect(stored('caster_ips')).toEqual(['127.0.0.1', '010.001.000.009']);
   });
 
-  it('refuses an address already listed with "Already in the list", keeping the field and the list', async () => {
-    const { state, settings, notices, platform } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
-    state._casterIpController.text = '127.0.0.1';
-    state._addCasterIp();
-    expect(notices).toEqual(['Already in the list']);
-    expect(settings.casterIps).toEqual(['127.0.0.1', '127.0.0.2']);
-    expect(state._casterIpController.text).toBe('127.0.0.1');
-    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
-    await settle();
-    expect(platform.preferences.writes).toEqual([]);
-  });
+  it.each([
+    { typed: '127.0.0.1', listed: ['127.0.0.1', '127.0.0.2'] },
+    { typed: '127.000.0.002', listed: ['127.0.0.1', '127.0.0.2'] },
+    { typed: '127.0.0.2', listed: ['127.0.0.1', '127.000.000.002'] },
+  ])(
+    'refuses $typed, already listed in $listed, with "Already in the list", keeping the field and the list',
+    async ({ typed, listed }) => {
+      const { state, settings, notices, platform } = await setup({ caster_ips: listed });
+      state._casterIpController.text = typed;
+      state._addCasterIp();
+      expect(notices).toEqual(['Already in the list']);
+      expect(settings.casterIps).toEqual(listed);
+      expect(state._casterIpController.text).toBe(typed);
+      expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+      await settle();
+      expect(platform.preferences.writes).toEqual([]);
+    },
+  );
 
   it.each([{ fails: false }, { fails: true }])(
     'removing a caster rebuilds once its write has finished (write fails: $fails); the selection stays',

@@ -401,7 +401,7 @@ export class _AdminPanelState {
     });
     if (valid) {
       const ip = this._casterIpController.text.trim();
-      if (this._settings._casterIps.has(ip)) {
+      if (this._settings.hasCasterIp(ip)) {
         snackBar(this.services.notices, this._locale.messageAlreadyInList);
       } else if (this._settings.casterIpsFull) {
         // Nothing was added: the field keeps the address.
