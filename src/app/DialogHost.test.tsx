@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { showDialog, type CloseDialog, type DialogContext } from '../dialogs/DialogContext';
 import { S } from '../generated/l10n';
 import { DialogHost, DialogStack } from './DialogHost';
+import { loadMaterialFrame } from './materialScope';
+
+// The theme is loaded once per application; these tests look at the hosts once it is.
+beforeAll(() => loadMaterialFrame());
 
 function renderHost(): DialogContext {
   const dialogs = new DialogStack(new S());

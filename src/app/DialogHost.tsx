@@ -2,6 +2,7 @@ import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
 import type { S } from '../generated/l10n';
 import { newHostEntryId } from './hostEntryId';
+import { MaterialScope } from './materialScope';
 import { Listeners } from '../utility/Listeners';
 
 interface OpenDialog {
@@ -46,15 +47,22 @@ export class DialogStack implements DialogContext {
   }
 }
 
-/** Draws the open dialogs, newest on top, inside the application's scopes (theme, catalogue, ...). */
+/**
+ * Draws the open dialogs, newest on top, inside the application's scopes (catalogue, ...) and the
+ * kiosk theme, which loads with the first dialog unless it is there already.
+ */
 export function DialogHost({ dialogs, children }: { dialogs: DialogStack; children?: ReactNode }) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
   return (
     <>
       {children}
-      {open.map((dialog) => (
-        <Fragment key={dialog.id}>{dialog.element}</Fragment>
-      ))}
+      {open.length > 0 && (
+        <MaterialScope>
+          {open.map((dialog) => (
+            <Fragment key={dialog.id}>{dialog.element}</Fragment>
+          ))}
+        </MaterialScope>
+      )}
     </>
   );
 }

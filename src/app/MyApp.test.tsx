@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -10,13 +10,18 @@ import { NoticeBoard } from './NoticeBoard';
 
 function Home() {
   const s = useS();
+  return <h1>{s.authTitle}</h1>;
+}
+
+function ThemedDialog() {
+  const s = useS();
   const theme = useTheme();
   return (
-    <>
+    <div role="dialog" aria-label="themed">
       <Typography variant="headlineLarge">{s.authTitle}</Typography>
       <span data-testid="role-size">{String(theme.typography.headlineLarge.fontSize)}</span>
       <Button variant="contained">{s.adminUserSaveBtn}</Button>
-    </>
+    </div>
   );
 }
 
@@ -29,21 +34,27 @@ async function showApp() {
 }
 
 describe('MyApp', () => {
-  it('gives its views the catalogue and draws what the hosts it was handed open', async () => {
+  // The first test of the file meets the toolkit's part of the frame not loaded yet, as the kiosk does.
+  it('draws the home page at once, and what the hosts it was handed open once the theme is there', async () => {
     const { dialogs, notices } = await showApp();
-    expect(screen.getByText('Administrator Login')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Administrator Login' })).toBeInTheDocument();
 
     act(() => void dialogs.showDialog(() => <div role="dialog" aria-label="sign in" />));
     act(() => notices.showNotice('Successfully Saved'));
-    expect(screen.getByRole('dialog', { name: 'sign in' })).toBeInTheDocument();
-    expect(screen.getByText('Successfully Saved')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'sign in' })).toBeInTheDocument();
+    expect(await screen.findByText('Successfully Saved')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Administrator Login' })).toBeInTheDocument();
   });
 
-  it('gives its pages the kiosk theme', async () => {
-    await showApp();
-    const title = screen.getByRole('heading', { level: 1, name: 'Administrator Login' });
-    expect(screen.getByTestId('role-size')).toHaveTextContent('48');
+  it('gives the dialogs it draws the kiosk theme', async () => {
+    const { dialogs } = await showApp();
+    act(() => void dialogs.showDialog(() => <ThemedDialog />));
+    const dialog = await screen.findByRole('dialog', { name: 'themed' });
+    const title = within(dialog).getByRole('heading', { level: 1 });
+    expect(within(dialog).getByTestId('role-size')).toHaveTextContent('48');
     expect(getComputedStyle(title).fontStyle).toBe('italic');
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Save' })).backgroundColor).toBe('rgb(187, 222, 251)');
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Save' })).backgroundColor).toBe(
+      'rgb(187, 222, 251)',
+    );
   });
 });

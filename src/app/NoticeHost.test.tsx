@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBar, type NoticeContext } from '../utility/snackBar';
 import { NoticeBoard, noticeDurationMs } from './NoticeBoard';
 import { NoticeHost } from './NoticeHost';
+import { loadMaterialFrame } from './materialScope';
+
+// The theme is loaded once per application; these tests look at the hosts once it is.
+beforeAll(() => loadMaterialFrame());
 
 function renderHost(): NoticeContext {
   const notices = new NoticeBoard();

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
 import { NoticeBoard } from './NoticeBoard';
+import { MaterialScope, NoticeArea } from './materialScope';
 
 /** The board of the notice host around a page, for pages that make room for its notices. */
 export const NoticeBoardScope = createContext<NoticeBoard | null>(null);
@@ -17,9 +17,8 @@ function useContextBoard(): NoticeBoard {
 }
 
 /**
- * The one notice area of the application, at the bottom centre of the screen. Only the board's timer
- * takes a notice away: a tap elsewhere is the kiosk's normal use, not a dismissal, and the
- * toolkit's own timer would stop while a pointer rests on the notice.
+ * The one notice area of the application, at the bottom centre of the screen (see NoticeArea); the
+ * kiosk theme loads with the first notice unless it is there already.
  */
 export function NoticeHost({ notices, children }: { notices: NoticeBoard; children?: ReactNode }) {
   const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot);
@@ -27,18 +26,11 @@ export function NoticeHost({ notices, children }: { notices: NoticeBoard; childr
   return (
     <NoticeBoardScope.Provider value={notices}>
       {children}
-      <Snackbar
-        key={notice?.id}
-        open={notice?.open ?? false}
-        message={notice?.text}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{
-          content: {
-            elevation: 2,
-            sx: { fontSize: 16, justifyContent: 'center', textAlign: 'center', maxWidth: 1100 },
-          },
-        }}
-      />
+      {notice && (
+        <MaterialScope>
+          <NoticeArea notice={notice} />
+        </MaterialScope>
+      )}
     </NoticeBoardScope.Provider>
   );
 }

@@ -11,6 +11,7 @@ import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
 import type { DialogStack } from './DialogHost';
 import type { NoticeBoard } from './NoticeBoard';
+import { loadMaterialFrame } from './materialScope';
 
 type Administration = typeof import('./administration');
 
@@ -169,12 +170,16 @@ export class PageStack implements MainScreenPages {
   }
 
   private loadAdministration(): Promise<Administration> {
-    this.administration ??= import('./administration').catch((error: unknown) => {
-      // A later attempt loads it afresh.
-      this.administration = null;
-      this.platform.log.error('Failed to load the administration', error);
-      throw error;
-    });
+    // The kiosk theme comes along, so the sign-in dialog draws at once when it opens.
+    this.administration ??= Promise.all([import('./administration'), loadMaterialFrame()]).then(
+      ([administration]) => administration,
+      (error: unknown) => {
+        // A later attempt loads it afresh.
+        this.administration = null;
+        this.platform.log.error('Failed to load the administration', error);
+        throw error;
+      },
+    );
     return this.administration;
   }
 

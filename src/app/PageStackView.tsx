@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { schemeColors } from '../generated/colorScheme';
+import { MaterialScope } from './materialScope';
 import { NOTICE_ROOM_PX } from './NoticeBoard';
 import { useNoticeShowing } from './NoticeHost';
 import type { PageStack } from './PageStack';
@@ -19,19 +20,21 @@ export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNo
         {home}
       </div>
       {panel && AdminPanel && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
-          <Box
-            data-testid="panel-page"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bottom: noticeShowing ? `${NOTICE_ROOM_PX}px` : 0,
-              transition: 'bottom 150ms ease-out',
-            }}
-          >
-            <AdminPanel panel={panel} onBack={() => stack.pop()} />
-          </Box>
-        </Box>
+        <MaterialScope>
+          <div style={{ position: 'absolute', inset: 0, background: schemeColors.background }}>
+            <div
+              data-testid="panel-page"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                bottom: noticeShowing ? NOTICE_ROOM_PX : 0,
+                transition: 'bottom 150ms ease-out',
+              }}
+            >
+              <AdminPanel panel={panel} onBack={() => stack.pop()} />
+            </div>
+          </div>
+        </MaterialScope>
       )}
     </>
   );

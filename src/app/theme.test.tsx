@@ -10,6 +10,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import WarningIcon from '@mui/icons-material/Warning';
+import { screenBase, textRoles } from '../screens/main/typeScale';
 import { schemeColors, theme } from './theme';
 
 describe('colour scheme from the seed 0xFF181922', () => {
@@ -157,5 +158,23 @@ describe('component styles', () => {
     );
     expect(style(screen.getByText('Successfully Saved')).fontSize).toBe('16px');
     expect(screen.getByRole('alert').className).toContain('MuiPaper-elevation2');
+  });
+});
+
+describe('the public screen, drawn without the toolkit', () => {
+  it("sets on itself the body text and colour the toolkit's page baseline gives", () => {
+    const body = theme.typography.body1;
+    expect(screenBase).toEqual({
+      fontFamily: body.fontFamily,
+      fontSize: body.fontSize,
+      fontWeight: body.fontWeight,
+      lineHeight: body.lineHeight,
+      letterSpacing: body.letterSpacing,
+      color: theme.palette.text.primary,
+    });
+  });
+
+  it.each(Object.keys(textRoles) as (keyof typeof textRoles)[])('draws %s as the theme does', (role) => {
+    expect(theme.typography[role]).toEqual(textRoles[role]);
   });
 });

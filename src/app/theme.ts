@@ -1,10 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme } from '@mui/material/styles';
 import { schemeColors } from '../generated/colorScheme';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/700.css';
-import '@fontsource/montserrat/500-italic.css';
-import '@fontsource/montserrat/900-italic.css';
+import { textRoles } from '../screens/main/typeScale';
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {
@@ -42,9 +39,7 @@ declare module '@mui/material/Typography' {
  */
 export { schemeColors };
 
-const MONTSERRAT = '"Montserrat", sans-serif';
 const WHITE = '#ffffff';
-const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const BLACK = '#000000';
 const RAISED_BUTTON = '#bbdefb';
@@ -80,10 +75,8 @@ export const theme = createTheme({
     text: { primary: schemeColors.onSurface, secondary: schemeColors.onSurfaceVariant },
   },
   typography: {
-    headlineLarge: { fontFamily: MONTSERRAT, fontSize: 48, fontWeight: 900, fontStyle: 'italic', color: WHITE },
-    headlineMedium: { fontFamily: MONTSERRAT, fontSize: 32, fontWeight: 500, fontStyle: 'italic', color: WHITE },
-    displayMedium: { fontFamily: MONTSERRAT, fontSize: 24, fontWeight: 700, fontStyle: 'normal', color: WHITE_60 },
-    displaySmall: { fontFamily: MONTSERRAT, fontSize: 20, fontWeight: 400, fontStyle: 'normal', color: WHITE_60 },
+    // The public screen's roles: it draws them itself, without the toolkit.
+    ...textRoles,
     // Body small is larger than body medium on purpose: the kiosk's screens are read from afar.
     bodyMedium: { fontSize: 20 },
     bodySmall: { fontSize: 25 },

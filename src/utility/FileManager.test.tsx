@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles, MemoryLog } from '../platform/memory';
 import { BackgroundType } from './BackgroundType';
-import { BackgroundPictureView, BackgroundSelectionCard } from './BackgroundView';
+import { BackgroundPictureView } from './BackgroundView';
+import { BackgroundSelectionCard } from './BackgroundSelectionCard';
 import { FileManager, type BackgroundCardState, type BackgroundPicture } from './FileManager';
 
 const folder = '/data/app/files/backgrounds';

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { BackgroundType } from '../../utility/BackgroundType';
-import { BackgroundSelectionCard } from '../../utility/BackgroundView';
+import { BackgroundSelectionCard } from '../../utility/BackgroundSelectionCard';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';

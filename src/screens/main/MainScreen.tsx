@@ -9,16 +9,14 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
-import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import type { S } from '../../generated/l10n';
 import { BackgroundPictureView } from '../../utility/BackgroundView';
+import { CHECK_ROUNDED, Glyph, WARNING_AMBER_OUTLINED } from '../../utility/Glyph';
 import type { FileManager } from '../../utility/FileManager';
 import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
 import { displayText } from './displayText';
 import { QrSymbol } from './QrSymbol';
+import { screenBase, textRoles, type TextRoleName } from './typeScale';
 import './glow.css';
 import './stage.css';
 
@@ -50,6 +48,25 @@ const nfcBoxWidth = 400;
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${encodeURIComponent(name)}`;
 /** The size the layout is made for; the screen draws it scaled to fit (see stage.css). */
 const stageWidth = 1280;
+
+/**
+ * Text in one of the screen's roles: the element the role stands for (the headlines are headings),
+ * without its margins, as the toolkit draws its text.
+ */
+function Text({
+  role,
+  as,
+  style,
+  children,
+}: {
+  role: TextRoleName;
+  as?: 'div' | 'span';
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  const Element = as ?? (role === 'headlineLarge' ? 'h1' : role === 'headlineMedium' ? 'h2' : 'p');
+  return <Element style={{ margin: 0, ...textRoles[role], ...style }}>{children}</Element>;
+}
 
 function Layer({ style, children, testId }: { style: CSSProperties; children: ReactNode; testId?: string }) {
   return (
@@ -113,14 +130,14 @@ function BroadcastRow({ label, value, kind }: { label: string; value: string; ki
   const shown = displayText(value);
   return (
     <div style={{ display: 'flex', alignItems: 'center', maxWidth: broadcastRowMaxWidth }}>
-      <Typography variant="displaySmall" component="span" sx={{ width: 120, flex: 'none', textAlign: 'right' }}>
+      <Text role="displaySmall" as="span" style={{ width: 120, flex: 'none', textAlign: 'right' }}>
         {label}
-      </Typography>
+      </Text>
       {value !== '' && (
-        <Typography
-          variant="displayMedium"
-          component="span"
-          sx={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        <Text
+          role="displayMedium"
+          as="span"
+          style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
         >
           {'  '}
           {kind === 'name' ? (
@@ -130,7 +147,7 @@ function BroadcastRow({ label, value, kind }: { label: string; value: string; ki
               {shown}
             </span>
           )}
-        </Typography>
+        </Text>
       )}
     </div>
   );
@@ -183,9 +200,9 @@ function WarningsPanel({
                   background: 'rgba(255, 255, 255, 0.7)',
                 }}
               />
-              <Typography variant="displaySmall" component="span">
+              <Text role="displaySmall" as="span">
                 {row}
-              </Typography>
+              </Text>
             </div>
           ))}
         </div>
@@ -237,22 +254,22 @@ const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
   return (
     <>
       <Layer style={{ left: 170, top: 220, width: 360 }}>
-        <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+        <Text role="headlineMedium" as="div" style={{ color: white60, textAlign: 'center' }}>
           {s.instructionsQR}
-        </Typography>
+        </Text>
       </Layer>
       <Layer style={{ left: 50, top: 80 }}>
-        <Typography variant="headlineLarge">{s.instructionsMain}</Typography>
+        <Text role="headlineLarge">{s.instructionsMain}</Text>
       </Layer>
       <Layer style={{ left: 720, bottom: 180 }}>
-        <Typography variant="headlineLarge" component="div" sx={{ fontSize: 58 }}>
+        <Text role="headlineLarge" as="div" style={{ fontSize: 58 }}>
           {s.instructionsOr}
-        </Typography>
+        </Text>
       </Layer>
       <Layer style={{ right: 0, bottom: 350, width: 250 }}>
-        <Typography variant="headlineMedium" component="div" sx={{ color: white60, textAlign: 'center' }}>
+        <Text role="headlineMedium" as="div" style={{ color: white60, textAlign: 'center' }}>
           {s.instructionsNFC}
-        </Typography>
+        </Text>
       </Layer>
     </>
   );
@@ -261,10 +278,10 @@ const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
 const NoQrHeading = memo(function NoQrHeading({ s }: { s: S }) {
   return (
     <Layer style={{ left: 100, top: 300 }}>
-      <Typography variant="headlineLarge">{s.instructionsNoQrH1}</Typography>
-      <Typography variant="headlineMedium" component="div">
+      <Text role="headlineLarge">{s.instructionsNoQrH1}</Text>
+      <Text role="headlineMedium" as="div">
         {s.instructionsNoQrH2}
-      </Typography>
+      </Text>
     </Layer>
   );
 });
@@ -300,7 +317,7 @@ const NfcDisc = memo(function NfcDisc({
         <img src={asset('NFC new.svg')} alt="" style={{ display: 'block', width: 90, height: 90, objectFit: 'fill' }} />
         {written !== null && (
           <span key={written} className="kiosk-tag-written" data-testid="tag-written-mark" aria-hidden>
-            <CheckRoundedIcon sx={{ fontSize: 88, color: '#005d8e' }} />
+            <Glyph path={CHECK_ROUNDED} size={88} color="#005d8e" />
           </span>
         )}
       </GlowDisc>
@@ -368,7 +385,7 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
   // The background fills the whole screen, bars beside the scaled page included; the page's layers
   // are drawn on the stage, which is scaled to fit.
   return (
-    <div className="kiosk-screen">
+    <div className="kiosk-screen" style={screenBase}>
       {branding && background && (
         <Layer testId="background-layer" style={{ inset: 0 }}>
           <BackgroundPictureView picture={background} />
@@ -407,9 +424,9 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
         <NfcDisc onTap={onNfcDisc} written={state.tagWritten} />
         {state.warnings.size > 0 && (
           <Layer style={{ left: 5, top: 5 }}>
-            <IconButton aria-label="Warnings" onClick={onWarningIcon}>
-              <WarningAmberOutlinedIcon sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />
-            </IconButton>
+            <button type="button" className="kiosk-icon-button" aria-label="Warnings" onClick={onWarningIcon}>
+              <Glyph path={WARNING_AMBER_OUTLINED} size={40} color="rgba(255, 255, 255, 0.7)" />
+            </button>
           </Layer>
         )}
       </div>

@@ -1,0 +1,44 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import { BackgroundPictureView } from './BackgroundView';
+import type { BackgroundCardState } from './FileManager';
+
+const cardWidth = 512;
+const cardHeight = 320;
+
+/** The Application tab's preview card of one picture: tap to pick a new one, the corner button removes it. */
+export function BackgroundSelectionCard({ card }: { card: BackgroundCardState }) {
+  const picture = useSyncExternalStore(card.subscribe, card.getSnapshot);
+  return (
+    <Box sx={{ position: 'relative', width: cardWidth, height: cardHeight }}>
+      <Card raised sx={{ width: cardWidth, height: cardHeight }}>
+        <CardActionArea
+          aria-label="Pick picture"
+          onClick={() => void card.pick()}
+          sx={{ width: '100%', height: '100%' }}
+        >
+          <BackgroundPictureView picture={picture} />
+        </CardActionArea>
+      </Card>
+      <IconButton
+        aria-label="Remove picture"
+        size="small"
+        onClick={() => void card.remove()}
+        sx={{
+          position: 'absolute',
+          left: -20,
+          top: -10,
+          bgcolor: '#ffffff',
+          boxShadow: 2,
+          '&:hover': { bgcolor: '#f5f5f5' },
+        }}
+      >
+        <CloseIcon sx={{ fontSize: 20, color: 'rgba(0, 0, 0, 0.87)' }} />
+      </IconButton>
+    </Box>
+  );
+}
