@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogStack } from '../app/DialogHost';
+import { loadMaterialFrame } from '../app/materialScope';
 import { theme } from '../app/theme';
 import { S } from '../generated/l10n';
 import type { DialogContext } from './DialogContext';
@@ -11,6 +12,8 @@ import { showConfirmationDialog, type ConfirmationDialogOptions } from './showCo
 
 let s: S;
 beforeAll(async () => {
+  // The host draws its dialogs once the kiosk theme is loaded; loaded here, they draw at once.
+  await loadMaterialFrame();
   s = await S.load('en');
 });
 

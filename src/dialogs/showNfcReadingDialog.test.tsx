@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogStack } from '../app/DialogHost';
+import { loadMaterialFrame } from '../app/materialScope';
 import { NoticeBoard } from '../app/NoticeBoard';
 import { NoticeHost } from '../app/NoticeHost';
 import { pageContext } from '../app/PageStack';
@@ -16,6 +17,8 @@ import { showNfcReadingDialog, type NfcReadingDialogContext } from './showNfcRea
 
 let s: S;
 beforeAll(async () => {
+  // The host draws its dialogs once the kiosk theme is loaded; loaded here, they draw at once.
+  await loadMaterialFrame();
   s = await S.load('en');
 });
 
