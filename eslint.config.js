@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // The three layers of the kiosk (platform, state, views) and the frame above them, kept by lint.
 // The layer rules look at the file an import resolves to, not at the text of its path, and see
@@ -133,30 +135,94 @@ const viewGlobals = [
   'performance',
 ];
 
-const isFramework = (source) => /^(react|react-dom)(\/|$)/.test(source);
-const isHook = (name) => /^use[A-Z0-9]/.test(name);
+/**
+ * Every other browser global by value (a DOM type in a type position is no reach into the browser).
+ * Allowed: the element classes, so a handler can narrow an event's target with `instanceof`, and
+ * the console, which no-console already keeps to errors and warnings.
+ */
+const viewAllowed = new Set(['Element', 'HTMLElement', 'console']);
+const viewBrowserGlobals = Object.keys(globals.browser).filter(
+  (name) => !viewAllowed.has(name) && !viewGlobals.includes(name),
+);
+/**
+ * A microtask by another name: a view chaining on a promise it makes itself (`Promise.resolve()`,
+ * `Promise.all()`, `new Promise()`). A promise a state object hands back is the state's own work.
+ */
+const promiseChain = ['then', 'catch', 'finally'].flatMap((method) => {
+  const chained = `CallExpression[callee.property.name='${method}']`;
+  return [
+    `${chained} > MemberExpression.callee > CallExpression.object > MemberExpression.callee[object.name='Promise']`,
+    `${chained} > MemberExpression.callee > NewExpression.object[callee.name='Promise']`,
+  ];
+});
+const dynamicImportSyntax = { selector: "ImportExpression[source.type!='Literal']", message: dynamicImport };
+
+/** React, React DOM, MUI and Emotion: what only a view may load. */
+const isFramework = (source) => /^(react|react-dom)(\/|$)|^@(mui|emotion)\//.test(source);
 
 /** Our own rules: what the plugins cannot say. */
 const kiosk = {
   rules: {
+    // Any runtime import of the framework makes a .ts file a view, whatever names it takes: a
+    // hook is reachable through a namespace, a renamed binding or a re-export as well.
     'hooks-in-tsx': {
       meta: { type: 'problem', schema: [], messages: { view: hooksAreViews } },
       create(context) {
         if (!context.filename.endsWith('.ts')) return {};
-        const runtimeSpecifier = (specifier) => specifier.importKind !== 'type';
+        const typeOnly = (node, specifiers) =>
+          node.importKind === 'type' ||
+          node.exportKind === 'type' ||
+          (specifiers.length > 0 && specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
+        const dir = path.dirname(context.filename);
+        // A .ts file that takes a .tsx file at run time takes React through it. Paths in src/ are
+        // relative (no aliases), so a relative path that names a .tsx file is the whole test.
+        const isView = (source) =>
+          source.startsWith('.') &&
+          ['', '.tsx', '/index.tsx']
+            .map((end) => path.resolve(dir, source + end))
+            .some((file) => file.endsWith('.tsx') && fs.existsSync(file));
+        const loadsView = (source) => isFramework(source) || isView(source);
+        const check = (node) => {
+          if (!node.source || !loadsView(String(node.source.value))) return;
+          if (!typeOnly(node, node.specifiers ?? [])) context.report({ node, messageId: 'view' });
+        };
         return {
-          ImportDeclaration(node) {
-            if (node.importKind === 'type') return;
-            const source = String(node.source.value);
-            const runtime = node.specifiers.filter(runtimeSpecifier);
-            const bare = node.specifiers.length === 0;
-            const framework = isFramework(source) && (bare || runtime.length > 0);
-            const hook = /^(@mui|@emotion)\//.test(source) && runtime.some((s) => isHook(s.local.name));
-            if (framework || hook) context.report({ node, messageId: 'view' });
-          },
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
           ImportExpression(node) {
-            if (node.source.type === 'Literal' && isFramework(String(node.source.value))) {
+            if (node.source.type === 'Literal' && loadsView(String(node.source.value))) {
               context.report({ node, messageId: 'view' });
+            }
+          },
+          TSImportEqualsDeclaration(node) {
+            const ref = node.moduleReference;
+            if (node.importKind !== 'type' && ref.type === 'TSExternalModuleReference') {
+              if (loadsView(String(ref.expression.value))) context.report({ node, messageId: 'view' });
+            }
+          },
+        };
+      },
+    },
+    // Browser globals by value: a type of the DOM (HTMLElement, KeyboardEvent) is no reach into the
+    // browser, so type positions are left alone.
+    'browser-globals': {
+      meta: {
+        type: 'problem',
+        schema: [{ type: 'array', items: { type: 'string' } }],
+        messages: { view: `'{{name}}' ${viewsDraw}` },
+      },
+      create(context) {
+        const names = new Set(context.options[0] ?? []);
+        return {
+          'Program:exit'(node) {
+            const scope = context.sourceCode.getScope(node);
+            const implicit = scope.variables.filter((v) => v.defs.length === 0).flatMap((v) => v.references);
+            for (const ref of [...scope.through, ...implicit]) {
+              const name = ref.identifier.name;
+              if (names.has(name) && ref.isValueReference !== false) {
+                context.report({ node: ref.identifier, messageId: 'view', data: { name } });
+              }
             }
           },
         };
@@ -192,10 +258,9 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "ImportExpression[source.type!='Literal']", message: dynamicImport },
-      ],
+      // A path that leads nowhere is a path no layer rule can judge.
+      'import-x/no-unresolved': 'error',
+      'no-restricted-syntax': ['error', dynamicImportSyntax],
     },
   },
   // Tests build the real frame and the in-memory platform around what they test; they still keep
@@ -232,7 +297,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx'],
     ignores: ['src/platform/**', 'src/main.tsx', ...tests],
-    rules: restrictGlobals(viewGlobals, viewsDraw),
+    rules: {
+      ...restrictGlobals(viewGlobals, viewsDraw),
+      'kiosk/browser-globals': ['error', viewBrowserGlobals],
+      'no-restricted-syntax': [
+        'error',
+        dynamicImportSyntax,
+        ...promiseChain.map((selector) => ({ selector, message: viewsDraw })),
+      ],
+    },
   },
   // The globals follow the tsconfig worlds: the app sees the browser only, its tests run in Node
   // with Vitest's globals, and the tools are Node programs that also hand code to a browser page.

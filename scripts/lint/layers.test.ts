@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
+import fs from 'node:fs';
 import path from 'node:path';
 
 // Each row is one breach of the layer rules, linted as if it were a file of the tree, so the
@@ -13,10 +14,32 @@ async function problems(file: string, code: string): Promise<{ ruleId: string | 
   return result.messages.map(({ ruleId, message }) => ({ ruleId, message }));
 }
 
+/**
+ * Files some rows import, placed in the tree only while the rows run: a row whose import led
+ * nowhere would be skipped by the resolver and prove nothing.
+ */
+const fixtureFiles: Record<string, string> = {
+  'src/screens/admin/lintFixture.contract.ts': 'export const shared = 1;\n',
+  'src/screens/main/lintFixtureBits.tsx': "export { useEffect } from 'react';\n",
+};
+
+beforeAll(() => {
+  for (const [file, code] of Object.entries(fixtureFiles)) {
+    fs.writeFileSync(path.join(root, file), code, { flag: 'wx' });
+  }
+});
+
+afterAll(() => {
+  for (const file of Object.keys(fixtureFiles)) fs.rmSync(path.join(root, file), { force: true });
+});
+
 const zone = 'import-x/no-restricted-paths';
 const globalUse = 'no-restricted-globals';
 const property = 'no-restricted-properties';
-const layerRules = new Set([zone, globalUse, property, 'kiosk/hooks-in-tsx', 'no-restricted-syntax']);
+const hooks = 'kiosk/hooks-in-tsx';
+const browser = 'kiosk/browser-globals';
+const syntax = 'no-restricted-syntax';
+const layerRules = new Set([zone, globalUse, property, hooks, browser, syntax, 'import-x/no-unresolved']);
 
 describe('the layer rules', () => {
   it.each([
@@ -31,6 +54,76 @@ describe('the layer rules', () => {
     ['requestAnimationFrame in a view', 'src/nfc/Fixture.tsx', 'requestAnimationFrame(() => {});', globalUse],
     ['queueMicrotask in a view', 'src/app/Fixture.tsx', 'queueMicrotask(() => {});', globalUse],
     ['setTimeout in a view', 'src/utility/Fixture.tsx', 'setTimeout(() => {}, 1);', globalUse],
+    // views: no browser global at all, whatever it is called
+    ['addEventListener in a view', 'src/screens/main/Fixture.tsx', "addEventListener('resize', () => {});", browser],
+    ['innerWidth in a view', 'src/screens/admin/Fixture.tsx', 'export const wide = innerWidth > 1000;', browser],
+    ['devicePixelRatio in a view', 'src/dialogs/Fixture.tsx', 'export const ratio = devicePixelRatio;', browser],
+    ['screen in a view', 'src/app/Fixture.tsx', 'export const width = screen.width;', browser],
+    ['matchMedia in a view', 'src/screens/main/Fixture.tsx', "export const dark = matchMedia('(x)').matches;", browser],
+    [
+      'getComputedStyle in a view',
+      'src/nfc/Fixture.tsx',
+      'export const style = (element: Element) => getComputedStyle(element).color;',
+      browser,
+    ],
+    ['a message channel in a view', 'src/screens/main/Fixture.tsx', 'new MessageChannel();', browser],
+    ['a handler set on the window in a view', 'src/app/Fixture.tsx', 'onresize = () => {};', browser],
+    // views: no microtask through a promise of their own
+    [
+      'Promise.resolve().then in a view',
+      'src/screens/main/Fixture.tsx',
+      'void Promise.resolve().then(() => {});',
+      syntax,
+    ],
+    ['Promise.all().finally in a view', 'src/dialogs/Fixture.tsx', 'void Promise.all([]).finally(() => {});', syntax],
+    [
+      'a new promise chained on in a view',
+      'src/screens/admin/Fixture.tsx',
+      'void new Promise<void>((resolve) => resolve()).then(() => {});',
+      syntax,
+    ],
+    [
+      'Promise.reject().catch in a view',
+      'src/app/Fixture.tsx',
+      'void Promise.reject(new Error()).catch(() => {});',
+      syntax,
+    ],
+    // a .ts file that loads React, MUI or Emotion at run time, by any name, is a view in disguise
+    [
+      'React re-exported from a .ts file of the frame',
+      'src/app/reactBits.ts',
+      "export { useEffect } from 'react';",
+      hooks,
+    ],
+    ['all of React re-exported from a .ts file', 'src/app/reactBits.ts', "export * from 'react';", hooks],
+    ['React DOM loaded for its effect in a .ts file', 'src/app/Fixture.ts', "import 'react-dom';", hooks],
+    [
+      'MUI through a namespace in a .ts file',
+      'src/app/useFixture.ts',
+      "import * as M from '@mui/material';\nexport const useFixture = () => M.useMediaQuery('x');",
+      hooks,
+    ],
+    [
+      'a renamed MUI hook in a .ts file',
+      'src/app/useFixture.ts',
+      "import { useMediaQuery as mq } from '@mui/material';\nexport const useFixture = () => mq('x');",
+      hooks,
+    ],
+    ['Emotion in a .ts file', 'src/app/Fixture.ts', "export { css } from '@emotion/react';", hooks],
+    ['React required in a .ts file', 'src/app/Fixture.ts', "import React = require('react');\nvoid React;", hooks],
+    [
+      'a .ts hook taking React through a .tsx file',
+      'src/screens/main/useTick.ts',
+      "import { useEffect } from './lintFixtureBits';\nexport const useTick = () => useEffect(() => void setTimeout(() => {}, 1), []);",
+      hooks,
+    ],
+    [
+      'a .ts file of the frame taking a view',
+      'src/app/Fixture.ts',
+      "export { DialogHost } from './DialogHost';",
+      hooks,
+    ],
+    ['a .ts file loading a view later', 'src/app/Fixture.ts', "void import('./administration');", hooks],
     [
       'a .ts hook beside the views',
       'src/app/useFixture.ts',
@@ -100,7 +193,11 @@ describe('the layer rules', () => {
       'src/screens/admin/Fixture.ts',
       "import type { HttpService } from '../../platform/http/definitions';",
     ],
-    ['the shared contract between the screens', 'src/screens/main/Fixture.ts', "import '../admin/panel.contract';"],
+    [
+      'the shared contract between the screens',
+      'src/screens/main/Fixture.ts',
+      "import { shared } from '../admin/lintFixture.contract';\nexport const a = shared;",
+    ],
     [
       'a view taking a state file beside it',
       'src/screens/main/Fixture.tsx',
@@ -113,6 +210,32 @@ describe('the layer rules', () => {
       "import type { ReactNode } from 'react';\nexport type A = ReactNode;",
     ],
     ['the frame importing the frame', 'src/app/Fixture.ts', "import './startup';"],
+    [
+      'a .ts file taking the type of a view',
+      'src/app/Fixture.ts',
+      "import type { DialogStack } from './DialogHost';\nimport { type AdminPanel } from './administration';\nexport type A = [DialogStack, typeof AdminPanel];",
+    ],
+    [
+      'a .ts file taking MUI types',
+      'src/app/Fixture.ts',
+      "import type { Theme } from '@mui/material/styles';\nexport type { SxProps } from '@mui/material';\nexport type A = Theme;",
+    ],
+    [
+      'a view narrowing an event target',
+      'src/screens/admin/Fixture.tsx',
+      'export const isText = (target: EventTarget | null) => target instanceof HTMLElement || target instanceof Element;',
+    ],
+    ['a view reporting a failure', 'src/app/Fixture.tsx', "console.error('Failed', new Error());"],
+    [
+      'DOM types in a view',
+      'src/screens/main/Fixture.tsx',
+      'export const key = (event: KeyboardEvent, node: HTMLDivElement | null): Window | null => (event.key ? node?.ownerDocument.defaultView ?? null : null);',
+    ],
+    [
+      'a view chaining on the promise a state object gives it',
+      'src/screens/main/Fixture.tsx',
+      'declare const state: { save(): Promise<void> };\nexport const save = () => state.save().then(() => {});',
+    ],
     [
       'the composition root importing everything',
       'src/main.tsx',

@@ -7,6 +7,7 @@ import { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
 import { NoticeBoard } from './NoticeBoard';
 import { pageContext, PageStack } from './PageStack';
+import { loadMaterialFrame } from './materialScope';
 
 async function setup() {
   const platform = createMemoryPlatform();
@@ -21,7 +22,10 @@ async function setup() {
     log: platform.log,
   });
   await managed.start();
-  const stack = new PageStack(pageContext(platform, s, new DialogStack(s), new NoticeBoard()), settings, managed);
+  const stack = new PageStack(pageContext(platform, s, new DialogStack(s), new NoticeBoard()), settings, managed, {
+    administration: () => import('./administration'),
+    materialFrame: loadMaterialFrame,
+  });
   stack.listenForBack();
   await Promise.resolve();
   return { platform, stack, settings };

@@ -11,9 +11,14 @@ import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
 import type { DialogStack } from './DialogHost';
 import type { NoticeBoard } from './NoticeBoard';
-import { loadMaterialFrame } from './materialScope';
 
 type Administration = typeof import('./administration');
+
+/** Where the page stack takes the administration's code from. */
+export interface AdministrationLoaders {
+  administration: () => Promise<Administration>;
+  materialFrame: () => Promise<unknown>;
+}
 
 /** The panel's view, as the loaded module gives it. */
 export type AdminPanelView = Administration['AdminPanel'];
@@ -65,6 +70,11 @@ export class PageStack implements MainScreenPages {
     private readonly page: PageContext,
     private readonly settings: Settings,
     private readonly managed: ManagedSettings,
+    /**
+     * Load the administration's code and the kiosk theme; both are views, so the composition
+     * root names their modules.
+     */
+    private readonly loaders: AdministrationLoaders,
   ) {
     this.platform = page.platform;
   }
@@ -136,6 +146,10 @@ export class PageStack implements MainScreenPages {
         notices: this.page,
         releaseFocus: () => this.releaseFocus(),
         managed: this.managed,
+        dialogViews: {
+          removeAllTags: administration.showRemoveAllTagsDialog,
+          nfcReading: administration.showNfcReadingDialog,
+        },
       },
       this.page.s,
     );
@@ -171,7 +185,7 @@ export class PageStack implements MainScreenPages {
 
   private loadAdministration(): Promise<Administration> {
     // The kiosk theme comes along, so the sign-in dialog draws at once when it opens.
-    this.administration ??= Promise.all([import('./administration'), loadMaterialFrame()]).then(
+    this.administration ??= Promise.all([this.loaders.administration(), this.loaders.materialFrame()]).then(
       ([administration]) => administration,
       (error: unknown) => {
         // A later attempt loads it afresh.

@@ -7,6 +7,7 @@ import { Settings } from '../settings/Settings';
 import { FileManager } from '../utility/FileManager';
 import { PageStack, type PageContext } from './PageStack';
 import { PageStackView } from './PageStackView';
+import { loadMaterialFrame } from './materialScope';
 
 /**
  * The composition root of the pages: the application's home page, built once the settings and the
@@ -16,7 +17,10 @@ import { PageStackView } from './PageStackView';
 export function homePage(page: PageContext, managed: ManagedSettings): ReactElement {
   const { platform } = page;
   const settings = Settings.instance;
-  const stack = new PageStack(page, settings, managed);
+  const stack = new PageStack(page, settings, managed, {
+    administration: () => import('./administration'),
+    materialFrame: loadMaterialFrame,
+  });
   stack.listenForBack();
   const nfcManager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
   const state = new _MainScreenState({

@@ -8,7 +8,7 @@ import { CryptoRandom } from '../platform/random/crypto';
 import { ManagedSettings } from '../screens/admin/managedSettings';
 import { hashPassword } from '../settings/passwordHash';
 import { Settings } from '../settings/Settings';
-import { loadCatalogue } from './l10n';
+import { loadCatalogue } from './locale';
 import { startKiosk } from './startup';
 
 /** A step that records when it starts and finishes only when the test lets it. */

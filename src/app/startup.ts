@@ -4,7 +4,7 @@ import { Updater } from '../apk_update/Updater';
 import type { LocaleService, Platform } from '../platform/definitions';
 import { ManagedSettings } from '../screens/admin/managedSettings';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
-import { loadCatalogue as loadAppCatalogue } from './l10n';
+import { loadCatalogue as loadAppCatalogue } from './locale';
 
 export interface KioskStartup {
   /** Binds the device services; each one that fails to register is logged by the platform itself. */

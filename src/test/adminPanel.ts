@@ -10,6 +10,8 @@ import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
 import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
 import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
+import { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
+import { showRemoveAllTagsDialog } from '../dialogs/showRemoveAllTagsDialog';
 
 /** A dialog the state opened: the title it was given, and its closing, which the test drives. */
 interface OpenedDialog {
@@ -92,6 +94,7 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
       notices: { showNotice: (text) => notices.push(text) },
       releaseFocus: () => {},
       managed: NOTHING_MANAGED,
+      dialogViews: { removeAllTags: showRemoveAllTagsDialog, nfcReading: showNfcReadingDialog },
       ...services,
     },
     s,

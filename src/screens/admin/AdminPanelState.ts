@@ -1,7 +1,7 @@
 import { Updater } from '../../apk_update/Updater';
 import type { DialogContext } from '../../dialogs/DialogContext';
-import { showNfcReadingDialog } from '../../dialogs/showNfcReadingDialog';
-import { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
+import type { showNfcReadingDialog } from '../../dialogs/showNfcReadingDialog';
+import type { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDialog';
 import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
@@ -56,6 +56,11 @@ export interface AdminPanelServices {
   releaseFocus(): void;
   /** The keys the organisation's device management sets: their controls stay out of reach. */
   managed: ManagedKeys;
+  /** The panel's own dialogs, drawn by views the state never imports. */
+  dialogViews: {
+    removeAllTags: typeof showRemoveAllTagsDialog;
+    nfcReading: typeof showNfcReadingDialog;
+  };
 }
 
 export { AdminTab } from './adminTabs';
@@ -454,7 +459,7 @@ export class _AdminPanelState {
 
   /** "Remove All", once confirmed. */
   async _removeAllTags(): Promise<void> {
-    const confirmed = await showRemoveAllTagsDialog(this.services.dialogs);
+    const confirmed = await this.services.dialogViews.removeAllTags(this.services.dialogs);
     if (confirmed) await this.rebuildAfter(this._settings.removeAllKeys());
   }
 
@@ -465,7 +470,7 @@ export class _AdminPanelState {
       showDialog: dialogs.showDialog.bind(dialogs),
       showNotice: notices.showNotice.bind(notices),
     };
-    return showNfcReadingDialog(context, this._tagReader, title);
+    return this.services.dialogViews.nfcReading(context, this._tagReader, title);
   }
 
   // ---- Security tab ----

@@ -6,3 +6,5 @@
 export { AdminPanel } from '../screens/admin/AdminPanel';
 export { _AdminPanelState } from '../screens/admin/AdminPanelState';
 export { showSignInDialog } from '../screens/main/SignInDialog';
+export { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
+export { showRemoveAllTagsDialog } from '../dialogs/showRemoveAllTagsDialog';
