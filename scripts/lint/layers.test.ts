@@ -47,6 +47,12 @@ describe('the layer rules', () => {
     ['a dynamic import of React in a state file', 'src/screens/main/Fixture.ts', "void import('react');", zone],
     ['MUI in a state file', 'src/nfc/Fixture.ts', "export { default } from '@mui/material/Box';", zone],
     ['React re-exported from a domain file', 'src/settings/Fixture.ts', "export { useState } from 'react';", zone],
+    [
+      'React types in a state file',
+      'src/screens/main/Fixture.ts',
+      "import type { ReactNode } from 'react';\nexport type A = ReactNode;",
+      zone,
+    ],
     // views: no timers, frames, microtasks or globals in any spelling
     ['self.setTimeout in a view', 'src/screens/main/Fixture.tsx', 'self.setTimeout(() => {}, 1);', globalUse],
     ['window.setTimeout in a view', 'src/screens/admin/Fixture.tsx', 'window.setTimeout(() => {}, 1);', globalUse],
