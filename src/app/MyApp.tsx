@@ -4,6 +4,7 @@ import { DialogHost, type DialogStack } from './DialogHost';
 import { LocalizationsScope } from './l10n';
 import type { NoticeBoard } from './NoticeBoard';
 import { NoticeHost } from './NoticeHost';
+import { MaterialBaseline } from './materialScope';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import '@fontsource/montserrat/500-italic.css';
@@ -25,6 +26,7 @@ export interface MyAppProps {
 export function MyApp({ catalogue, dialogs, notices, home }: MyAppProps) {
   return (
     <LocalizationsScope.Provider value={catalogue}>
+      <MaterialBaseline />
       <NoticeHost notices={notices}>
         <DialogHost dialogs={dialogs}>{home}</DialogHost>
       </NoticeHost>

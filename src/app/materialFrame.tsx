@@ -6,15 +6,22 @@ import type { NoticeBoard } from './NoticeBoard';
 import { theme } from './theme';
 
 /**
- * The toolkit's part of the frame: its theme and page baseline around what the toolkit draws (the
- * panel, the dialogs, the notice). The public screen is drawn without it, so this module loads only
- * when one of those first shows, or with the administration at the first tap of the unlock gesture.
+ * The toolkit's part of the frame: its theme around what the toolkit draws (the panel, the dialogs,
+ * the notice). The public screen is drawn without it, so this module loads only when one of those
+ * first shows, or with the administration at the first tap of the unlock gesture.
  */
 export function MaterialFrame({ children }: { children?: ReactNode }) {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/**
+ * The toolkit's page baseline, drawn once from the load on and never taken away: put in and out
+ * with each dialog, it would restyle the whole page every time.
+ */
+export function PageBaseline() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {children}
     </ThemeProvider>
   );
 }

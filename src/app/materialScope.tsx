@@ -53,3 +53,9 @@ export function NoticeArea(props: ComponentProps<MaterialModule['NoticeArea']>) 
   const module = useMaterialFrame();
   return module && <module.NoticeArea {...props} />;
 }
+
+/** The page baseline (see materialFrame.tsx) from the moment the toolkit's part is loaded; loads nothing itself. */
+export function MaterialBaseline() {
+  const module = useSyncExternalStore(subscribe, snapshot);
+  return module && <module.PageBaseline />;
+}
