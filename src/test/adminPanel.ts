@@ -10,6 +10,7 @@ import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
 import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
 import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
+import { TAB_SETTLE_MS } from '../screens/admin/controls';
 import { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
 import { showRemoveAllTagsDialog } from '../dialogs/showRemoveAllTagsDialog';
 
@@ -123,4 +124,10 @@ export async function setupPanel(prefs: Record<string, unknown> = {}, services: 
       return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
   };
+}
+
+/** Selects a tab of the panel and lets the selection settle (fake timers). */
+export async function selectTab(panel: _AdminPanelState, index: number): Promise<void> {
+  panel._tabController.animateTo(index);
+  await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
 }

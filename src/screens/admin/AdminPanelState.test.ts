@@ -1,4 +1,4 @@
-import { createPanel } from '../../test/adminPanel';
+import { createPanel, selectTab } from '../../test/adminPanel';
 import { AdminTab, UPDATE_WATCHDOG_MS, _AdminPanelState } from './AdminPanelState';
 import { TAB_SETTLE_MS } from './controls';
 
@@ -13,12 +13,6 @@ async function setup({ prefs = {} }: Setup = {}) {
   panel.subscribe(rebuilds);
   const updaterCalls = (method: string) => platform.host.calls.filter((call) => call.method === method).length;
   return { platform, settings, panel, notices, rebuilds, releaseFocus, updaterCalls };
-}
-
-/** Selects a tab and lets the selection settle. */
-async function select(panel: _AdminPanelState, index: number) {
-  panel._tabController.animateTo(index);
-  await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
 }
 
 beforeEach(() => {
@@ -107,12 +101,12 @@ describe('tab listener', () => {
     platform.host.answers.isUpdateAvailable = true;
     panel.initState();
 
-    await select(panel, AdminTab.application);
+    await selectTab(panel, AdminTab.application);
     expect(updaterCalls('isUpdateAvailable')).toBe(1);
     expect(panel._updateAvailable).toBe(true);
 
-    await select(panel, AdminTab.user);
-    await select(panel, AdminTab.application);
+    await selectTab(panel, AdminTab.user);
+    await selectTab(panel, AdminTab.application);
     expect(updaterCalls('isUpdateAvailable')).toBe(2);
   });
 
@@ -136,7 +130,7 @@ describe('tab listener', () => {
     panel.initState();
     panel._updateAvailable = !expected;
     platform.host.answers.isUpdateAvailable = answer;
-    await select(panel, AdminTab.application);
+    await selectTab(panel, AdminTab.application);
     expect(panel._updateAvailable).toBe(expected);
   });
 });
@@ -146,7 +140,7 @@ describe('update', () => {
     const context = await setup();
     context.platform.host.answers.isUpdateAvailable = true;
     context.panel.initState();
-    await select(context.panel, AdminTab.application);
+    await selectTab(context.panel, AdminTab.application);
     return context;
   }
 
@@ -209,8 +203,8 @@ describe('update', () => {
     const { panel, platform, notices } = await available();
     void panel._updateApp();
     platform.host.answers.isUpdateAvailable = false;
-    await select(panel, AdminTab.caster);
-    await select(panel, AdminTab.application);
+    await selectTab(panel, AdminTab.caster);
+    await selectTab(panel, AdminTab.application);
     expect(panel._updateAvailable).toBe(false);
     expect(panel._updating).toBe(true);
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);

@@ -3,10 +3,9 @@ import { CASTER_REQUEST_TIMEOUT_MS } from '../../network/CasterRequests';
 import { silent, textResponse } from '../../platform/memory';
 import { answerTooLargeError } from '../../platform/http/answerLimit';
 import type { HttpResponse } from '../../platform/definitions';
-import { createPanel } from '../../test/adminPanel';
-import { AdminTab, type _AdminPanelState } from './AdminPanelState';
+import { createPanel, selectTab } from '../../test/adminPanel';
+import { AdminTab } from './AdminPanelState';
 import { CASTER_STATUS_PERIOD_MS } from './CasterStatusWatch';
-import { TAB_SETTLE_MS } from './controls';
 
 const HALL = '127.0.0.1';
 const QUIET = '127.0.0.2';
@@ -19,11 +18,6 @@ async function setup(casters: string[]) {
   const asked = (address: string) => platform.http.requests.filter((request) => request.url === url(address)).length;
   const rows = () => Object.fromEntries(context.settings.casterIps.map((ip) => [ip, panel._casterStatusText(ip)]));
   return { ...context, panel, http: platform.http, asked, rows };
-}
-
-async function select(panel: _AdminPanelState, index: number) {
-  panel._tabController.animateTo(index);
-  await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
 }
 
 beforeEach(() => {
@@ -144,7 +138,7 @@ describe('Caster tab live status', () => {
     expect(http.requests.find((request) => request.url === url(QUIET))?.signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS * 3);
     expect([asked(HALL), asked(QUIET)]).toEqual([1, 1]);
-    await select(panel, AdminTab.caster);
+    await selectTab(panel, AdminTab.caster);
     expect([asked(HALL), asked(QUIET)]).toEqual([2, 2]);
     expect(rows()[HALL]).toBe('Broadcasting: Hall A');
   });
