@@ -86,9 +86,29 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return currentMessageLookup().lookup('adminBrandNoQR');
   }
 
+  /** "Pick picture without QR code" */
+  get adminBrandPickNoQR(): string {
+    return currentMessageLookup().lookup('adminBrandPickNoQR');
+  }
+
+  /** "Pick picture with QR code" */
+  get adminBrandPickQR(): string {
+    return currentMessageLookup().lookup('adminBrandPickQR');
+  }
+
   /** "QR Display" */
   get adminBrandQRDisplay(): string {
     return currentMessageLookup().lookup('adminBrandQRDisplay');
+  }
+
+  /** "Remove picture without QR code" */
+  get adminBrandRemoveNoQR(): string {
+    return currentMessageLookup().lookup('adminBrandRemoveNoQR');
+  }
+
+  /** "Remove picture with QR code" */
+  get adminBrandRemoveQR(): string {
+    return currentMessageLookup().lookup('adminBrandRemoveQR');
   }
 
   /** "Assigned Devices" */
@@ -336,6 +356,11 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return currentMessageLookup().lookup('casterAddIpBtn');
   }
 
+  /** "Type the required Caster's IP to add it to your controlled devices" */
+  get casterHint(): string {
+    return currentMessageLookup().lookup('casterHint');
+  }
+
   /** "VEYRA IP" */
   get casterIpTitle(): string {
     return currentMessageLookup().lookup('casterIpTitle');
@@ -361,9 +386,24 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return currentMessageLookup().lookup('casterStatusNoName');
   }
 
+  /** "Not an IPv4 address" */
+  get casterStatusNotIpv4(): string {
+    return currentMessageLookup().lookup('casterStatusNotIpv4');
+  }
+
   /** "Not answering" */
   get casterStatusSilent(): string {
     return currentMessageLookup().lookup('casterStatusSilent');
+  }
+
+  /** "Device lock off" */
+  get deviceLockOff(): string {
+    return currentMessageLookup().lookup('deviceLockOff');
+  }
+
+  /** "Device lock on" */
+  get deviceLockOn(): string {
+    return currentMessageLookup().lookup('deviceLockOn');
   }
 
   /** "Cancel" */
@@ -436,6 +476,11 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return currentMessageLookup().lookup('managedByOrganisation');
   }
 
+  /** "Not applied: " */
+  get managedNotApplied(): string {
+    return currentMessageLookup().lookup('managedNotApplied');
+  }
+
   /** "Already in the list" */
   get messageAlreadyInList(): string {
     return currentMessageLookup().lookup('messageAlreadyInList');
@@ -454,6 +499,21 @@ export class S implements Readonly<Record<MessageKey, string>> {
   /** "The list is full" */
   get messageListFull(): string {
     return currentMessageLookup().lookup('messageListFull');
+  }
+
+  /** "This is a listener's tag" */
+  get messageListenerTag(): string {
+    return currentMessageLookup().lookup('messageListenerTag');
+  }
+
+  /** "Failed to save settings" */
+  get messageSaveFailed(): string {
+    return currentMessageLookup().lookup('messageSaveFailed');
+  }
+
+  /** "Some settings could not be read and were reset" */
+  get messageSettingsReset(): string {
+    return currentMessageLookup().lookup('messageSettingsReset');
   }
 
   /** "Configuration applied successfully" */
@@ -524,6 +584,11 @@ export class S implements Readonly<Record<MessageKey, string>> {
   /** "No CASTER devices added" */
   get warningNoCasters(): string {
     return currentMessageLookup().lookup('warningNoCasters');
+  }
+
+  /** "Not an IPv4 address:" */
+  get warningNotIpv4(): string {
+    return currentMessageLookup().lookup('warningNotIpv4');
   }
 
   /** "Failed to configure new passkey" */
