@@ -92,8 +92,8 @@ describe('S.load', () => {
 });
 
 describe('catalogue texts', () => {
-  it('holds the 98 message keys', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(98);
+  it('holds the 111 message keys', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(111);
   });
 
   it.each(Object.entries(messagesEn) as [MessageKey, string][])('%s reads its English text', async (key, text) => {
