@@ -1,5 +1,5 @@
 import { CryptoRandom } from '../src/platform/random/crypto.ts';
-import { hashPassword } from '../src/settings/passwordHash.ts';
+import { hashPassword, PBKDF2_ITERATIONS } from '../src/settings/passwordHash.ts';
 
 /** The factory administrator password of an installation that has stored none. */
 const DEFAULT_FACTORY_PASSWORD = '9157';
@@ -14,9 +14,12 @@ export function factoryPassword(env: NodeJS.ProcessEnv = process.env): string {
 
 /**
  * Build-time provisioning of the factory administrator password: returns the `define` entries that
- * embed only its salted hash in the bundle.
+ * embed only its salted hash in the bundle. `iterations` is the real cost but in tests.
  */
-export async function factoryPasswordDefine(env: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
+export async function factoryPasswordDefine(
+  env: NodeJS.ProcessEnv = process.env,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<Record<string, string>> {
   const password = factoryPassword(env);
-  return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password, new CryptoRandom())) };
+  return { __FACTORY_PASSWORD_HASH__: JSON.stringify(await hashPassword(password, new CryptoRandom(), iterations)) };
 }

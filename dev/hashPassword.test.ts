@@ -1,18 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { isPasswordHash, verifyPassword } from '../src/settings/passwordHash.ts';
+import { TEST_PASSWORD_ITERATIONS } from '../src/test/passwords.ts';
 import { managedPasswordHash } from './hashPassword.ts';
 
 describe('managedPasswordHash', () => {
   it('hashes the password as the panel stores it: trimmed, salted, in the stored form', async () => {
-    const result = await managedPasswordHash('  venue-2024 ');
+    const result = await managedPasswordHash('  venue-2024 ', TEST_PASSWORD_ITERATIONS);
     if (!('hash' in result)) throw new Error(result.error);
     expect(isPasswordHash(result.hash)).toBe(true);
     await expect(verifyPassword('venue-2024', result.hash)).resolves.toBe(true);
     await expect(verifyPassword('  venue-2024 ', result.hash)).resolves.toBe(false);
-    const again = await managedPasswordHash('venue-2024');
+    const again = await managedPasswordHash('venue-2024', TEST_PASSWORD_ITERATIONS);
     expect(again).not.toEqual(result);
-  }, 20_000);
+  });
 
   it.each([
     { password: '', error: 'Password is required' },

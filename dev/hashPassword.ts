@@ -13,13 +13,19 @@ import { pathToFileURL } from 'node:url';
 import { messagesEn } from '../src/generated/messages_en.ts';
 import { validatePassword } from '../src/screens/admin/formChecks.ts';
 import { CryptoRandom } from '../src/platform/random/crypto.ts';
-import { hashPassword } from '../src/settings/passwordHash.ts';
+import { hashPassword, PBKDF2_ITERATIONS } from '../src/settings/passwordHash.ts';
 
-/** The hash of `password` as the panel would store it (trimmed), or the panel's refusal of it. */
-export async function managedPasswordHash(password: string): Promise<{ hash: string } | { error: string }> {
+/**
+ * The hash of `password` as the panel would store it (trimmed), or the panel's refusal of it.
+ * `iterations` is the real cost but in tests.
+ */
+export async function managedPasswordHash(
+  password: string,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<{ hash: string } | { error: string }> {
   const refusal = validatePassword(password);
   if (refusal !== null) return { error: messagesEn[refusal] };
-  return { hash: await hashPassword(password.trim(), new CryptoRandom()) };
+  return { hash: await hashPassword(password.trim(), new CryptoRandom(), iterations) };
 }
 
 async function readPiped(): Promise<string> {

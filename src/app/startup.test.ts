@@ -4,9 +4,8 @@ import { messagesDe } from '../generated/messages_de';
 import { messagesEs } from '../generated/messages_es';
 import { messagesFr } from '../generated/messages_fr';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { CryptoRandom } from '../platform/random/crypto';
 import { ManagedSettings } from '../screens/admin/managedSettings';
-import { hashPassword } from '../settings/passwordHash';
+import { testPasswordHash } from '../test/passwords';
 import { Settings } from '../settings/Settings';
 import { loadCatalogue } from './locale';
 import { startKiosk } from './startup';
@@ -189,7 +188,7 @@ describe('startKiosk', () => {
   it('loads the settings the application then reads', async () => {
     const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]', dhcp_enabled: 'false' });
     const { settings, show } = setup(platform);
-    const factoryPasswordHash = await hashPassword('4711', new CryptoRandom());
+    const factoryPasswordHash = await testPasswordHash('4711');
     await startKiosk({
       createPlatform: async () => platform,
       show,
@@ -199,7 +198,7 @@ describe('startKiosk', () => {
     expect(settings.casterUrls).toEqual(['http://10.0.0.9/state']);
     expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);
     await expect(settings.checkCredentials('admin', '4711')).resolves.toBe(true);
-  }, 20_000);
+  });
 
   it('applies the managed configuration over the stored settings before the application shows', async () => {
     const platform = createMemoryPlatform({ caster_ips: '["10.0.0.9"]' });

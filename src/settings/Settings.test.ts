@@ -1,16 +1,13 @@
 import { createMemoryPlatform, MemoryPreferences, type MemoryPlatform } from '../platform/memory';
-import { CryptoRandom } from '../platform/random/crypto';
-import { hashPassword, parsePasswordHash } from './passwordHash';
+import { TEST_PASSWORD_ITERATIONS, TEST_SETTINGS_OPTIONS, testPasswordHash } from '../test/passwords';
+import { parsePasswordHash } from './passwordHash';
 import { Settings } from './Settings';
 
 const FULL_PATTERN = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+';
 
-// PBKDF2 at its real cost takes a noticeable moment per hash.
-vi.setConfig({ testTimeout: 20_000 });
-
 let factoryPasswordHash: string;
 beforeAll(async () => {
-  factoryPasswordHash = await hashPassword('9157', new CryptoRandom());
+  factoryPasswordHash = await testPasswordHash('9157');
 });
 
 async function loaded(
@@ -18,7 +15,7 @@ async function loaded(
   platform: MemoryPlatform = createMemoryPlatform(preferences),
 ) {
   const settings = Settings.createForTest();
-  await settings.init(platform, { factoryPasswordHash });
+  await settings.init(platform, { ...TEST_SETTINGS_OPTIONS, factoryPasswordHash });
   return { settings, platform };
 }
 
@@ -73,7 +70,7 @@ describe('Settings singleton', () => {
 
   it('refuses a second init', async () => {
     const { settings, platform } = await loaded();
-    await expect(settings.init(platform, { factoryPasswordHash })).rejects.toThrow('Settings.init runs once');
+    await expect(settings.init(platform, TEST_SETTINGS_OPTIONS)).rejects.toThrow('Settings.init runs once');
   });
 });
 
@@ -327,7 +324,7 @@ describe('administrator password', () => {
     const stored = JSON.parse(platform.preferences.entries.get('password')!) as string;
     expect(stored).not.toContain('s3cret');
     const parsed = parsePasswordHash(stored)!;
-    expect(parsed.iterations).toBeGreaterThanOrEqual(600_000);
+    expect(parsed.iterations).toBe(TEST_PASSWORD_ITERATIONS);
     expect(parsed.salt).toHaveLength(16);
     expect(settings._password).toBe(stored);
 
@@ -353,7 +350,7 @@ describe('administrator password', () => {
   ])('checkCredentials with $case gives $expected', async ({ username, password, expected }) => {
     const { settings } = await loaded({
       username: '"keeper"',
-      password: JSON.stringify(await hashPassword('Pa ss', new CryptoRandom())),
+      password: JSON.stringify(await testPasswordHash('Pa ss')),
     });
     await expect(settings.checkCredentials(username, password)).resolves.toBe(expected);
   });
@@ -394,14 +391,17 @@ describe('administrator password', () => {
     { case: 'no factory password provisioned', prefs: {}, provisioned: false },
   ])('does not say the factory password is in use with $case', async ({ prefs, provisioned }) => {
     const settings = Settings.createForTest();
-    await settings.init(createMemoryPlatform(prefs), { factoryPasswordHash: provisioned ? factoryPasswordHash : null });
+    await settings.init(createMemoryPlatform(prefs), {
+      ...TEST_SETTINGS_OPTIONS,
+      factoryPasswordHash: provisioned ? factoryPasswordHash : null,
+    });
     expect(settings.factoryPasswordInUse).toBe(false);
   });
 
   it('lets nobody in when no factory password was provisioned', async () => {
     const settings = Settings.createForTest();
     const platform = createMemoryPlatform();
-    await settings.init(platform, { factoryPasswordHash: null });
+    await settings.init(platform, TEST_SETTINGS_OPTIONS);
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
     expect(platform.log.errors.map((e) => e.message)).toEqual(['No factory administrator password is provisioned']);
   });

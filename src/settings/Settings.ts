@@ -19,6 +19,11 @@ export interface SettingsInitOptions {
    * hash the build embeds; `null` means none was provisioned, so no password signs in until one is set.
    */
   factoryPasswordHash?: string | null;
+  /**
+   * PBKDF2 iterations of the hashes this object makes; the real cost by default. Tests pass a small
+   * count so that each one does not spend a second hashing.
+   */
+  passwordIterations?: number;
 }
 
 export const DEFAULT_CASTER_IP = '192.0.2.1';
@@ -121,6 +126,7 @@ export class Settings {
   private _passwordUpdate: Promise<void> = Promise.resolve();
   /** The provisioned factory password's hash, or `null` when none was. */
   private _factoryPasswordHash: string | null = null;
+  private _passwordIterations: number | undefined;
 
   /**
    * Whether the administrator password is still the factory one: none was ever set, or the one set
@@ -141,6 +147,7 @@ export class Settings {
     this._secureStorage = services.secureStorage;
     this._log = services.log;
     this._random = services.random;
+    this._passwordIterations = options.passwordIterations;
     const prefs = services.preferences;
 
     this._own._username = (await this._readText('username')) ?? 'admin';
@@ -407,7 +414,7 @@ export class Settings {
   private async _hashPassword(password: string): Promise<string> {
     const factory = this._factoryPasswordHash;
     if (factory !== null && (await verifyPassword(password, factory))) return factory;
-    return hashPassword(password, this._random);
+    return hashPassword(password, this._random, this._passwordIterations);
   }
 
   private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {

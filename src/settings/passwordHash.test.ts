@@ -22,6 +22,7 @@ describe('verifyPassword', () => {
 });
 
 describe('hashPassword', () => {
+  // The one test at the real cost: every other test hashes with a small count it names.
   it('names the function, 600,000 rounds and a 16-byte salt, and verifies', async () => {
     const text = await hashPassword('9157', new CryptoRandom());
     expect(text).toMatch(/^\$pbkdf2-sha256\$i=600000\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
@@ -32,9 +33,16 @@ describe('hashPassword', () => {
     const random = new MemoryRandom();
     const salt = Array.from({ length: SALT_BYTES }, (_, i) => 200 + i);
     random.queueBytes(...salt);
-    const parsed = parsePasswordHash(await hashPassword('9157', random));
+    const parsed = parsePasswordHash(await hashPassword('9157', random, 10));
     expect([...parsed!.salt]).toEqual(salt);
-  }, 20_000);
+  });
+
+  it('makes and names a hash of the count asked for, which verifies at that count', async () => {
+    const text = await hashPassword('9157', new CryptoRandom(), 1_000);
+    expect(parsePasswordHash(text)!.iterations).toBe(1_000);
+    await expect(verifyPassword('9157', text)).resolves.toBe(true);
+    await expect(verifyPassword('9158', text)).resolves.toBe(false);
+  });
 });
 
 describe('parsePasswordHash', () => {

@@ -59,11 +59,18 @@ export function isPasswordHash(text: string): boolean {
   return parsePasswordHash(text) !== null;
 }
 
-/** Hashes `password` with a fresh salt drawn from `random`. */
-export async function hashPassword(password: string, random: RandomService): Promise<string> {
+/**
+ * Hashes `password` with a fresh salt drawn from `random`. `iterations` is the real cost unless a
+ * test asks for less: every hash names its own count, so a cheaper one still verifies.
+ */
+export async function hashPassword(
+  password: string,
+  random: RandomService,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<string> {
   const usedSalt = new Uint8Array(random.bytes(SALT_BYTES));
-  const hash = await derive(password, usedSalt, PBKDF2_ITERATIONS);
-  return `${PREFIX}i=${PBKDF2_ITERATIONS}$${toBase64(usedSalt)}$${toBase64(hash)}`;
+  const hash = await derive(password, usedSalt, iterations);
+  return `${PREFIX}i=${iterations}$${toBase64(usedSalt)}$${toBase64(hash)}`;
 }
 
 /** Whether `password` gives `stored`; false for a text that is not a hash. */

@@ -8,6 +8,7 @@ import { S } from '../generated/l10n';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
+import { TEST_SETTINGS_OPTIONS } from './passwords';
 import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
 import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
 import { TAB_SETTLE_MS } from '../screens/admin/controls';
@@ -78,7 +79,7 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
     Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
   );
   const settings = Settings.createForTest();
-  await settings.init(platform, { factoryPasswordHash: null });
+  await settings.init(platform, TEST_SETTINGS_OPTIONS);
   platform.host.calls.length = 0;
   platform.log.lines.length = 0;
   const notices: string[] = [];

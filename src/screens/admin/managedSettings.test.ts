@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { CryptoRandom } from '../../platform/random/crypto';
-import { hashPassword } from '../../settings/passwordHash';
 import { Settings } from '../../settings/Settings';
 import { settle } from '../../test/adminPanel';
+import { TEST_SETTINGS_OPTIONS, testPasswordHash } from '../../test/passwords';
 import type { ManagedValues } from '../../platform/definitions';
 import { MANAGED_SCHEMA, type ManagedKey } from './managedKeys';
 import { ManagedSettings, mapManagedValues, type ManagedChange, type ManagedMapping } from './managedSettings';
@@ -149,7 +148,7 @@ async function setup(prefs: Record<string, unknown> = {}) {
     Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
   );
   const settings = Settings.createForTest();
-  await settings.init(platform, { factoryPasswordHash: null });
+  await settings.init(platform, TEST_SETTINGS_OPTIONS);
   platform.host.calls.length = 0;
   platform.log.lines.length = 0;
   const managed = new ManagedSettings({
@@ -220,13 +219,13 @@ describe('ManagedSettings', () => {
   it('a managed password hash signs in with its password and never with the old one', async () => {
     const { platform, settings, managed } = await setup();
     await settings.setPassword('local');
-    const hash = await hashPassword('from-the-console', new CryptoRandom());
+    const hash = await testPasswordHash('from-the-console');
     platform.managedConfig.set({ admin_password_hash: hash });
     await managed.start();
     await expect(settings.checkCredentials('admin', 'from-the-console')).resolves.toBe(true);
     await expect(settings.checkCredentials('admin', 'local')).resolves.toBe(false);
     expect(await stored(platform, 'password')).toBe(hash);
-  }, 20_000);
+  });
 
   it('sees a pushed change at once and leaves unchanged values unwritten', async () => {
     const { platform, settings, managed, changes } = await setup();
