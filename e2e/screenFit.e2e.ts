@@ -80,7 +80,7 @@ test.describe('the public screen on screens of other sizes', () => {
       expect(reference['NFC disc']).toEqual({ x: 980, y: 450, width: 400, height: 400 });
       expect([reference.heading.x, reference.heading.y]).toEqual([50, 80]);
       expect([reference['QR caption'].x, reference['QR caption'].y, reference['QR caption'].width]).toEqual([
-        170, 220, 360,
+        120, 220, 460,
       ]);
       expect([reference['warning icon'].x, reference['warning icon'].y]).toEqual([5, 5]);
       const passkeyRow = reference['passkey row'];

@@ -253,7 +253,9 @@ const QrDisc = memo(function QrDisc({ qrData }: { qrData: string }) {
 const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
   return (
     <>
-      <Layer style={{ left: 170, top: 220, width: 360 }}>
+      {/* Wider than the disc it is centred over: the caption must stay on one line above it, and
+          German says it politely only in more words ("Scannen Sie den QR-Code"). */}
+      <Layer style={{ left: 120, top: 220, width: 460 }}>
         <Text role="headlineMedium" as="div" style={{ color: white60, textAlign: 'center' }}>
           {s.instructionsQR}
         </Text>
