@@ -1,13 +1,19 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
 import type { S } from '../generated/l10n';
+import { Store, type ReadableStore } from '../utility/Store';
+import { useStore } from '../utility/useStore';
 import { newHostEntryId } from './hostEntryId';
 import { MaterialScope } from './materialScope';
-import { Listeners } from '../utility/Listeners';
 
 interface OpenDialog {
-  id: number;
-  element: ReactNode;
+  readonly id: number;
+  readonly element: ReactNode;
+}
+
+export interface DialogStackSnapshot {
+  /** The open dialogs, newest last. */
+  readonly open: readonly OpenDialog[];
 }
 
 /**
@@ -15,16 +21,13 @@ interface OpenDialog {
  * start-up can be handed it as their `DialogContext`; `DialogHost` draws it.
  */
 export class DialogStack implements DialogContext {
-  private open: readonly OpenDialog[] = [];
-  private readonly listeners = new Listeners();
+  readonly #store = new Store<DialogStackSnapshot>({ open: [] });
 
   constructor(readonly s: S) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  readonly getSnapshot = (): readonly OpenDialog[] => this.open;
+  get store(): ReadableStore<DialogStackSnapshot> {
+    return this.#store;
+  }
 
   showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
     const id = newHostEntryId();
@@ -33,26 +36,23 @@ export class DialogStack implements DialogContext {
       const close: CloseDialog<T> = (result) => {
         if (closed) return;
         closed = true;
-        this.set(this.open.filter((dialog) => dialog.id !== id));
+        this.#store.update({ open: this.#store.getSnapshot().open.filter((dialog) => dialog.id !== id) });
         resolve(result);
       };
       const element = render(close);
-      this.set([...this.open, { id, element }]);
+      this.#store.update({ open: [...this.#store.getSnapshot().open, { id, element }] });
     });
   }
-
-  private set(open: readonly OpenDialog[]): void {
-    this.open = open;
-    this.listeners.notify();
-  }
 }
+
+const selectOpen = (view: DialogStackSnapshot) => view.open;
 
 /**
  * Draws the open dialogs, newest on top, inside the application's scopes (catalogue, ...) and the
  * kiosk theme, which loads with the first dialog unless it is there already.
  */
 export function DialogHost({ dialogs, children }: { dialogs: DialogStack; children?: ReactNode }) {
-  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
+  const open = useStore(dialogs.store, selectOpen);
   return (
     <>
       {children}

@@ -1,6 +1,6 @@
 import type { NoticeContext } from '../utility/snackBar';
+import { Store, type ReadableStore } from '../utility/Store';
 import { newHostEntryId } from './hostEntryId';
-import { Listeners } from '../utility/Listeners';
 
 /** How long a notice stays, ms: the usual few seconds of a Material snackbar. */
 export const noticeDurationMs = 4000;
@@ -11,10 +11,16 @@ export const noticeDurationMs = 4000;
  */
 export const NOTICE_ROOM_PX = 112;
 
-interface Notice {
-  id: number;
-  text: string;
-  open: boolean;
+export interface Notice {
+  readonly id: number;
+  readonly text: string;
+  /** False once its time is up: it is drawn still while it fades out. */
+  readonly open: boolean;
+}
+
+export interface NoticeBoardSnapshot {
+  /** The notice drawn now, or null before the first one. */
+  readonly notice: Notice | null;
 }
 
 /**
@@ -24,32 +30,25 @@ interface Notice {
  * `NoticeContext`; `NoticeHost` draws it.
  */
 export class NoticeBoard implements NoticeContext {
-  private notice: Notice | null = null;
-  private readonly listeners = new Listeners();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #store = new Store<NoticeBoardSnapshot>({ notice: null });
+  #timer: ReturnType<typeof setTimeout> | null = null;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  readonly getSnapshot = (): Notice | null => this.notice;
+  get store(): ReadableStore<NoticeBoardSnapshot> {
+    return this.#store;
+  }
 
   showNotice(text: string): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
       this.hide();
     }, noticeDurationMs);
-    this.set({ id: newHostEntryId(), text, open: true });
+    this.#store.update({ notice: { id: newHostEntryId(), text, open: true } });
   }
 
   /** The notice's time is up; it stays drawn while it fades out. */
   hide(): void {
-    if (this.notice?.open) this.set({ ...this.notice, open: false });
-  }
-
-  private set(notice: Notice): void {
-    this.notice = notice;
-    this.listeners.notify();
+    const { notice } = this.#store.getSnapshot();
+    if (notice?.open) this.#store.update({ notice: { ...notice, open: false } });
   }
 }

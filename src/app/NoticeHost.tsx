@@ -1,5 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { NoticeBoard } from './NoticeBoard';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useStore } from '../utility/useStore';
+import { NoticeBoard, type NoticeBoardSnapshot } from './NoticeBoard';
 import { MaterialScope, NoticeArea } from './materialScope';
 
 /** The board of the notice host around a page, for pages that make room for its notices. */
@@ -8,8 +9,11 @@ export const NoticeBoardScope = createContext<NoticeBoard | null>(null);
 /** Whether a notice shows now; false outside a notice host. */
 export function useNoticeShowing(): boolean {
   const board = useContextBoard();
-  return useSyncExternalStore(board.subscribe, () => board.getSnapshot()?.open ?? false);
+  return useStore(board.store, selectShowing);
 }
+
+const selectShowing = (view: NoticeBoardSnapshot) => view.notice?.open ?? false;
+const selectNotice = (view: NoticeBoardSnapshot) => view.notice;
 
 const noBoard = new NoticeBoard();
 function useContextBoard(): NoticeBoard {
@@ -21,7 +25,7 @@ function useContextBoard(): NoticeBoard {
  * kiosk theme loads with the first notice unless it is there already.
  */
 export function NoticeHost({ notices, children }: { notices: NoticeBoard; children?: ReactNode }) {
-  const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot);
+  const notice = useStore(notices.store, selectNotice);
 
   return (
     <NoticeBoardScope.Provider value={notices}>

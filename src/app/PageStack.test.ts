@@ -31,10 +31,13 @@ async function setup() {
   return { platform, stack, settings };
 }
 
+/** The panel's state shown over the home page, or null. */
+const shownPanel = (stack: PageStack) => stack.store.getSnapshot().panel?.state ?? null;
+
 /** Pushes the panel and waits until it is shown (its code loads first); gives the push's completion. */
 async function push(stack: PageStack): Promise<{ left: Promise<void> }> {
   const left = stack.pushAdminPanel();
-  await vi.waitUntil(() => stack.panel !== null, { timeout: 15_000 });
+  await vi.waitUntil(() => shownPanel(stack) !== null, { timeout: 15_000 });
   return { left };
 }
 
@@ -43,47 +46,46 @@ describe('page stack', () => {
     const { stack } = await setup();
     let left = false;
     const first = (await push(stack)).left.then(() => (left = true));
-    const panel = stack.panel!;
-    expect(stack.panelView).not.toBeNull();
+    const panel = shownPanel(stack)!;
+    expect(stack.store.getSnapshot().panel?.view).toBeTypeOf('function');
     expect(panel.mounted).toBe(true);
     stack.pop();
     await first;
     expect(left).toBe(true);
     expect(panel.mounted).toBe(false);
-    expect(stack.panel).toBeNull();
-    expect(stack.panelView).toBeNull();
+    expect(stack.store.getSnapshot().panel).toBeNull();
 
     await push(stack);
-    expect(stack.panel).not.toBe(panel);
+    expect(shownPanel(stack)).not.toBe(panel);
   });
 
   it('the system back action pops the panel and does nothing on the home page', async () => {
     const { platform, stack } = await setup();
     platform.backButton.press();
-    expect(stack.panel).toBeNull();
+    expect(shownPanel(stack)).toBeNull();
 
     const { left: leaving } = await push(stack);
     platform.backButton.press();
     await leaving;
-    expect(stack.panel).toBeNull();
+    expect(shownPanel(stack)).toBeNull();
     platform.backButton.press();
-    expect(stack.panel).toBeNull();
+    expect(shownPanel(stack)).toBeNull();
   });
 
   it('the system back action keeps the panel while a dialog is open over it', async () => {
     const { platform, stack } = await setup();
     await push(stack);
-    const panel = stack.panel!;
+    const panel = shownPanel(stack)!;
     let closeDialog!: CloseDialog<boolean>;
     void panel.services.dialogs.showDialog<boolean>((close) => {
       closeDialog = close;
       return null;
     });
     platform.backButton.press();
-    expect(stack.panel).toBe(panel);
+    expect(shownPanel(stack)).toBe(panel);
     closeDialog(false);
     platform.backButton.press();
-    expect(stack.panel).toBeNull();
+    expect(shownPanel(stack)).toBeNull();
   });
 
   it('a second push while the panel is shown opens nothing more', async () => {
@@ -91,9 +93,9 @@ describe('page stack', () => {
     const loading = stack.pushAdminPanel();
     await stack.pushAdminPanel(); // while the first one still loads
     await push(stack);
-    const panel = stack.panel;
+    const panel = shownPanel(stack);
     await stack.pushAdminPanel();
-    expect(stack.panel).toBe(panel);
+    expect(shownPanel(stack)).toBe(panel);
     stack.pop();
     await loading;
   });
@@ -127,7 +129,7 @@ describe('page stack', () => {
     platform.managedConfig.set({ caster_ips: '10.0.0.1' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settings.casterIps).toEqual(['192.0.2.1']);
-    expect(stack.panel!.services.managed.isManaged('caster_ips')).toBe(false);
+    expect(shownPanel(stack)!.services.managed.isManaged('caster_ips')).toBe(false);
 
     stack.pop();
     await left;

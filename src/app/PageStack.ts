@@ -7,8 +7,8 @@ import type { MainScreenPages } from '../screens/main/MainScreenState';
 import type { ManagedSettings } from '../screens/admin/managedSettings';
 import type { _SignInForm } from '../screens/main/SignInForm';
 import type { Settings } from '../settings/Settings';
-import { Listeners } from '../utility/Listeners';
 import type { NoticeContext } from '../utility/snackBar';
+import { Store, type ReadableStore } from '../utility/Store';
 import type { DialogStack } from './DialogHost';
 import type { NoticeBoard } from './NoticeBoard';
 
@@ -22,6 +22,17 @@ export interface AdministrationLoaders {
 
 /** The panel's view, as the loaded module gives it. */
 export type AdminPanelView = Administration['AdminPanel'];
+
+/** A panel pushed over the home page, with the view that draws it. */
+export interface PushedPanel {
+  readonly state: _AdminPanelState;
+  readonly view: AdminPanelView;
+}
+
+export interface PageStackSnapshot {
+  /** The panel over the home page, or null on the home page. */
+  readonly panel: PushedPanel | null;
+}
 
 /**
  * Everything the frame hands a page it builds. A page passes on to its state object and views only
@@ -45,7 +56,7 @@ export function pageContext(platform: Platform, s: S, dialogs: DialogStack, noti
     showNotice(text: string): void {
       notices.showNotice(text);
     },
-    hasOpenDialog: () => dialogs.getSnapshot().length > 0,
+    hasOpenDialog: () => dialogs.store.getSnapshot().open.length > 0,
   };
 }
 
@@ -56,12 +67,8 @@ export function pageContext(platform: Platform, s: S, dialogs: DialogStack, noti
  * nothing while a dialog is open: it never leaves the application. PageStackView draws it.
  */
 export class PageStack implements MainScreenPages {
-  panel: _AdminPanelState | null = null;
-  /** The view that draws `panel`; set with it. */
-  panelView: AdminPanelView | null = null;
-
+  readonly #store = new Store<PageStackSnapshot>({ panel: null });
   private readonly platform: Platform;
-  private readonly listeners = new Listeners();
   private leave: (() => void) | null = null;
   private administration: Promise<Administration> | null = null;
   private pushing = false;
@@ -79,11 +86,9 @@ export class PageStack implements MainScreenPages {
     this.platform = page.platform;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  readonly getSnapshot = (): _AdminPanelState | null => this.panel;
+  get store(): ReadableStore<PageStackSnapshot> {
+    return this.#store;
+  }
 
   /** Listens for the system back action for the rest of the application's life. */
   listenForBack(): void {
@@ -122,7 +127,7 @@ export class PageStack implements MainScreenPages {
    * panel is shown or being pushed already, or when its code cannot be loaded.
    */
   async pushAdminPanel(): Promise<void> {
-    if (this.panel || this.pushing) return;
+    if (this.#store.getSnapshot().panel || this.pushing) return;
     this.pushing = true;
     let administration: Administration;
     try {
@@ -156,22 +161,18 @@ export class PageStack implements MainScreenPages {
     // The panel shows the settings as they are now; a managed change waits until it closes.
     this.managed.hold();
     panel.initState();
-    this.panel = panel;
-    this.panelView = administration.AdminPanel;
-    this.notify();
+    this.#store.update({ panel: { state: panel, view: administration.AdminPanel } });
     return new Promise<void>((resolve) => (this.leave = resolve));
   }
 
   /** Pops the panel; on the home page it does nothing. */
   pop(): void {
-    const panel = this.panel;
+    const panel = this.#store.getSnapshot().panel?.state;
     if (!panel) return;
     panel.deactivate();
-    this.panel = null;
-    this.panelView = null;
+    this.#store.update({ panel: null });
     panel.dispose();
     this.managed.release();
-    this.notify();
     const leave = this.leave;
     this.leave = null;
     leave?.();
@@ -195,9 +196,5 @@ export class PageStack implements MainScreenPages {
       },
     );
     return this.administration;
-  }
-
-  private notify(): void {
-    this.listeners.notify();
   }
 }

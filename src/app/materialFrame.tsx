@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
-import type { NoticeBoard } from './NoticeBoard';
+import type { Notice } from './NoticeBoard';
 import { theme } from './theme';
 
 /**
@@ -25,8 +25,6 @@ export function PageBaseline() {
     </ThemeProvider>
   );
 }
-
-type Notice = NonNullable<ReturnType<NoticeBoard['getSnapshot']>>;
 
 /**
  * The one notice area of the application, at the bottom centre of the screen. Only the board's timer

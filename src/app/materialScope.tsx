@@ -1,11 +1,16 @@
-import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
-import { Listeners } from '../utility/Listeners';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { Store } from '../utility/Store';
+import { useStore } from '../utility/useStore';
 
 type MaterialModule = typeof import('./materialFrame');
 
-let loaded: MaterialModule | null = null;
+interface MaterialFrameSnapshot {
+  /** The loaded module, null until it is. */
+  readonly module: MaterialModule | null;
+}
+
+const frame = new Store<MaterialFrameSnapshot>({ module: null });
 let loading: Promise<MaterialModule> | null = null;
-const listeners = new Listeners();
 
 /**
  * Loads the toolkit's part of the frame once: when a scope below first needs it, or ahead of need
@@ -14,8 +19,7 @@ const listeners = new Listeners();
 export function loadMaterialFrame(): Promise<MaterialModule> {
   loading ??= import('./materialFrame').then(
     (module) => {
-      loaded = module;
-      listeners.notify();
+      frame.update({ module });
       return module;
     },
     (error: unknown) => {
@@ -26,15 +30,14 @@ export function loadMaterialFrame(): Promise<MaterialModule> {
   return loading;
 }
 
-const subscribe = (listener: () => void) => listeners.add(listener);
-const snapshot = () => loaded;
+const selectModule = (snapshot: MaterialFrameSnapshot) => snapshot.module;
 
 /**
  * The loaded module, null until it is; starts the load when drawn. Once loaded it is drawn at once,
  * with no frame of waiting, and what it draws keeps its state from then on.
  */
 function useMaterialFrame(): MaterialModule | null {
-  const module = useSyncExternalStore(subscribe, snapshot);
+  const module = useStore(frame, selectModule);
   useEffect(() => {
     if (module === null)
       loadMaterialFrame().catch((error: unknown) => console.error('Failed to load the kiosk theme', error));
@@ -56,6 +59,6 @@ export function NoticeArea(props: ComponentProps<MaterialModule['NoticeArea']>) 
 
 /** The page baseline (see materialFrame.tsx) from the moment the toolkit's part is loaded; loads nothing itself. */
 export function MaterialBaseline() {
-  const module = useSyncExternalStore(subscribe, snapshot);
+  const module = useStore(frame, selectModule);
   return module && <module.PageBaseline />;
 }

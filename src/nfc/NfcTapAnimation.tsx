@@ -1,4 +1,4 @@
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useId } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
@@ -11,7 +11,8 @@ import {
   tapFrame,
   type TapAnimationParams,
 } from './nfcTapGeometry';
-import type { TapAnimationClock } from './TapAnimationClock';
+import type { TapAnimationClock, TapAnimationSnapshot } from './TapAnimationClock';
+import { useStore } from '../utility/useStore';
 
 export type NfcTapAnimationProps = Partial<Omit<TapAnimationParams, 'durationMs' | 'pauseMs'>> & {
   /** The illustration's time, owned by whoever shows it; its durations are the passes'. */
@@ -25,8 +26,10 @@ function usePassValue(clock: TapAnimationClock, still: boolean): number {
     clock.start();
     return () => clock.stop();
   }, [clock, still]);
-  return useSyncExternalStore(clock.subscribe, clock.getSnapshot);
+  return useStore(clock.store, selectT);
 }
+
+const selectT = (snapshot: TapAnimationSnapshot) => snapshot.t;
 
 /** A phone that slides in, presses and sends out rings: "hold your tag here". Decorative only. */
 export function NfcTapAnimation({ clock, ...props }: NfcTapAnimationProps) {

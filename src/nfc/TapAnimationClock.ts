@@ -1,5 +1,10 @@
-import { Listeners } from '../utility/Listeners';
+import { Store, type ReadableStore } from '../utility/Store';
 import { tapAnimationDefaults } from './nfcTapGeometry';
+
+export interface TapAnimationSnapshot {
+  /** How far the pass has come, 0 to 1; 1 through the pause. */
+  readonly t: number;
+}
 
 /**
  * The tap illustration's time: passes of t from 0 to 1 on animation frames, holding the last frame
@@ -7,8 +12,7 @@ import { tapAnimationDefaults } from './nfcTapGeometry';
  * for reduced motion) and stops it when gone; a stopped clock leaves no frame or timer pending.
  */
 export class TapAnimationClock {
-  private t = 0;
-  private readonly listeners = new Listeners();
+  readonly #store = new Store<TapAnimationSnapshot>({ t: 0 });
   private frame: number | null = null;
   private pause: ReturnType<typeof setTimeout> | null = null;
   private passStart: number | null = null;
@@ -18,9 +22,9 @@ export class TapAnimationClock {
     readonly pauseMs = tapAnimationDefaults.pauseMs,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
-
-  readonly getSnapshot = (): number => this.t;
+  get store(): ReadableStore<TapAnimationSnapshot> {
+    return this.#store;
+  }
 
   get running(): boolean {
     return this.frame !== null || this.pause !== null;
@@ -42,8 +46,7 @@ export class TapAnimationClock {
   private readonly tick = (now: number): void => {
     this.passStart ??= now;
     const value = Math.min(1, (now - this.passStart) / this.durationMs);
-    this.t = value;
-    this.listeners.notify();
+    this.#store.update({ t: value });
     if (value < 1) {
       this.frame = requestAnimationFrame(this.tick);
       return;

@@ -1,18 +1,20 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { BackgroundPictureView } from './BackgroundView';
-import type { BackgroundCardState } from './FileManager';
+import type { BackgroundCardSnapshot, BackgroundCardState } from './FileManager';
+import { useStore } from './useStore';
+
+const selectPicture = (snapshot: BackgroundCardSnapshot) => snapshot.picture;
 
 const cardWidth = 512;
 const cardHeight = 320;
 
 /** The Application tab's preview card of one picture: tap to pick a new one, the corner button removes it. */
 export function BackgroundSelectionCard({ card }: { card: BackgroundCardState }) {
-  const picture = useSyncExternalStore(card.subscribe, card.getSnapshot);
+  const picture = useStore(card.store, selectPicture);
   return (
     <Box sx={{ position: 'relative', width: cardWidth, height: cardHeight }}>
       <Card raised sx={{ width: cardWidth, height: cardHeight }}>

@@ -1,8 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { BackgroundPicture, PictureState } from './FileManager';
+import { useEffect, useState } from 'react';
+import type { BackgroundPicture, BackgroundPictureSnapshot, PictureState } from './FileManager';
 import { schemeColors } from '../generated/colorScheme';
 import { Glyph, PHOTO_OUTLINED } from './Glyph';
+import { useStore } from './useStore';
 import './BackgroundView.css';
+
+const selectPicture = (snapshot: BackgroundPictureSnapshot) => snapshot.picture;
 
 /** Starts the picture's lookup when drawn, stops it when gone, and follows its state. */
 function usePicture(picture: BackgroundPicture): PictureState {
@@ -10,7 +13,7 @@ function usePicture(picture: BackgroundPicture): PictureState {
     picture.start();
     return () => picture.stop();
   }, [picture]);
-  return useSyncExternalStore(picture.subscribe, picture.getSnapshot);
+  return useStore(picture.store, selectPicture);
 }
 
 const placeholderGrey = '#e0e0e0';

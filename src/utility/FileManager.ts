@@ -1,6 +1,6 @@
 import type { FilesService, LogService } from '../platform/definitions';
 import { BackgroundType, fileBaseName } from './BackgroundType';
-import { Listeners } from './Listeners';
+import { Store, type ReadableStore } from './Store';
 
 export interface FileManagerServices {
   files: FilesService;
@@ -74,14 +74,17 @@ export type PictureState = { kind: 'pending' } | { kind: 'none' } | { kind: 'pic
 const pending: PictureState = { kind: 'pending' };
 const none: PictureState = { kind: 'none' };
 
+export interface BackgroundPictureSnapshot {
+  readonly picture: PictureState;
+}
+
 /**
  * Turns a lookup into something an <img> can show. The bytes are read and served from a blob: URL
  * rather than from the file's path, so a picture replaced at the same path is never shown from a
  * stale cache. The lookup runs once, at the first `start`: making the object starts no file work.
  */
 export class BackgroundPicture {
-  private state: PictureState = pending;
-  private readonly listeners = new Listeners();
+  readonly #store = new Store<BackgroundPictureSnapshot>({ picture: pending });
   private lookedUp: Promise<string | null> | null = null;
   // Bumped by start and stop, so a read that finishes after its view went away is dropped.
   private generation = 0;
@@ -91,11 +94,9 @@ export class BackgroundPicture {
     private readonly services: FileManagerServices,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  readonly getSnapshot = (): PictureState => this.state;
+  get store(): ReadableStore<BackgroundPictureSnapshot> {
+    return this.#store;
+  }
 
   start(): void {
     void this.load(++this.generation);
@@ -104,7 +105,7 @@ export class BackgroundPicture {
   stop(): void {
     this.generation++;
     this.release();
-    this.state = pending;
+    this.#store.update({ picture: pending });
   }
 
   private async load(generation: number): Promise<void> {
@@ -114,8 +115,7 @@ export class BackgroundPicture {
       return;
     }
     this.release();
-    this.state = next;
-    this.listeners.notify();
+    this.#store.update({ picture: next });
   }
 
   private async read(): Promise<PictureState> {
@@ -138,8 +138,14 @@ export class BackgroundPicture {
   }
 
   private release(): void {
-    if (this.state.kind === 'picture') URL.revokeObjectURL(this.state.url);
+    const { picture } = this.#store.getSnapshot();
+    if (picture.kind === 'picture') URL.revokeObjectURL(picture.url);
   }
+}
+
+export interface BackgroundCardSnapshot {
+  /** The picture the card shows now; a new one after each rebuild. */
+  readonly picture: BackgroundPicture;
 }
 
 /**
@@ -147,23 +153,19 @@ export class BackgroundPicture {
  * completed normally, and whenever its owner asks for one (`refresh`).
  */
 export class BackgroundCardState {
-  private current: BackgroundPicture;
-  private readonly listeners = new Listeners();
+  readonly #store: Store<BackgroundCardSnapshot>;
 
   constructor(
     private readonly manager: FileManager,
     private readonly services: FileManagerServices,
     private readonly baseName: string,
   ) {
-    this.current = this.newPicture();
+    this.#store = new Store<BackgroundCardSnapshot>({ picture: this.newPicture() });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  /** The picture the card shows now; a new one after each rebuild. */
-  readonly getSnapshot = (): BackgroundPicture => this.current;
+  get store(): ReadableStore<BackgroundCardSnapshot> {
+    return this.#store;
+  }
 
   async pick(): Promise<void> {
     try {
@@ -191,7 +193,6 @@ export class BackgroundCardState {
 
   /** Shows a fresh picture, which looks the file up again once drawn. */
   refresh(): void {
-    this.current = this.newPicture();
-    this.listeners.notify();
+    this.#store.update({ picture: this.newPicture() });
   }
 }
