@@ -58,4 +58,24 @@ describe('DialogHost', () => {
     finish(null);
     await expect(dialog.result).resolves.toBeNull();
   });
+
+  it('opens and closes dialogs over the page without drawing the page again', () => {
+    const pageDraws = vi.fn();
+    function Page() {
+      pageDraws();
+      return <h1>page</h1>;
+    }
+    const dialogs = new DialogStack(new S());
+    render(
+      <DialogHost dialogs={dialogs}>
+        <Page />
+      </DialogHost>,
+    );
+    const first = open<boolean>(dialogs, 'first');
+    const second = open<boolean>(dialogs, 'second');
+    first.close(true);
+    second.close(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(pageDraws).toHaveBeenCalledOnce();
+  });
 });

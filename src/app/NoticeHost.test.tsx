@@ -79,6 +79,25 @@ describe('NoticeHost', () => {
     expect(screen.queryByText('Successfully Saved')).toBeNull();
   });
 
+  it('shows, replaces and takes away notices without drawing the page under them again', async () => {
+    const pageDraws = vi.fn();
+    function Page() {
+      pageDraws();
+      return <h1>page</h1>;
+    }
+    const notices = new NoticeBoard();
+    render(
+      <NoticeHost notices={notices}>
+        <Page />
+      </NoticeHost>,
+    );
+    act(() => snackBar(notices, 'Update failed'));
+    act(() => snackBar(notices, 'Unsupported tag'));
+    await act(() => vi.advanceTimersByTimeAsync(noticeDurationMs + 1000));
+    expect(screen.queryByText('Unsupported tag')).toBeNull();
+    expect(pageDraws).toHaveBeenCalledOnce();
+  });
+
   it('a new notice gets its own full time', async () => {
     const notices = renderHost();
     act(() => snackBar(notices, 'Update failed'));
