@@ -3,8 +3,8 @@
 // manifest says what a dedicated kiosk needs, our Java compiles against the signatures of the
 // Android and Capacitor classes it uses (and those of Capacitor are the real ones), KioskHttpPlugin
 // behaves against loopback casters, the app build carries no device simulator, and `cap sync` of
-// it leaves the committed project as it is. It leaves the app build in dist/: `npm run build`
-// makes the browser build again.
+// it leaves the committed project as it is. The app build goes to dist-android/, beside the
+// browser build in dist/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -293,10 +293,10 @@ try {
 
 // The build that goes into the APK, as the README's Android steps make it; it checks itself that
 // no file of it carries the device simulator.
-step('npm run build:android leaves the device simulator out of dist/', () => {
+step('npm run build:android leaves the device simulator out of dist-android/', () => {
   run('npm', ['run', 'build:android']);
-  const traces = simulatorTraces(join(root, 'dist'));
-  if (traces.length > 0) fail(`dist/ carries the device simulator:\n  ${traces.join('\n  ')}`);
+  const traces = simulatorTraces(join(root, 'dist-android'));
+  if (traces.length > 0) fail(`dist-android/ carries the device simulator:\n  ${traces.join('\n  ')}`);
 });
 
 step('npx cap sync android leaves the committed project as it is', () => {

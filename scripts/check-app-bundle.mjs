@@ -31,7 +31,7 @@ export function simulatorTraces(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2] ?? 'dist';
+  const dir = process.argv[2] ?? 'dist-android';
   const traces = simulatorTraces(dir);
   if (traces.length > 0) {
     console.error(`The app build in ${dir}/ carries the device simulator:\n  ${traces.join('\n  ')}`);

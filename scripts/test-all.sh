@@ -32,11 +32,13 @@ echo "== build =="
 if npm run build; then
   echo "== browser tests =="
   node scripts/run-e2e.mjs || failed+=("browser tests")
-  # Last: it replaces the browser build in dist/ with the app build, and checks that `cap sync` of
-  # that changes nothing.
+  # Last: it makes the app build in dist-android/ (the browser build in dist/ stays for
+  # `npm run preview`) and checks that `cap sync` of it changes nothing.
   echo "== android checks =="
   if command -v javac >/dev/null 2>&1 && command -v java >/dev/null 2>&1; then
     npm run check:android || failed+=("android checks")
+    # So that `npm run preview` after `npm test` serves the kiosk, not a page that runs only in the app.
+    compgen -G 'dist/assets/simulator-*' >/dev/null || failed+=("android checks (they replaced the browser build in dist/)")
   else
     echo "The Android checks need a JDK (17 or later): apt-get install -y openjdk-17-jdk-headless" >&2
     failed+=("android checks (no JDK)")
