@@ -7,8 +7,8 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { closeOnSignal, runAsCommand } from './command';
 
 /**
  * How the caster answers: normally, with an error status, never, with an unusable body, with a body
@@ -309,17 +309,10 @@ async function main() {
       );
     }
   }, 250);
-  const stop = () => {
+  closeOnSignal(() => {
     clearInterval(report);
-    void caster.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+    return caster.close();
   });
 }
+
+runAsCommand(import.meta.url, main);

@@ -3,9 +3,9 @@
  * store gets that caster as its only caster; a store the kiosk has already written is left alone.
  */
 import { spawn } from 'node:child_process';
-import { pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { startCaster } from './caster';
+import { closeOnSignal, runAsCommand } from './command';
 import { seedPreferencesPlugin } from './seedPreferences';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { RELAY_ALLOWED_HOSTS_ENV, RELAY_LAN_ENV } from './relay';
@@ -108,19 +108,7 @@ async function main() {
   console.log('');
   openBrowser(url);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.allSettled([server.close(), caster.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignal(() => Promise.allSettled([server.close(), caster.close()]));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+runAsCommand(import.meta.url, main);

@@ -6,10 +6,14 @@ import { NoticeBoard } from './app/NoticeBoard';
 import { homePage } from './app/homePage';
 import { pageContext } from './app/PageStack';
 import { startKiosk } from './app/startup';
+import { serialNumber } from './nfc/NFCManager';
 import { createPlatform } from './platform';
+import { Settings } from './settings/Settings';
 
 startKiosk({
-  createPlatform,
+  // The browser's simulator panel names and lists tags by the kiosk's own rules.
+  createPlatform: () =>
+    createPlatform({ serialNumber, adminTags: (preferences, log) => Settings.adminKeysIn(preferences, log) }),
   show: (platform, catalogue, managed) => {
     // The hosts exist before the first render, so the home page is built with them in hand.
     const dialogs = new DialogStack(catalogue);

@@ -41,40 +41,24 @@ describe('Updater.update', () => {
   });
 });
 
-describe('Updater.toggleLock', () => {
-  it.each([true, false])('passes on the new lock state %s', async (state) => {
-    const { host, log, updater } = setup({ toggleAppLock: state });
-    await expect(updater.toggleLock()).resolves.toBe(state);
-    expect(host.calls).toEqual([{ channel: 'updater', method: 'toggleAppLock', args: undefined }]);
-    expect(log.lines).toEqual([]);
-  });
-
-  it.each([
-    { case: 'an error answer', answer: 'fail' },
-    { case: 'a non-boolean answer', answer: 'locked' },
-  ])('gives no answer and one log line on $case', async ({ answer }) => {
-    const { log, updater } = setup({ toggleAppLock: answer });
-    await expect(updater.toggleLock()).resolves.toBeNull();
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^Failed to toggle app lock: /);
-  });
-});
-
-describe('Updater.enterLock', () => {
+describe.each([
+  { call: 'toggleLock', method: 'toggleAppLock', failure: 'Failed to toggle app lock', odd: 'locked' },
+  { call: 'enterLock', method: 'enterAppLock', failure: 'Failed to enter app lock', odd: 1 },
+] as const)('Updater.$call', ({ call, method, failure, odd }) => {
   it.each([true, false])('passes on the state the host reports, %s', async (state) => {
-    const { host, log, updater } = setup({ enterAppLock: state });
-    await expect(updater.enterLock()).resolves.toBe(state);
-    expect(host.calls).toEqual([{ channel: 'updater', method: 'enterAppLock', args: undefined }]);
+    const { host, log, updater } = setup({ [method]: state });
+    await expect(updater[call]()).resolves.toBe(state);
+    expect(host.calls).toEqual([{ channel: 'updater', method, args: undefined }]);
     expect(log.lines).toEqual([]);
   });
 
   it.each([
     { case: 'an error answer', answer: 'fail' },
-    { case: 'a non-boolean answer', answer: 1 },
+    { case: 'a non-boolean answer', answer: odd },
   ])('gives null and one log line on $case', async ({ answer }) => {
-    const { log, updater } = setup({ enterAppLock: answer });
-    await expect(updater.enterLock()).resolves.toBeNull();
+    const { log, updater } = setup({ [method]: answer });
+    await expect(updater[call]()).resolves.toBeNull();
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^Failed to enter app lock: /);
+    expect(log.lines[0]).toMatch(new RegExp(`^${failure}: `));
   });
 });

@@ -32,12 +32,8 @@ export class Updater {
    * The device lock's new state. When the host fails (or answers something that is not a boolean)
    * no answer reaches the caller: the promise resolves `null`, after one debug-log line.
    */
-  async toggleLock(): Promise<boolean | null> {
-    const answer = await callHost(this.host, this.log, 'Failed to toggle app lock', 'updater', 'toggleAppLock');
-    if (answer === HOST_FAILED) return null;
-    if (typeof answer === 'boolean') return answer;
-    this.log.debug(`Failed to toggle app lock: unexpected answer`);
-    return null;
+  toggleLock(): Promise<boolean | null> {
+    return this.lockState('toggleAppLock', 'Failed to toggle app lock');
   }
 
   /**
@@ -45,11 +41,15 @@ export class Updater {
    * reports (false when the person at the tablet declined screen pinning). `null` after one
    * debug-log line when the host fails or answers something that is not a boolean.
    */
-  async enterLock(): Promise<boolean | null> {
-    const answer = await callHost(this.host, this.log, 'Failed to enter app lock', 'updater', 'enterAppLock');
+  enterLock(): Promise<boolean | null> {
+    return this.lockState('enterAppLock', 'Failed to enter app lock');
+  }
+
+  private async lockState(method: string, failure: string): Promise<boolean | null> {
+    const answer = await callHost(this.host, this.log, failure, 'updater', method);
     if (answer === HOST_FAILED) return null;
     if (typeof answer === 'boolean') return answer;
-    this.log.debug(`Failed to enter app lock: unexpected answer`);
+    this.log.debug(`${failure}: unexpected answer`);
     return null;
   }
 }

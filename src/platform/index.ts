@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './definitions';
+import type { KioskTagRules } from './simulatorPanel';
 
 export type { Platform } from './definitions';
+export type { KioskTagRules } from './simulatorPanel';
 
 /**
  * The build that goes into the app (`npm run build:android`): the browser side below is left out of
@@ -11,10 +13,11 @@ const APP_BUILD = import.meta.env.MODE === 'android';
 
 /**
  * The platform for where the kiosk runs: the Capacitor plugins on the device, or the browser
- * services with the device simulator (and its panel with `?simulator` in the URL). Each side is
- * loaded on demand, so neither build carries the other's code beyond this file.
+ * services with the device simulator (and its panel with `?simulator` in the URL, which shows tags
+ * by the kiosk's `tagRules`). Each side is loaded on demand, so neither build carries the other's
+ * code beyond this file.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(tagRules: KioskTagRules): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
@@ -27,7 +30,7 @@ export async function createPlatform(): Promise<Platform> {
   const simulator = installDeviceSimulator();
   if (new URLSearchParams(window.location.search).has('simulator')) {
     const { mountSimulatorPanel } = await import('./simulatorPanel');
-    mountSimulatorPanel(simulator);
+    mountSimulatorPanel(simulator, tagRules);
   }
   return createWebPlatform(simulator);
 }

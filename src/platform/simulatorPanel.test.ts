@@ -1,7 +1,22 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createDeviceSimulator } from './simulator';
-import { mountSimulatorPanel, parseManagedConfiguration, serialToId } from './simulatorPanel';
+import { serialNumber } from '../nfc/NFCManager';
+import { Settings } from '../settings/Settings';
+import { createDeviceSimulator, type DeviceSimulator } from './simulator';
+import {
+  mountSimulatorPanel as mountPanel,
+  parseManagedConfiguration,
+  serialToId,
+  type SimulatorPanelOptions,
+} from './simulatorPanel';
+
+/** The panel with the kiosk's own tag rules, as main.tsx hands them in. */
+const mountSimulatorPanel = (simulator: DeviceSimulator, options?: SimulatorPanelOptions) =>
+  mountPanel(
+    simulator,
+    { serialNumber, adminTags: (preferences, log) => Settings.adminKeysIn(preferences, log) },
+    options,
+  );
 
 const text = (value: string, flags: number) => {
   const payload = [0x02, 0x65, 0x6e, ...new TextEncoder().encode(value)];
@@ -169,6 +184,25 @@ describe('mountSimulatorPanel', () => {
     unmount();
   });
 
+  it("enrols nothing past the kiosk's bound of the list, and says so", async () => {
+    const full = Array.from(
+      { length: 1000 },
+      (_, index) => `0A:${(index >> 8).toString(16)}:${(index & 0xff).toString(16)}`,
+    );
+    localStorage.setItem('CapacitorStorage.keys', JSON.stringify(full));
+    const restart = vi.fn();
+    const unmount = mountSimulatorPanel(createDeviceSimulator(), { restart });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Enrol as admin' }));
+
+    expect(await screen.findByText(/^Not enrolled/)).toHaveTextContent(
+      "Not enrolled: the kiosk's admin tag list is full",
+    );
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.keys') ?? 'null')).toEqual(full);
+    expect(restart).not.toHaveBeenCalled();
+    unmount();
+  });
+
   it('sets a host answer, each asked and answered in plain words', async () => {
     const simulator = createDeviceSimulator();
     const unmount = mountSimulatorPanel(simulator);
@@ -202,14 +236,29 @@ describe('mountSimulatorPanel', () => {
     });
     const unmount = mountSimulatorPanel(simulator, { restart: () => {} });
     const list = () => screen.getByRole('list', { name: 'Enrolled admin tags' });
-    expect(list()).toHaveTextContent('04:A2:2F:0A');
+    await waitFor(() => expect(list()).toHaveTextContent('04:A2:2F:0A'));
 
     // The kiosk's Admin Tag tab enrols one: the list follows when a person comes to the panel.
     localStorage.setItem('CapacitorStorage.keys', '["04:A2:2F:0A","11:22"]');
     await userEvent.hover(screen.getByRole('region', { name: 'Device simulator' }));
-    expect(screen.getByText('Enrolled admin tags (2):')).toBeTruthy();
+    expect(await screen.findByText('Enrolled admin tags (2):')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Tap 11:22' }));
     await waitFor(() => expect(seen).toEqual([[0x11, 0x22]]));
+    unmount();
+  });
+
+  it.each([
+    {
+      case: 'a list with an entry that is not a text',
+      stored: '["04:A2:2F:0A",7]',
+      title: 'Enrolled admin tags: none',
+    },
+    { case: 'a tag stored twice', stored: '["04:A2:2F:0A","04:A2:2F:0A"]', title: 'Enrolled admin tags (1):' },
+    { case: 'a text that is not JSON', stored: '04:A2:2F:0A', title: 'Enrolled admin tags: none' },
+  ])('lists the admin tags as the kiosk loads them: $case', async ({ stored, title }) => {
+    localStorage.setItem('CapacitorStorage.keys', stored);
+    const unmount = mountSimulatorPanel(createDeviceSimulator());
+    expect(await screen.findByText(title)).toBeTruthy();
     unmount();
   });
 

@@ -1,7 +1,9 @@
 import type { HostAnswers } from './host/web';
 import { decodeNdefMessage } from './nfc/ndefRecords';
 import type { SimulatedTag, SimulatedTapResult } from './nfc/web';
-import { PREFERENCES_PREFIX } from './preferences/web';
+import type { LogService } from './log/definitions';
+import type { PreferencesService } from './preferences/definitions';
+import { WebPreferences } from './preferences/web';
 import type { DeviceSimulator } from './simulator';
 import { errorText } from './errorText';
 
@@ -9,10 +11,30 @@ import { errorText } from './errorText';
 const LISTENER_TAG_PREFIX = [0x04, 0x5a, 0x17, 0x3c, 0x61];
 /** The serial "Enrol as admin" enrols when none is typed. */
 const DEFAULT_ADMIN_SERIAL = '04:A2:2F:0A:11:22:33';
-const KEYS_ENTRY = `${PREFERENCES_PREFIX}keys`;
 
-const serialText = (id: readonly number[]) =>
-  id.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
+/** The enrolled admin tags of a store, read and added to as the kiosk does. */
+export interface EnrolledAdminTags {
+  read(): Promise<ReadonlySet<string>>;
+  /** Enrols a tag: not twice, and not past the list's bound. */
+  add(serial: string): Promise<void>;
+}
+
+/**
+ * The kiosk's own rules for tags, handed in from outside the device seam (which knows nothing of
+ * the system), so that the panel names and lists tags exactly as the kiosk does.
+ */
+export interface KioskTagRules {
+  /** A tag identifier's serial number, as the kiosk enrols and recognises it. */
+  serialNumber(id: readonly number[]): string;
+  /** The admin tags enrolled in `preferences`. */
+  adminTags(preferences: PreferencesService, log: LogService): EnrolledAdminTags;
+}
+
+/**
+ * The kiosk logs what it makes of the store when it loads it; the panel's own readings, at every
+ * tap and hover, would only repeat that in the debug log.
+ */
+const unlogged: LogService = { debug: () => {}, error: () => {} };
 
 /** "04:A2:2F:0A" as identifier bytes; `null` for anything else. */
 export function serialToId(serial: string): number[] | null {
@@ -20,15 +42,6 @@ export function serialToId(serial: string): number[] | null {
   if (text === '') return [];
   if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2})*$/.test(text)) return null;
   return text.split(':').map((pair) => parseInt(pair, 16));
-}
-
-function enrolledSerials(): string[] {
-  try {
-    const keys: unknown = JSON.parse(localStorage.getItem(KEYS_ENTRY) ?? '[]');
-    return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -104,11 +117,11 @@ const ADMIN_HOW_TO =
   '"admin" and the factory password (see the README) until they are changed in the User tab.';
 
 /** Why a tap wrote nothing, as far as the device can tell. */
-function nothingWritten(tag: SimulatedTag, sessionRunning: boolean): string {
+function nothingWritten(tag: SimulatedTag, sessionRunning: boolean, enrolledAdminTag: boolean): string {
   if (!sessionRunning)
     return 'nothing written: no NFC session is running yet (the kiosk starts one a few seconds after the main screen shows)';
   if (tag.ndef === false) return 'nothing written: the tag has no NDEF';
-  if (enrolledSerials().includes(serialText(tag.id))) return 'an enrolled admin tag: read, nothing written';
+  if (enrolledAdminTag) return 'an enrolled admin tag: read, nothing written';
   return 'nothing written: the kiosk has no broadcast to write yet (no caster has answered with one), or the session only reads';
 }
 
@@ -174,9 +187,12 @@ function dockBesideKiosk(panel: HTMLElement): () => void {
  */
 export function mountSimulatorPanel(
   simulator: DeviceSimulator,
+  kiosk: KioskTagRules,
   { restart = () => window.location.reload() }: SimulatorPanelOptions = {},
 ): () => void {
   const { device } = simulator;
+  const serialText = (id: readonly number[]) => kiosk.serialNumber(id);
+  const adminTags = kiosk.adminTags(new WebPreferences(), unlogged);
 
   const panel = element('section', undefined, {
     boxSizing: 'border-box',
@@ -218,11 +234,13 @@ export function mountSimulatorPanel(
     color: '#5b5d72',
   });
 
-  const showTap = (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => {
+  const showTap = async (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => {
     const serial = serialText(tag.id);
     if (result.writeError !== null) written.textContent = `Tag ${serial}: write failed: ${result.writeError}`;
-    else if (result.written === null) written.textContent = `Tag ${serial}: ${nothingWritten(tag, sessionRunning)}`;
-    else {
+    else if (result.written === null) {
+      const enrolled = (await adminTags.read()).has(serial);
+      written.textContent = `Tag ${serial}: ${nothingWritten(tag, sessionRunning, enrolled)}`;
+    } else {
       let lines: string[];
       try {
         lines = decodeNdefMessage(new Uint8Array(result.written)).map(
@@ -234,19 +252,19 @@ export function mountSimulatorPanel(
       written.textContent = [`Tag ${serial} written:`, ...lines].join('\n');
     }
   };
-  const stopHearing = simulator.nfc.onTap(showTap);
+  const stopHearing = simulator.nfc.onTap((...tap) => void showTap(...tap));
 
   const tap = (tag: SimulatedTag) => void device.nfc.tap(tag);
   // A fresh receiver per tap, never one of the enrolled admin tags.
   let listenerCount = 0;
-  const freshListenerId = (): number[] => {
-    const enrolled = new Set(enrolledSerials());
+  const tapListener = async (tag: Omit<SimulatedTag, 'id'>) => {
+    const enrolled = await adminTags.read();
     let id: number[];
     do {
       listenerCount = (listenerCount + 1) % 0x10000;
       id = [...LISTENER_TAG_PREFIX, listenerCount >> 8, listenerCount & 0xff];
     } while (enrolled.has(serialText(id)));
-    return id;
+    tap({ ...tag, id });
   };
 
   // The kiosk writes the enrolled tags to the store itself (the Admin Tag tab), so the list is read
@@ -254,8 +272,12 @@ export function mountSimulatorPanel(
   const enrolledList = element('ul', undefined, { margin: '2px 0', paddingLeft: '16px' });
   enrolledList.setAttribute('aria-label', 'Enrolled admin tags');
   const enrolledTitle = element('div');
-  const showEnrolled = () => {
-    const serials = enrolledSerials();
+  // Readings overlap (a hover during a tap): only the latest one is shown.
+  let readings = 0;
+  const showEnrolled = async () => {
+    const reading = ++readings;
+    const serials = [...(await adminTags.read())];
+    if (reading !== readings) return;
     enrolledTitle.textContent =
       serials.length === 0 ? 'Enrolled admin tags: none' : `Enrolled admin tags (${serials.length}):`;
     enrolledList.replaceChildren(
@@ -271,9 +293,9 @@ export function mountSimulatorPanel(
       }),
     );
   };
-  const adminTap = () => {
+  const adminTap = async () => {
     const typed = serial.value.trim();
-    const chosen = typed !== '' ? typed : (enrolledSerials()[0] ?? null);
+    const chosen = typed !== '' ? typed : ([...(await adminTags.read())][0] ?? null);
     if (chosen === null) {
       written.textContent = 'No admin tag enrolled: type a serial';
       return;
@@ -287,22 +309,30 @@ export function mountSimulatorPanel(
   };
 
   // The kiosk reads its admin tags from the store at start-up, so an enrolment restarts it.
-  const enrol = () => {
+  const enrol = async () => {
     const chosen = serial.value.trim() || DEFAULT_ADMIN_SERIAL;
     const id = serialToId(chosen);
     if (id === null || id.length === 0) {
       written.textContent = `Not a serial: ${chosen}`;
       return;
     }
-    const enrolled = enrolledSerials();
     const canonical = serialText(id);
-    if (enrolled.includes(canonical)) {
+    if ((await adminTags.read()).has(canonical)) {
       written.textContent = `Already an admin tag: ${canonical}`;
       return;
     }
-    localStorage.setItem(KEYS_ENTRY, JSON.stringify([...enrolled, canonical]));
+    try {
+      await adminTags.add(canonical);
+    } catch (error) {
+      written.textContent = `Could not enrol ${canonical}: ${errorText(error)}`;
+      return;
+    }
+    if (!(await adminTags.read()).has(canonical)) {
+      written.textContent = `Not enrolled: the kiosk's admin tag list is full`;
+      return;
+    }
     written.textContent = `Enrolled ${canonical} as an admin tag: the kiosk starts again`;
-    showEnrolled();
+    void showEnrolled();
     restart();
   };
 
@@ -325,11 +355,11 @@ export function mountSimulatorPanel(
   nfcSection.append(
     element('div', 'NFC', { fontWeight: '600', marginTop: '4px' }),
     status,
-    button('Listener tag', () => tap({ id: freshListenerId() })),
-    button('Admin tag', adminTap),
-    button('Enrol as admin', enrol),
-    button('Tag without NDEF', () => tap({ id: freshListenerId(), ndef: false })),
-    button('Read-only tag', () => tap({ id: freshListenerId(), writable: false })),
+    button('Listener tag', () => void tapListener({})),
+    button('Admin tag', () => void adminTap()),
+    button('Enrol as admin', () => void enrol()),
+    button('Tag without NDEF', () => void tapListener({ ndef: false })),
+    button('Read-only tag', () => void tapListener({ writable: false })),
     button('Fail session', () => device.nfc.failSession()),
     serial,
     availableLabel,
@@ -431,17 +461,18 @@ export function mountSimulatorPanel(
   document.body.append(panel);
   const undock = dockBesideKiosk(panel);
   showStatus();
-  showEnrolled();
-  panel.addEventListener('pointerenter', showEnrolled);
-  panel.addEventListener('focusin', showEnrolled);
-  window.addEventListener('storage', showEnrolled);
-  const stopHearingEnrolled = simulator.nfc.onTap(() => showEnrolled());
+  const followEnrolled = () => void showEnrolled();
+  followEnrolled();
+  panel.addEventListener('pointerenter', followEnrolled);
+  panel.addEventListener('focusin', followEnrolled);
+  window.addEventListener('storage', followEnrolled);
+  const stopHearingEnrolled = simulator.nfc.onTap(followEnrolled);
 
   return () => {
     stopHearing();
     stopHearingEnrolled();
     stopPicks();
-    window.removeEventListener('storage', showEnrolled);
+    window.removeEventListener('storage', followEnrolled);
     stopFollowing();
     panel.remove();
     undock();

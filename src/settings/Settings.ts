@@ -57,6 +57,14 @@ const isBoolean = (value: unknown): value is boolean => typeof value === 'boolea
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
+/** The enrolled admin tags of a store, without the rest of the settings (`Settings.adminKeysIn`). */
+export interface StoredAdminKeys {
+  /** The list as `init` would load it now. */
+  read(): Promise<ReadonlySet<string>>;
+  /** Enrols a tag as the Admin Tag tab does: not twice, and not past the list's bound. */
+  add(serialNumber: string): Promise<void>;
+}
+
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /**
@@ -83,6 +91,28 @@ export class Settings {
    */
   static createForTest(): Settings {
     return new Settings();
+  }
+
+  /**
+   * The admin tag list of `prefs` alone, read and enrolled into as the kiosk does, with nothing else
+   * loaded: for the browser's device simulator, which enrols tags beside the kiosk and must list them
+   * as the kiosk will load them.
+   */
+  static adminKeysIn(prefs: PreferencesService, log: LogService): StoredAdminKeys {
+    const keys = new Settings();
+    keys._own._prefs = prefs;
+    keys._log = log;
+    const read = async () => {
+      keys._own._adminKeys = await keys._loadAdminKeys();
+      return keys._adminKeys;
+    };
+    return {
+      read,
+      add: async (serialNumber) => {
+        await read();
+        await keys.addKey(serialNumber);
+      },
+    };
   }
 
   private constructor() {}
@@ -181,7 +211,7 @@ export class Settings {
     this._own.ssid = (await this._readText('ssid')) ?? null;
     await this._loadWifiPassword();
     this._own._hidden = (await this._read('hidden', isBoolean)) ?? false;
-    this._own._adminKeys = this._bounded('keys', (await this._read('keys', isTextList)) ?? []);
+    this._own._adminKeys = await this._loadAdminKeys();
     this._own._wifiEnabled = (await this._read('wifi_enabled', isBoolean)) ?? false;
     this._own._displayQr = (await this._read('display_qr', isBoolean)) ?? true;
     this._own._securityEnabled = (await this._read('enable_security', isBoolean)) ?? false;
@@ -382,6 +412,10 @@ export class Settings {
       'password',
       stored.then(() => this._prefs!.set('password', JSON.stringify(hash))),
     );
+  }
+
+  private async _loadAdminKeys(): Promise<ReadonlySet<string>> {
+    return this._bounded('keys', (await this._read('keys', isTextList)) ?? []);
   }
 
   /** The first `MAX_LIST_ENTRIES` distinct entries of a stored list; one log line when more were stored. */

@@ -167,21 +167,20 @@ export class BackgroundCardState {
     return this.#store;
   }
 
-  async pick(): Promise<void> {
-    try {
-      await this.manager._pickPngFromUsbAndSave(this.baseName);
-    } catch (error) {
-      this.services.log.error('Failed to store background', error);
-      return;
-    }
-    this.refresh();
+  pick(): Promise<void> {
+    return this.change(() => this.manager._pickPngFromUsbAndSave(this.baseName), 'Failed to store background');
   }
 
-  async remove(): Promise<void> {
+  remove(): Promise<void> {
+    return this.change(() => this.manager._removeBackground(this.baseName), 'Failed to remove background');
+  }
+
+  /** Runs a change of the stored picture; a failed one is logged and leaves the card as it was. */
+  private async change(work: () => Promise<unknown>, failure: string): Promise<void> {
     try {
-      await this.manager._removeBackground(this.baseName);
+      await work();
     } catch (error) {
-      this.services.log.error('Failed to remove background', error);
+      this.services.log.error(failure, error);
       return;
     }
     this.refresh();

@@ -1,18 +1,15 @@
+import { DeviceEvent } from '../deviceEvent';
 import type { BackButtonService } from './definitions';
 
 /** The back action for tests: `press()` is one press. */
 export class MemoryBackButton implements BackButtonService {
-  private readonly handlers = new Set<() => void>();
+  private readonly pressed = new DeviceEvent();
 
-  async addListener(handler: () => void): Promise<() => void> {
-    const registered = () => handler();
-    this.handlers.add(registered);
-    return () => {
-      this.handlers.delete(registered);
-    };
+  addListener(handler: () => void): Promise<() => void> {
+    return this.pressed.listen(handler);
   }
 
   press(): void {
-    for (const handler of [...this.handlers]) handler();
+    this.pressed.fire();
   }
 }

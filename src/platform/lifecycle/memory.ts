@@ -1,18 +1,15 @@
+import { DeviceEvent } from '../deviceEvent';
 import type { LifecycleService } from './definitions';
 
 /** The life cycle for tests: `resume()` is one return to the front. */
 export class MemoryLifecycle implements LifecycleService {
-  private readonly handlers = new Set<() => void>();
+  private readonly resumed = new DeviceEvent();
 
-  async addResumeListener(handler: () => void): Promise<() => void> {
-    const registered = () => handler();
-    this.handlers.add(registered);
-    return () => {
-      this.handlers.delete(registered);
-    };
+  addResumeListener(handler: () => void): Promise<() => void> {
+    return this.resumed.listen(handler);
   }
 
   resume(): void {
-    for (const handler of [...this.handlers]) handler();
+    this.resumed.fire();
   }
 }
