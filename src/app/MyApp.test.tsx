@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { englishUnitedStates, S } from '../generated/l10n';
 import { DialogStack } from './DialogHost';
 import { useS } from './l10n';
+import { loadMaterialFrame } from './materialScope';
 import { MyApp } from './MyApp';
 import { NoticeBoard } from './NoticeBoard';
 
@@ -41,15 +42,19 @@ describe('MyApp', () => {
 
     act(() => void dialogs.showDialog(() => <div role="dialog" aria-label="sign in" />));
     act(() => notices.showNotice('Successfully Saved'));
-    expect(await screen.findByRole('dialog', { name: 'sign in' })).toBeInTheDocument();
-    expect(await screen.findByText('Successfully Saved')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'sign in' })).toBeNull();
+    // The load the hosts started, awaited itself: however long the module takes, no clock runs out.
+    await act(() => loadMaterialFrame());
+    expect(screen.getByRole('dialog', { name: 'sign in' })).toBeInTheDocument();
+    expect(screen.getByText('Successfully Saved')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Administrator Login' })).toBeInTheDocument();
   });
 
   it('gives the dialogs it draws the kiosk theme', async () => {
     const { dialogs } = await showApp();
     act(() => void dialogs.showDialog(() => <ThemedDialog />));
-    const dialog = await screen.findByRole('dialog', { name: 'themed' });
+    await act(() => loadMaterialFrame());
+    const dialog = screen.getByRole('dialog', { name: 'themed' });
     const title = within(dialog).getByRole('heading', { level: 1 });
     expect(within(dialog).getByTestId('role-size')).toHaveTextContent('48');
     expect(getComputedStyle(title).fontStyle).toBe('italic');
