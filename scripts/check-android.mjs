@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // What can be checked of the Android app without an SDK: the plugin patches are applied, the
-// manifest says what a dedicated kiosk needs, our Java compiles against the signatures of the
-// Android and Capacitor classes it uses (and those of Capacitor are the real ones), KioskHttpPlugin
-// behaves against loopback casters, the app build carries no device simulator, and `cap sync` of
-// it leaves the committed project as it is. The app build goes to dist-android/, beside the
-// browser build in dist/.
+// manifest says what a dedicated kiosk needs, the release build is signed from a keystore kept out
+// of the repository, our Java compiles against the signatures of the Android and Capacitor classes
+// it uses (and those of Capacitor are the real ones), KioskHttpPlugin behaves against loopback
+// casters, the patched plugins and the default host behave on the JVM, the app build carries no
+// device simulator, and `cap sync` of it leaves the committed project as it is. The app build goes
+// to dist-android/, beside the browser build in dist/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,20 @@ function step(name, body) {
   console.log(`${failures.length === before ? 'ok  ' : 'FAIL'} ${name}`);
 }
 
+/** What lies between the braces that follow the first match of `opening` in `text`, or null. */
+function braced(text, opening) {
+  const match = opening.exec(text);
+  if (!match) return null;
+  const start = text.indexOf('{', match.index + match[0].length - 1);
+  if (start < 0) return null;
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start + 1, i);
+  }
+  return null;
+}
+
 /** The opening tag of the first element named `name` whose text contains `marker`, as attributes. */
 function element(xml, name, marker = '') {
   for (const match of xml.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))) {
@@ -85,6 +100,8 @@ step('the manifest declares what the kiosk needs', () => {
   expectAttribute('application', application, 'android:allowBackup', 'false');
   expectAttribute('application', application, 'android:dataExtractionRules', '@xml/data_extraction_rules');
   expectAttribute('application', application, 'android:networkSecurityConfig', '@xml/network_security_config');
+  // Android 6 reads only this attribute; 7 and later the network security config.
+  expectAttribute('application', application, 'android:usesCleartextTraffic', 'false');
   expectAttribute(
     'main activity',
     element(manifest, 'activity', '.MainActivity'),
@@ -94,8 +111,14 @@ step('the manifest declares what the kiosk needs', () => {
   if (!/<category android:name="android.intent.category.HOME"\s*\/>/.test(manifest))
     fail('the activity offers no HOME intent filter');
 
+  // Casters are reached over KioskHttpPlugin's own socket, which the policy does not govern:
+  // nothing of the app needs cleartext through Android's HTTP stacks.
   const security = read('android/app/src/main/res/xml/network_security_config.xml').replace(/<!--[\s\S]*?-->/g, '');
-  expectAttribute('network security config', element(security, 'base-config'), 'cleartextTrafficPermitted', 'true');
+  expectAttribute('network security config', element(security, 'base-config'), 'cleartextTrafficPermitted', 'false');
+  for (const match of security.matchAll(/<domain-config\b([^>]*)>/g)) {
+    if (/cleartextTrafficPermitted\s*=\s*"true"/.test(match[1]))
+      fail('network security config: a domain-config permits cleartext traffic');
+  }
 
   const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
   for (const section of ['cloud-backup', 'device-transfer']) {
@@ -105,8 +128,17 @@ step('the manifest declares what the kiosk needs', () => {
     if (/<include\b/.test(body)) fail(`data extraction rules: ${section} includes something`);
   }
 
+  // Whether the kiosk is locked is its lock setting's to say at every start: "if_whitelisted" would
+  // lock an allow-listed kiosk at every start with the lock turned off.
   const activity = element(manifest, 'activity', '.MainActivity');
-  expectAttribute('main activity', activity, 'android:lockTaskMode', 'if_whitelisted');
+  expectAttribute('main activity', activity, 'android:lockTaskMode', 'normal');
+  const updated = /<receiver\b[^>]*android:name="\.KioskUpdatedReceiver"[\s\S]*?<\/receiver>/.exec(manifest)?.[0];
+  if (!updated) fail('the receiver .KioskUpdatedReceiver, which starts the kiosk after an update, is not declared');
+  else {
+    expectAttribute('update receiver', element(updated, 'receiver'), 'android:exported', 'false');
+    if (!element(updated, 'action', 'android.intent.action.MY_PACKAGE_REPLACED'))
+      fail('update receiver: no MY_PACKAGE_REPLACED intent filter');
+  }
   const admin = /<receiver\b[^>]*android:name="\.KioskDeviceAdmin"[\s\S]*?<\/receiver>/.exec(manifest)?.[0];
   if (!admin) fail('the device admin receiver .KioskDeviceAdmin is not declared');
   else {
@@ -128,13 +160,19 @@ step('the manifest declares what the kiosk needs', () => {
   const deviceAdminXml = 'android/app/src/main/res/xml/device_admin.xml';
   if (!existsSync(join(root, deviceAdminXml)) || !/<device-admin\b/.test(read(deviceAdminXml)))
     fail(`${deviceAdminXml} does not declare a device-admin`);
-  // onCreate cannot run here: its call of the allow-list (checked on the JVM) is read from the source.
+  // onCreate cannot run here: its call of the device owner policy (checked on the JVM) is read from
+  // the source.
   const activitySource = read('android/app/src/main/java/net/broadcastkiosk/app/MainActivity.java');
   if (
-    !/super\.onCreate\(savedInstanceState\);\s*allowLockTask\(\);/.test(activitySource) ||
-    !/KioskDeviceAdmin\.allowLockTask\(this\)/.test(activitySource)
+    !/super\.onCreate\(savedInstanceState\);\s*applyOwnerPolicy\(\);/.test(activitySource) ||
+    !/KioskDeviceAdmin\.applyOwnerPolicy\(this\)/.test(activitySource)
   )
-    fail('MainActivity does not allow-list the kiosk for lock task at start-up');
+    fail('MainActivity does not apply the device owner policy (lock task allow-list, home app) at start-up');
+  const adminSource = read('android/app/src/main/java/net/broadcastkiosk/app/KioskDeviceAdmin.java');
+  if (
+    !/public void onEnabled\(Context context, Intent intent\)\s*\{[\s\S]*?applyOwnerPolicy\(context\)/.test(adminSource)
+  )
+    fail('KioskDeviceAdmin does not apply the device owner policy once it is made the device owner');
 
   const gradle = read('android/app/build.gradle');
   if (
@@ -151,6 +189,76 @@ step('the manifest declares what the kiosk needs', () => {
   const [major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)/.exec(version)?.slice(1).map(Number) ?? [];
   if (major === undefined || minor > 99 || patch > 99 || major > 209999)
     fail(`package.json version ${version}: the build refuses it (minor and patch 0 to 99, major at most 209999)`);
+});
+
+step('the release build is signed from a keystore kept out of the repository', () => {
+  const gradle = read('android/app/build.gradle').replace(/^\s*\/\/.*$/gm, '');
+  const keys = {
+    storeFile: 'KIOSK_KEYSTORE_FILE',
+    storePassword: 'KIOSK_KEYSTORE_PASSWORD',
+    keyAlias: 'KIOSK_KEY_ALIAS',
+    keyPassword: 'KIOSK_KEY_PASSWORD',
+  };
+  if (!/rootProject\.file\('keystore\.properties'\)/.test(gradle))
+    fail('android/app/build.gradle does not read android/keystore.properties');
+  for (const [key, variable] of Object.entries(keys)) {
+    const source = new RegExp(
+      `${key}\\s*:\\s*keystoreProperties\\.getProperty\\('${key}'\\)\\s*\\?:\\s*System\\.getenv\\('${variable}'\\)`,
+    );
+    if (!source.test(gradle))
+      fail(`android/app/build.gradle does not take ${key} from keystore.properties or ${variable}`);
+  }
+  const release = braced(braced(gradle, /\bandroid\s*\{/) ?? '', /\bsigningConfigs\s*\{/);
+  const config = release === null ? null : braced(release, /\brelease\s*\{/);
+  if (config === null) fail('android/app/build.gradle has no signingConfigs { release { ... } } in android { }');
+  else {
+    if (!/storeFile rootProject\.file\(releaseSigning\.storeFile\)/.test(config))
+      fail('the release signing config does not take its keystore path from android/');
+    for (const key of ['storePassword', 'keyAlias', 'keyPassword'])
+      if (!new RegExp(`\\b${key} releaseSigning\\.${key}\\b`).test(config))
+        fail(`the release signing config does not set ${key}`);
+  }
+  const releaseType = braced(
+    braced(braced(gradle, /\bandroid\s*\{/) ?? '', /\bbuildTypes\s*\{/) ?? '',
+    /\brelease\s*\{/,
+  );
+  if (!releaseType || !/^\s*signingConfig signingConfigs\.release\s*$/m.test(releaseType))
+    fail('the release build type is not signed with signingConfigs.release');
+  const ready = braced(gradle, /gradle\.taskGraph\.whenReady\s*\{/);
+  if (
+    !ready ||
+    !/\(package\|sign\|validateSigning\)Release/.test(ready) ||
+    !/if \(releasing && !missingSigning\.isEmpty\(\)\)\s*\{\s*throw new GradleException\("Release signing is not set up/.test(
+      ready,
+    )
+  )
+    fail('android/app/build.gradle does not stop a release build without signing with a clear message');
+
+  const template = 'android/keystore.properties.example';
+  if (!existsSync(join(root, template))) fail(`${template}, the template of keystore.properties, is missing`);
+  else {
+    const entries = new Set([...read(template).matchAll(/^(\w+)=/gm)].map((m) => m[1]));
+    for (const key of Object.keys(keys)) if (!entries.has(key)) fail(`${template} has no ${key}`);
+  }
+  for (const secret of ['android/keystore.properties', 'android/kiosk-release.jks', 'android/app/release.keystore']) {
+    try {
+      run('git', ['check-ignore', '-q', secret]);
+    } catch {
+      fail(`git does not ignore ${secret}`);
+    }
+  }
+  if (run('git', ['ls-files', '--', 'android/keystore.properties', '*.jks', '*.keystore']).trim())
+    fail('a keystore or keystore.properties is in the repository');
+
+  // The JDK the build checks for is the Java level that `cap sync` sets, and the one the docs name.
+  const level = /sourceCompatibility JavaVersion\.VERSION_(\d+)/.exec(read('android/app/capacitor.build.gradle'))?.[1];
+  if (!level) fail('android/app/capacitor.build.gradle sets no Java level');
+  else {
+    if (!new RegExp(`JavaVersion\\.current\\(\\)\\.isCompatibleWith\\(JavaVersion\\.VERSION_${level}\\)`).test(gradle))
+      fail(`android/app/build.gradle does not ask for the JDK ${level} the build compiles for`);
+    if (!read('android/HOST.md').includes(`JDK ${level}`))
+      fail(`android/HOST.md does not name the JDK ${level} the build needs`);
+  }
 });
 
 /** Every key the code reads, with the type it reads it as, and the restriction types that give one. */
@@ -275,17 +383,21 @@ try {
     process.stdout.write(output.trimEnd().replace(/^/gm, '       ') + '\n');
   };
 
-  step('KioskHttpPlugin against loopback casters', () => onJvm('KioskHttpCheck', ['KioskHttpPlugin.java']));
+  step('KioskHttpPlugin against loopback casters', () =>
+    onJvm('KioskHttpCheck', ['KioskHttpPlugin.java', 'ErrorText.java', 'KioskThreads.java']),
+  );
   step('the patched NFC plugin with tags that leave the field', () =>
     onJvm('KioskNfcCheck', javaFiles(nfcSources), 'app.capgo.nfc'),
   );
-  step('the default host plugins answer safely, the device lock included', () =>
-    onJvm('KioskHostCheck', [
-      'HostPlugin.java',
-      'KioskNetworkPlugin.java',
-      'KioskUpdaterPlugin.java',
-      'KioskDeviceAdmin.java',
-    ]),
+  step('the patched managed-configurations plugin with pushes of every type, and none', () =>
+    onJvm(
+      'KioskManagedConfigCheck',
+      javaFiles(managedConfigSources),
+      'io.capawesome.capacitorjs.plugins.managedconfigurations',
+    ),
+  );
+  step('the default host plugins answer safely, the device lock and the device owner included', () =>
+    onJvm('KioskHostCheck', javaFiles(appSources)),
   );
 } finally {
   rmSync(classes, { recursive: true, force: true });

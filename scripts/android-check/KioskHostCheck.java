@@ -6,15 +6,19 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * The default host plugins run on this JVM: what they answer, that addresses are checked before
  * anything else, that every call is answered from the channel's own thread whatever the work throws,
- * that the device lock answers the state Android reports once it has changed, and that the device
- * owner allow-lists the kiosk for lock task.
+ * that the device lock answers the state Android reports once it has changed and is never carried
+ * out after its call was answered, that the device owner allow-lists the kiosk for lock task and
+ * makes it the home app, and that an update starts the kiosk again.
  */
 public final class KioskHostCheck {
 
@@ -87,35 +91,52 @@ public final class KioskHostCheck {
         };
     }
 
-    /** A context of package `pkg` whose only service is `policy`. */
+    /** A context of package `pkg` whose only service is `policy`; it records the activities it was asked to start. */
+    static final class FakeContext extends Context {
+        final String pkg;
+        final DevicePolicyManager policy;
+        final List<Intent> started = new ArrayList<>();
+        RuntimeException startFailure;
+
+        FakeContext(String pkg, DevicePolicyManager policy) {
+            this.pkg = pkg;
+            this.policy = policy;
+        }
+
+        @Override
+        public String getPackageName() {
+            return pkg;
+        }
+
+        @Override
+        public Object getSystemService(String name) {
+            return Context.DEVICE_POLICY_SERVICE.equals(name) ? policy : null;
+        }
+
+        @Override
+        public int checkSelfPermission(String permission) {
+            return -1;
+        }
+
+        @Override
+        public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+            return null;
+        }
+
+        @Override
+        public void unregisterReceiver(BroadcastReceiver receiver) {}
+
+        @Override
+        public void startActivity(Intent intent) {
+            if (startFailure != null) {
+                throw startFailure;
+            }
+            started.add(intent);
+        }
+    }
+
     static Context context(String pkg, DevicePolicyManager policy) {
-        return new Context() {
-            @Override
-            public String getPackageName() {
-                return pkg;
-            }
-
-            @Override
-            public Object getSystemService(String name) {
-                return Context.DEVICE_POLICY_SERVICE.equals(name) ? policy : null;
-            }
-
-            @Override
-            public int checkSelfPermission(String permission) {
-                return -1;
-            }
-
-            @Override
-            public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
-                return null;
-            }
-
-            @Override
-            public void unregisterReceiver(BroadcastReceiver receiver) {}
-
-            @Override
-            public void startActivity(Intent intent) {}
-        };
+        return new FakeContext(pkg, policy);
     }
 
     static void lockChecks() throws Exception {
@@ -129,6 +150,10 @@ public final class KioskHostCheck {
             { "enterAppLock enters lock task and answers true once Android reports it", "enter", none, true, Boolean.TRUE, 1 },
             { "enterAppLock answers false when screen pinning is declined", "enter", none, false, Boolean.FALSE, 1 },
             { "enterAppLock in lock task already asks nothing and answers true", "enter", locked, true, Boolean.TRUE, 0 },
+            { "leaveAppLock leaves lock task and answers false once Android reports it", "leave", locked, true, Boolean.FALSE, 1 },
+            { "leaveAppLock leaves screen pinning and answers false once Android reports it", "leave", ActivityManager.LOCK_TASK_MODE_PINNED, true, Boolean.FALSE, 1 },
+            { "leaveAppLock out of lock task asks nothing and answers false", "leave", none, true, Boolean.FALSE, 0 },
+            { "leaveAppLock answers true while Android still reports the lock", "leave", locked, false, Boolean.TRUE, 1 },
         };
         for (Object[] row : rows) {
             FakeLockTask task = new FakeLockTask((Integer) row[2], (Boolean) row[3], 300, null);
@@ -136,8 +161,10 @@ public final class KioskHostCheck {
             PluginCall c = call();
             if ("toggle".equals(row[1])) {
                 updater.toggleAppLock(c);
-            } else {
+            } else if ("enter".equals(row[1])) {
                 updater.enterAppLock(c);
+            } else {
+                updater.leaveAppLock(c);
             }
             c.await(10);
             Object answer = c.resolved() == null ? null : c.resolved().opt("value");
@@ -163,19 +190,105 @@ public final class KioskHostCheck {
             "rejected " + noScreen.rejected());
         hidden.handleOnDestroy();
 
+        // The screen's UI thread carries out the request, or is too busy to take it up in time.
+        for (boolean lock : new boolean[] { true, false }) {
+            AppCompatActivity screen = new AppCompatActivity();
+            KioskUpdaterPlugin.ActivityLockTask task = new KioskUpdaterPlugin.ActivityLockTask(screen, 200);
+            String name = lock ? "entering" : "leaving";
+            Throwable failure = null;
+            try {
+                task.request(lock);
+            } catch (Exception e) {
+                failure = e;
+            }
+            check(name + " lock task is carried out on the UI thread", failure == null && (lock ? screen.lockStarts.get() == 1 : screen.lockStops.get() == 1),
+                "failed " + failure + ", " + screen.lockStarts.get() + " start(s), " + screen.lockStops.get() + " stop(s)");
+
+            AppCompatActivity busy = new AppCompatActivity();
+            busy.holdUi = true;
+            KioskUpdaterPlugin.ActivityLockTask late = new KioskUpdaterPlugin.ActivityLockTask(busy, 200);
+            Throwable timedOut = null;
+            try {
+                late.request(lock);
+            } catch (Exception e) {
+                timedOut = e;
+            }
+            busy.runHeldUi();
+            check(name + " lock task that the UI thread did not take up in time fails, and is not carried out later",
+                timedOut != null && KioskUpdaterPlugin.UI_NO_ANSWER.equals(timedOut.getMessage()) && busy.lockStarts.get() == 0 && busy.lockStops.get() == 0,
+                "failed " + timedOut + ", then " + busy.lockStarts.get() + " start(s), " + busy.lockStops.get() + " stop(s)");
+        }
+
+        AppCompatActivity refusingScreen = new AppCompatActivity() {
+            @Override
+            public void startLockTask() {
+                throw new IllegalArgumentException("Invalid task, not in foreground");
+            }
+        };
+        Throwable screenRefusal = null;
+        try {
+            new KioskUpdaterPlugin.ActivityLockTask(refusingScreen, 200).request(true);
+        } catch (Exception e) {
+            screenRefusal = e;
+        }
+        check("a lock task refused on the UI thread is the request's failure", screenRefusal instanceof IllegalArgumentException, "failed " + screenRefusal);
+    }
+
+    static void ownerChecks() {
         String self = "net.broadcastkiosk.app";
         DevicePolicyManager owned = new DevicePolicyManager();
         owned.deviceOwner = self;
-        boolean allowed = KioskDeviceAdmin.allowLockTask(context(self, owned));
+        boolean applied = KioskDeviceAdmin.applyOwnerPolicy(context(self, owned));
         check("as device owner the kiosk allow-lists itself for lock task",
-            allowed && owned.isLockTaskPermitted(self) && owned.lockTaskPackages.length == 1
+            applied && owned.isLockTaskPermitted(self) && owned.lockTaskPackages.length == 1
                 && KioskDeviceAdmin.class.getName().equals(owned.lockTaskAdmin.getClassName()),
-            "allowed " + allowed + ", packages " + java.util.Arrays.toString(owned.lockTaskPackages));
+            "applied " + applied + ", packages " + java.util.Arrays.toString(owned.lockTaskPackages));
+        DevicePolicyManager.Preferred home = owned.preferred.size() == 1 ? owned.preferred.get(0) : null;
+        check("as device owner the kiosk makes its activity the persistent preferred home activity",
+            home != null
+                && self.equals(home.admin.getPackageName()) && KioskDeviceAdmin.class.getName().equals(home.admin.getClassName())
+                && self.equals(home.activity.getPackageName()) && MainActivity.class.getName().equals(home.activity.getClassName())
+                && home.filter.countActions() == 1 && home.filter.hasAction(Intent.ACTION_MAIN)
+                && home.filter.countCategories() == 2 && home.filter.hasCategory(Intent.CATEGORY_HOME) && home.filter.hasCategory(Intent.CATEGORY_DEFAULT),
+            owned.preferred.size() + " preferred activities");
+        KioskDeviceAdmin.applyOwnerPolicy(context(self, owned));
+        check("applied again at the next start, the policy stays the same", owned.preferred.size() == 1 && owned.lockTaskPackages.length == 1,
+            owned.preferred.size() + " preferred activities, packages " + java.util.Arrays.toString(owned.lockTaskPackages));
+
         DevicePolicyManager other = new DevicePolicyManager();
         other.deviceOwner = "com.example.mdm";
-        boolean notOwner = KioskDeviceAdmin.allowLockTask(context(self, other));
-        check("without being device owner the kiosk changes no allow-list", !notOwner && other.lockTaskPackages == null, "allowed " + notOwner);
-        check("without a policy service the kiosk changes nothing", !KioskDeviceAdmin.allowLockTask(context(self, null)), "");
+        boolean notOwner = KioskDeviceAdmin.applyOwnerPolicy(context(self, other));
+        check("without being device owner the kiosk changes no allow-list and no home app",
+            !notOwner && other.lockTaskPackages == null && other.preferred.isEmpty(), "applied " + notOwner);
+        check("without a policy service the kiosk changes nothing", !KioskDeviceAdmin.applyOwnerPolicy(context(self, null)), "");
+
+        // { name, the broadcast's action, whether the kiosk is started }
+        Object[][] broadcasts = {
+            { "the kiosk's own update", Intent.ACTION_MY_PACKAGE_REPLACED, true },
+            { "another action", Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED, false },
+        };
+        for (Object[] row : broadcasts) {
+            FakeContext device = new FakeContext(self, null);
+            new KioskUpdatedReceiver().onReceive(device, new Intent((String) row[1]));
+            boolean expected = (Boolean) row[2];
+            Intent start = device.started.isEmpty() ? null : device.started.get(0);
+            check(row[0] + (expected ? " starts the kiosk's activity in a task of its own" : " starts nothing"),
+                expected
+                    ? device.started.size() == 1 && MainActivity.class.getName().equals(start.getComponent().getClassName())
+                        && self.equals(start.getComponent().getPackageName())
+                        && (start.getFlags() & Intent.FLAG_ACTIVITY_NEW_TASK) != 0
+                    : device.started.isEmpty(),
+                device.started.size() + " start(s)");
+        }
+        FakeContext background = new FakeContext(self, null);
+        background.startFailure = new SecurityException("Background activity start not allowed");
+        Throwable escaped = null;
+        try {
+            new KioskUpdatedReceiver().onReceive(background, new Intent(Intent.ACTION_MY_PACKAGE_REPLACED));
+        } catch (RuntimeException e) {
+            escaped = e;
+        }
+        check("a start refused after an update does not escape the receiver", escaped == null, "escaped " + escaped);
     }
 
     /** A channel whose work throws what vendor code linked against another Android build throws. */
@@ -189,8 +302,13 @@ public final class KioskHostCheck {
             });
         }
 
+        volatile Thread worker;
+
         void working(PluginCall call) {
-            offPluginThread(call, c -> c.resolve());
+            offPluginThread(call, c -> {
+                worker = Thread.currentThread();
+                c.resolve();
+            });
         }
     }
 
@@ -214,6 +332,10 @@ public final class KioskHostCheck {
         host.working(after);
         after.await(10);
         check("the channel goes on answering after a throwing method", after.resolved() != null, "rejected " + after.rejected());
+        Thread worker = host.worker;
+        check("a channel works on a named daemon thread",
+            worker != null && worker.isDaemon() && worker.getName().startsWith(HostPlugin.THREAD_PREFIX + "-BrokenHost-"),
+            "thread " + (worker == null ? null : worker.getName() + (worker.isDaemon() ? " (daemon)" : "")));
         host.handleOnDestroy();
     }
 
@@ -274,6 +396,7 @@ public final class KioskHostCheck {
         check("a call after the channel closed is still answered", HostPlugin.CLOSED.equals(closed.rejected()), "rejected " + closed.rejected());
 
         lockChecks();
+        ownerChecks();
         throwableChecks();
 
         if (failures > 0) {

@@ -20,8 +20,9 @@ import java.util.concurrent.atomic.AtomicInteger;
 /**
  * KioskHttpPlugin run on this JVM against casters played by sockets on loopback: what it answers,
  * and that a silent or trickling caster, an oversized answer and a redirect all end as they should,
- * with the socket closed and nothing left in flight. Android's HttpURLConnection is another
- * implementation of the same API; what is checked here is our use of it.
+ * with the socket closed and nothing left in flight; that what it sends keeps to HTTP/1.1 whatever
+ * the URL holds, and that it reads an answer by the protocol, bounded wherever a peer could make it
+ * read without end.
  */
 public final class KioskHttpCheck {
 
@@ -245,8 +246,173 @@ public final class KioskHttpCheck {
                 caster.open() + " connections open, " + pluginThreads() + " threads");
             PluginCall late = send(plugin, "late", caster.url(), "GET", null, null);
             late.await(10);
-            check("a request after handleOnDestroy is answered as refused", late.rejected() != null && late.rejected().startsWith("request refused"),
+            check("a request after handleOnDestroy is answered \"closed\"", KioskHttpPlugin.CLOSED.equals(late.rejected()) && late.answers() == 1,
                 "rejected " + late.rejected());
+        }
+    }
+
+    /** Sends a GET to a caster that writes `answer` (ISO-8859-1) and then, when `hold`, keeps the connection open. */
+    static PluginCall exchange(KioskHttpPlugin plugin, String id, String answer, boolean hold) throws Exception {
+        try (Server caster = new Server((request, out, s) -> {
+                answer(out, answer, new byte[0]);
+                if (hold) {
+                    holdOpen(s);
+                }
+            })) {
+            PluginCall call = send(plugin, id, caster.url(), "GET", null, null);
+            call.await(10);
+            settled(id, plugin, call);
+            return call;
+        }
+    }
+
+    static String repeat(String text, int times) {
+        StringBuilder out = new StringBuilder();
+        for (int i = 0; i < times; i++) {
+            out.append(text);
+        }
+        return out.toString();
+    }
+
+    /** The request target and header lines a caster got for `path` (which the URL carries as given). */
+    static void targetChecks(KioskHttpPlugin plugin) throws Exception {
+        // { path and query as the URL holds them, the request target that must go out }
+        String[][] targets = {
+            { "/state", "/state" },
+            { "/s/echo\r\nX-Evil: 1", "/s/echo%0D%0AX-Evil:%201" },
+            { "/a b?c d", "/a%20b?c%20d" },
+            { "/\u00fc?x=\u00e9", "/%C3%BC?x=%C3%A9" },
+            { "/%41%zz%4", "/%41%25zz%254" },
+            { "/q\"<>\\^`{|}", "/q%22%3C%3E%5C%5E%60%7B%7C%7D" },
+            { "/state?k=v&x=1;y=(2)*!$'+,:@/?", "/state?k=v&x=1;y=(2)*!$'+,:@/?" },
+            { "/state#fragment", "/state" },
+            { "?q=1", "/?q=1" },
+            { "", "/" },
+        };
+        for (String[] row : targets) {
+            try (Server caster = new Server((request, out, s) -> answer(out, "HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n", new byte[0]))) {
+                String url = "http://127.0.0.1:" + caster.socket.getLocalPort() + row[0];
+                PluginCall call = send(plugin, "target-" + row[1], url, "GET", null, null);
+                call.await(10);
+                String request = caster.requests.isEmpty() ? "" : caster.requests.get(0);
+                String[] lines = request.split("\r\n", -1);
+                boolean injected = java.util.Arrays.stream(lines).anyMatch(line -> line.startsWith("X-Evil"));
+                check("the path " + printable(row[0]) + " goes out as " + row[1],
+                    call.resolved() != null && lines[0].equals("GET " + row[1] + " HTTP/1.1") && !injected && lines.length == 5,
+                    "request " + printable(request) + ", rejected " + call.rejected());
+                settled("target " + row[1], plugin, call);
+            }
+        }
+
+        // { URL, taken }: refused before anything is resolved or connected
+        Object[][] hosts = {
+            { "http://127.0.0.1/state", true },
+            { "http://127.0.0.1:8080/state", true },
+            { "http://[::1]:8080/state", true },
+            { "http://caster-1.local/state", true },
+            { "http://a b/state", false },
+            { "http://a\tb/state", false },
+            { "http://a\u00e9/state", false },
+            { "http://a\r\nX-Evil: 1/state", false },
+            { "http:///state", false },
+        };
+        for (Object[] row : hosts) {
+            String url = (String) row[0];
+            boolean taken = (Boolean) row[1];
+            boolean accepted;
+            try {
+                KioskHttpPlugin.casterUrl(url);
+                accepted = true;
+            } catch (java.net.MalformedURLException e) {
+                accepted = false;
+            }
+            check((taken ? "takes " : "refuses ") + printable(url), accepted == taken, "accepted " + accepted);
+        }
+    }
+
+    static String printable(String text) {
+        return text.replace("\r", "\\r").replace("\n", "\\n").replace("\t", "\\t");
+    }
+
+    /** Answers read by RFC 9112: folded lines, interim answers, trailers and the size of a head. */
+    static void protocolChecks(KioskHttpPlugin plugin) throws Exception {
+        String ok = "Content-Length: 2\r\n\r\nok";
+        String chunked = "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nok\r\n0\r\n";
+        String interim = "HTTP/1.1 100 Continue\r\n\r\n";
+        String bigField = "X-Fill: " + repeat("x", 1000) + "\r\n";
+        // { name, answer, keep the connection open after it, content type answered (when it resolves), or the rejection, code }
+        Object[][] answers = {
+            { "a folded field is unfolded into one value",
+                "HTTP/1.1 200 OK\r\nContent-Type: text/plain;\r\n charset=utf-8\r\n" + ok, false, "text/plain; charset=utf-8", null },
+            { "a folded line holding a colon stays part of the field before it",
+                "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nX-Note: first\r\n\tContent-Type: text/html\r\n" + ok, false, "text/plain", null },
+            { "a folded line right after the status line is no answer",
+                "HTTP/1.1 200 OK\r\n Content-Type: text/html\r\n" + ok, false, "!" + KioskHttpPlugin.NOT_HTTP, null },
+            { "5 interim answers are skipped", repeat(interim, 5) + "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n" + ok, false, "text/plain", null },
+            { "a 6th interim answer is refused", repeat(interim, 6) + "HTTP/1.1 200 OK\r\n" + ok, false, "!too many interim answers", null },
+            { "interim answers without end are refused, not read until the deadline", repeat(interim, 1000), true, "!too many interim answers", null },
+            { "64 trailer lines are read", chunked + repeat("X-T: 1\r\n", 64) + "\r\n", false, null, null },
+            { "a 65th trailer line is refused", chunked + repeat("X-T: 1\r\n", 65) + "\r\n", false, "!too many trailer lines", null },
+            { "trailer lines without end are refused, not read until the deadline", chunked + repeat("X-T: 1\r\n", 10000), true, "!too many trailer lines", null },
+            { "a trailer section over 16 KiB is a header too large",
+                chunked + repeat("X-T: " + repeat("t", 9000) + "\r\n", 2) + "\r\n", true, "!" + KioskHttpPlugin.HEADER_TOO_LARGE, KioskHttpPlugin.HEADER_TOO_LARGE_CODE },
+            { "a head just under 16 KiB is read",
+                "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n" + repeat(bigField, 15) + ok, false, "text/plain", null },
+            { "a head of many fields over 16 KiB is a header too large",
+                "HTTP/1.1 200 OK\r\n" + repeat(bigField, 17) + ok, true, "!" + KioskHttpPlugin.HEADER_TOO_LARGE, KioskHttpPlugin.HEADER_TOO_LARGE_CODE },
+            { "a 100 KB header field is a header too large, not an answer too large",
+                "HTTP/1.1 200 OK\r\nX-Big: " + repeat("y", 100_000) + "\r\n" + ok, true, "!" + KioskHttpPlugin.HEADER_TOO_LARGE, KioskHttpPlugin.HEADER_TOO_LARGE_CODE },
+        };
+        for (Object[] row : answers) {
+            String name = (String) row[0];
+            PluginCall call = exchange(plugin, "protocol-" + name, (String) row[1], (Boolean) row[2]);
+            String expected = (String) row[3];
+            if (expected != null && expected.startsWith("!")) {
+                check(name, expected.substring(1).equals(call.rejected()) && java.util.Objects.equals(row[4], call.rejectedCode()),
+                    "resolved " + call.resolved() + ", rejected " + call.rejected() + " " + call.rejectedCode());
+            } else {
+                check(name, call.resolved() != null && "ok".equals(new String(body(call), StandardCharsets.UTF_8))
+                        && java.util.Objects.equals(expected, call.resolved().opt("contentType")),
+                    "resolved " + call.resolved() + ", rejected " + call.rejected());
+            }
+        }
+    }
+
+    /** A silent caster ends by the read time-out, never the deadline, and every stall has the one text. */
+    static void timeoutChecks() throws Exception {
+        KioskHttpPlugin quick = new KioskHttpPlugin(600_000, 300);
+        // { name, what the caster does after reading the request }
+        Object[][] stalls = {
+            { "a caster silent after the request", (Caster) (request, out, s) -> holdOpen(s) },
+            { "a caster silent in the middle of its head", (Caster) (request, out, s) -> {
+                answer(out, "HTTP/1.1 200 OK\r\nContent-Ty", new byte[0]);
+                holdOpen(s);
+            } },
+            { "a caster silent in the middle of its body", (Caster) (request, out, s) -> {
+                answer(out, "HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc", new byte[0]);
+                holdOpen(s);
+            } },
+        };
+        for (Object[] row : stalls) {
+            try (Server caster = new Server((Caster) row[1])) {
+                PluginCall call = send(quick, "stall-" + row[0], caster.url(), "GET", null, null);
+                call.await(10);
+                check(row[0] + " ends by the read time-out as \"" + KioskHttpPlugin.TIMED_OUT + "\"", KioskHttpPlugin.TIMED_OUT.equals(call.rejected()),
+                    "rejected " + call.rejected());
+                settled("stall " + row[0], quick, call);
+            }
+        }
+        quick.handleOnDestroy();
+
+        for (int[] times : new int[][] { { 1000, 1000 }, { 1000, 2000 }, { 1000, 0 } }) {
+            boolean refused;
+            try {
+                new KioskHttpPlugin(times[0], times[1]).handleOnDestroy();
+                refused = false;
+            } catch (IllegalArgumentException e) {
+                refused = true;
+            }
+            check("a read time-out of " + times[1] + " ms with a deadline of " + times[0] + " ms is refused", refused, "");
         }
     }
 
@@ -439,7 +605,10 @@ public final class KioskHttpCheck {
             check("refused URLs reach no caster", caster.connections.get() == 0, caster.connections.get() + " connections");
         }
 
+        targetChecks(plugin);
+        protocolChecks(plugin);
         plugin.handleOnDestroy();
+        timeoutChecks();
         reaping();
         if (failures > 0) {
             System.out.println(failures + " check(s) of KioskHttpPlugin failed");

@@ -1,6 +1,7 @@
 package app.capgo.nfc;
 
 import android.nfc.NdefMessage;
+import android.nfc.NfcAdapter;
 import android.nfc.NdefRecord;
 import android.nfc.Tag;
 import android.nfc.TagLostException;
@@ -11,6 +12,9 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import java.lang.reflect.InvocationTargetException;
 import java.lang.reflect.Method;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import androidx.appcompat.app.AppCompatActivity;
 
 /**
  * The patched NFC plugin run on this JVM with tags that fail the way one leaving the field does:
@@ -52,6 +56,13 @@ public final class KioskNfcCheck {
 
     /** A write of one text record, naming the tag `id` (or no tag at all when `id` is null). */
     static PluginCall write(CapacitorNfcPlugin plugin, int[] id) throws InterruptedException {
+        PluginCall call = startWrite(plugin, id);
+        call.await(10);
+        return call;
+    }
+
+    /** The same write, not waited for. */
+    static PluginCall startWrite(CapacitorNfcPlugin plugin, int[] id) {
         JSObject record = new JSObject();
         record.put("tnf", 1);
         record.put("type", array('T'));
@@ -65,7 +76,6 @@ public final class KioskNfcCheck {
         }
         PluginCall call = new PluginCall(options);
         plugin.write(call);
-        call.await(10);
         return call;
     }
 
@@ -79,6 +89,128 @@ public final class KioskNfcCheck {
         } catch (InvocationTargetException e) {
             return e.getCause();
         }
+    }
+
+    /** A plugin loaded on a device with the adapter `nfc` (null: no NFC) and, unless `shown` is false, an activity. */
+    static CapacitorNfcPlugin loaded(NfcAdapter nfc, boolean shown) {
+        NfcAdapter.device = nfc;
+        CapacitorNfcPlugin plugin = new CapacitorNfcPlugin();
+        if (shown) {
+            plugin.activity = new AppCompatActivity();
+        }
+        plugin.load();
+        return plugin;
+    }
+
+    /** Runs `action`; the Throwable that escaped it, or null. */
+    static Throwable escapes(Runnable action) {
+        try {
+            action.run();
+            return null;
+        } catch (Throwable e) {
+            return e;
+        }
+    }
+
+    static PluginCall startScanning(CapacitorNfcPlugin plugin) throws InterruptedException {
+        PluginCall call = new PluginCall(new JSObject());
+        plugin.startScanning(call);
+        call.await(10);
+        return call;
+    }
+
+    /** Reader mode on and off, failing as a fake or dying NFC service does, on the UI thread. */
+    static void readerModeChecks() throws Exception {
+        // { name, what enableReaderMode throws (null: nothing), an activity is shown, reader mode starts }
+        Object[][] startRows = {
+            { "reader mode that starts", null, true, true },
+            { "reader mode refused with SecurityException", new SecurityException("NFC service refused the caller"), true, false },
+            { "reader mode refused with IllegalStateException (not in front)", new IllegalStateException("Foreground activity required"), true, false },
+            { "reader mode with a dead NFC service", new RuntimeException("android.os.DeadObjectException"), true, false },
+            { "reader mode with no activity shown", null, false, false },
+        };
+        for (Object[] row : startRows) {
+            NfcAdapter nfc = new NfcAdapter();
+            nfc.enableFailure = (RuntimeException) row[1];
+            CapacitorNfcPlugin plugin = loaded(nfc, (Boolean) row[2]);
+            PluginCall[] call = new PluginCall[1];
+            Throwable escaped = escapes(() -> {
+                call[0] = new PluginCall(new JSObject());
+                plugin.startScanning(call[0]);
+            });
+            call[0].await(10);
+            boolean starts = (Boolean) row[3];
+            check(row[0] + ": startScanning " + (starts ? "resolves" : "rejects") + " once, and nothing escapes",
+                escaped == null && call[0].answers() == 1
+                    && (starts ? call[0].resolved() != null : CapacitorNfcPlugin.READER_MODE_FAILED.equals(call[0].rejected()))
+                    && nfc.readerMode == starts,
+                "escaped " + escaped + ", rejected " + call[0].rejected() + ", " + call[0].answers() + " answer(s), reader mode " + nfc.readerMode);
+            if (!starts && (Boolean) row[2]) {
+                nfc.enableFailure = null;
+                Throwable resumed = escapes(plugin::handleOnResume);
+                check(row[0] + ": a resume does not start reader mode the page was told had failed",
+                    resumed == null && !nfc.readerMode, "escaped " + resumed + ", reader mode " + nfc.readerMode);
+            }
+            plugin.handleOnDestroy();
+        }
+
+        {
+            NfcAdapter nfc = new NfcAdapter();
+            nfc.enableFailure = new SecurityException("NFC service refused the caller");
+            CapacitorNfcPlugin plugin = loaded(nfc, true);
+            startScanning(plugin);
+            nfc.enableFailure = null;
+            PluginCall again = startScanning(plugin);
+            check("startScanning after a failed start starts reader mode", again.resolved() != null && nfc.readerMode,
+                "rejected " + again.rejected() + ", reader mode " + nfc.readerMode);
+            plugin.handleOnDestroy();
+        }
+
+        // { name, what disableReaderMode throws }
+        Object[][] stops = {
+            { "SecurityException", new SecurityException("NFC service refused the caller") },
+            { "IllegalStateException", new IllegalStateException("Foreground activity required") },
+            { "a dead NFC service", new RuntimeException("android.os.DeadObjectException") },
+        };
+        for (Object[] row : stops) {
+            NfcAdapter nfc = new NfcAdapter();
+            CapacitorNfcPlugin plugin = loaded(nfc, true);
+            startScanning(plugin);
+            nfc.disableFailure = (RuntimeException) row[1];
+            Throwable paused = escapes(plugin::handleOnPause);
+            PluginCall stop = new PluginCall(new JSObject());
+            Throwable stopped = escapes(() -> plugin.stopScanning(stop));
+            check("reader mode that fails to stop with " + row[0] + ": nothing escapes a pause or stopScanning, which resolves",
+                paused == null && stopped == null && stop.resolved() != null, "escaped " + paused + " / " + stopped + ", rejected " + stop.rejected());
+            plugin.handleOnDestroy();
+        }
+    }
+
+    /** A write waiting behind another when the plugin is destroyed is answered, and the one under way too. */
+    static void destroyChecks() throws Exception {
+        CapacitorNfcPlugin plugin = new CapacitorNfcPlugin();
+        Tag tag = ndefTag(7, 7);
+        discover(plugin, tag);
+        CountDownLatch gate = new CountDownLatch(1);
+        tag.ndef.writeGate = gate;
+        PluginCall underWay = startWrite(plugin, new int[] { 7, 7 });
+        boolean started = tag.ndef.writing.await(10, TimeUnit.SECONDS);
+        PluginCall queued = startWrite(plugin, new int[] { 7, 7 });
+        PluginCall lock = new PluginCall(new JSObject());
+        plugin.makeReadOnly(lock);
+        plugin.handleOnDestroy();
+        queued.await(10);
+        lock.await(10);
+        check("a write and a makeReadOnly still queued at destroy are answered \"" + CapacitorNfcPlugin.CLOSED + "\"",
+            started && CapacitorNfcPlugin.CLOSED.equals(queued.rejected()) && CapacitorNfcPlugin.CLOSED.equals(lock.rejected())
+                && queued.answers() == 1 && lock.answers() == 1,
+            "started " + started + ", rejected " + queued.rejected() + " / " + lock.rejected());
+        Thread worker = Thread.getAllStackTraces().keySet().stream()
+            .filter(t -> t.getName().equals(CapacitorNfcPlugin.THREAD_NAME)).findFirst().orElse(null);
+        check("the tag thread is a named daemon thread", worker != null && worker.isDaemon(), "thread " + worker);
+        gate.countDown();
+        underWay.await(10);
+        check("the write under way at destroy is still answered once", underWay.answers() == 1, underWay.answers() + " answer(s)");
     }
 
     static String lastEvent(CapacitorNfcPlugin plugin) {
@@ -224,6 +356,9 @@ public final class KioskNfcCheck {
                 !threw && call != null && call.rejected() != null && lock.rejected() != null && erase.rejected() != null,
                 "threw " + threw + ", rejected " + (call == null ? null : call.rejected()) + " / " + lock.rejected() + " / " + erase.rejected());
         }
+
+        readerModeChecks();
+        destroyChecks();
 
         if (failures > 0) {
             System.out.println(failures + " check(s) of the patched NFC plugin failed");

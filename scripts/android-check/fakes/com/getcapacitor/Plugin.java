@@ -4,12 +4,20 @@ import android.content.Context;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class Plugin {
-    /** No device here: a plugin that asks for its context learns it has none. */
+    /** The activity and context the check gives the plugin; none by default, as before the bridge loads it. */
+    public volatile AppCompatActivity activity;
+    public volatile Context context;
+
     public Context getContext() {
-        return null;
+        return context;
     }
 
     public AppCompatActivity getActivity() {
+        return activity;
+    }
+
+    /** No bridge here: a plugin that needs one is given its parts by the check instead. */
+    public Bridge getBridge() {
         return null;
     }
 

@@ -29,6 +29,11 @@ public class PluginCall {
         return data.getString(name, defaultValue);
     }
 
+    public JSObject getObject(String name) {
+        Object value = data.opt(name);
+        return value instanceof JSObject ? (JSObject) value : null;
+    }
+
     public JSArray getArray(String name) {
         Object value = data.opt(name);
         return value instanceof JSArray ? (JSArray) value : null;

@@ -1,5 +1,6 @@
 package org.json;
 
+import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.Map;
 
@@ -15,6 +16,14 @@ public class JSONObject {
 
     public Object opt(String name) {
         return values.get(name);
+    }
+
+    public Iterator<String> keys() {
+        return values.keySet().iterator();
+    }
+
+    public int length() {
+        return values.size();
     }
 
     public boolean has(String name) {

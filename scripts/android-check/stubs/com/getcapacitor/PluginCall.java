@@ -18,6 +18,8 @@ public class PluginCall {
     public Integer getInt(String name, Integer defaultValue) { throw new RuntimeException("Stub!"); }
     public Boolean getBoolean(String name) { throw new RuntimeException("Stub!"); }
     public Boolean getBoolean(String name, Boolean defaultValue) { throw new RuntimeException("Stub!"); }
+    public JSObject getObject(String name) { throw new RuntimeException("Stub!"); }
+    public JSObject getObject(String name, JSObject defaultValue) { throw new RuntimeException("Stub!"); }
     public JSArray getArray(String name) { throw new RuntimeException("Stub!"); }
     public JSArray getArray(String name, JSArray defaultValue) { throw new RuntimeException("Stub!"); }
 }

@@ -19,6 +19,10 @@ public final class Ndef implements TagTechnology {
     public Exception writeFailure;
     public RuntimeException canMakeReadOnlyFailure;
     public boolean connected;
+    /** While set, a write waits for it, as a slow tag keeps the plugin's one tag thread busy. */
+    public volatile java.util.concurrent.CountDownLatch writeGate;
+    /** Counted down as a write begins. */
+    public final java.util.concurrent.CountDownLatch writing = new java.util.concurrent.CountDownLatch(1);
 
     public Ndef(Tag tag) {
         this.tag = tag;
@@ -54,6 +58,21 @@ public final class Ndef implements TagTechnology {
     public NdefMessage getNdefMessage() throws IOException, FormatException { return cached; }
 
     public void writeNdefMessage(NdefMessage msg) throws IOException, FormatException {
+        writing.countDown();
+        java.util.concurrent.CountDownLatch gate = writeGate;
+        boolean interrupted = false;
+        while (gate != null) {
+            try {
+                gate.await();
+                break;
+            } catch (InterruptedException e) {
+                // Tag I/O on a device does not end when its thread is interrupted; neither does this.
+                interrupted = true;
+            }
+        }
+        if (interrupted) {
+            Thread.currentThread().interrupt();
+        }
         fail(writeFailure);
         written = msg;
     }

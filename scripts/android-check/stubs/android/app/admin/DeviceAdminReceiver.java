@@ -7,4 +7,5 @@ import android.content.Intent;
 public class DeviceAdminReceiver extends BroadcastReceiver {
     public DeviceAdminReceiver() { throw new RuntimeException("Stub!"); }
     @Override public void onReceive(Context context, Intent intent) { throw new RuntimeException("Stub!"); }
+    public void onEnabled(Context context, Intent intent) { throw new RuntimeException("Stub!"); }
 }

@@ -20,8 +20,12 @@ abstract class HostPlugin extends Plugin {
         void run(PluginCall call) throws Exception;
     }
 
+    /** The prefix of the channels' thread names, by which the checks find any left over. */
+    static final String THREAD_PREFIX = "kiosk-host";
+
     /** One thread per channel: its calls are carried out in the order they came. */
-    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    private final ExecutorService worker =
+        Executors.newSingleThreadExecutor(KioskThreads.named(THREAD_PREFIX + "-" + getClass().getSimpleName()));
 
     protected void offPluginThread(PluginCall call, Work work) {
         try {
@@ -31,8 +35,7 @@ abstract class HostPlugin extends Plugin {
                 } catch (Throwable e) {
                     // Errors too: vendor host code linked against another Android build throws
                     // NoSuchMethodError or NoClassDefFoundError, and the call must still be answered.
-                    String message = e.getMessage();
-                    call.reject(message == null ? e.getClass().getSimpleName() : message);
+                    call.reject(ErrorText.of(e));
                 }
             });
         } catch (RuntimeException e) {

@@ -14,19 +14,20 @@ import java.io.OutputStream;
 import java.net.InetSocketAddress;
 import java.net.MalformedURLException;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Locale;
 import java.util.Map;
+import java.util.regex.Pattern;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.SynchronousQueue;
-import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
-import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * Plain HTTP to the casters, bounded the way an unattended kiosk needs: a caster that accepts the
@@ -45,45 +46,62 @@ public class KioskHttpPlugin extends Plugin {
 
     /** The page's own time-outs are 10 seconds; this only catches a cancel that never came. */
     static final int DEADLINE_MS = 30_000;
+    /**
+     * How long a connect or a read may wait for a byte. Below the deadline, so a caster that goes
+     * silent always ends by this one, and only one that trickles bytes by the deadline.
+     */
+    static final int READ_TIMEOUT_MS = 20_000;
     static final int MAX_BODY_BYTES = 64 * 1024;
     static final String TOO_LARGE = "answer too large";
     /** The error code the page tells an oversized answer by, as it does in the browser. */
     static final String TOO_LARGE_CODE = "too-large";
+    static final String HEADER_TOO_LARGE = "header too large";
+    static final String HEADER_TOO_LARGE_CODE = "header-too-large";
+    static final String TIMED_OUT = "timed out";
+    static final String ABORTED = "request aborted";
+    /** The answer to a request made after the activity, and with it this plugin, was destroyed. */
+    static final String CLOSED = "closed";
+    static final String NOT_HTTP = "not an HTTP answer";
+    /** 1xx answers before the final one; a peer that sends more is not answering. */
+    static final int MAX_INTERIM_ANSWERS = 5;
+    static final int MAX_TRAILER_LINES = 64;
 
     /** The prefix of this plugin's thread names, by which the checks find any left over. */
     static final String THREAD_PREFIX = "kiosk-http";
     /** Idle threads go after this long, so a burst of requests leaves none behind. */
     static final long IDLE_MS = 1_000;
-    /** A head (status line and headers) longer than this is not a caster's answer. */
+    /** A head (status line and header fields) or a trailer section longer than this is not a caster's answer. */
     static final int MAX_HEAD_BYTES = 16 * 1024;
 
     /** One thread per request in flight; every request ends by its deadline, so they are few. */
-    private final ThreadPoolExecutor workers =
-        new ThreadPoolExecutor(0, Integer.MAX_VALUE, IDLE_MS, TimeUnit.MILLISECONDS, new SynchronousQueue<>(), threads("worker"));
-    private final ScheduledThreadPoolExecutor deadlines = new ScheduledThreadPoolExecutor(1, threads("deadline"));
+    private final ThreadPoolExecutor workers = new ThreadPoolExecutor(
+        0, Integer.MAX_VALUE, IDLE_MS, TimeUnit.MILLISECONDS, new SynchronousQueue<>(), KioskThreads.named(THREAD_PREFIX + "-worker"));
+    private final ScheduledThreadPoolExecutor deadlines =
+        new ScheduledThreadPoolExecutor(1, KioskThreads.named(THREAD_PREFIX + "-deadline"));
     private final Map<String, Exchange> exchanges = new ConcurrentHashMap<>();
 
     private final int deadlineMs;
+    private final int readTimeoutMs;
 
     public KioskHttpPlugin() {
-        this(DEADLINE_MS);
+        this(DEADLINE_MS, READ_TIMEOUT_MS);
     }
 
+    /** A deadline of `deadlineMs`, with the read time-out in the same proportion to it as by default. */
     KioskHttpPlugin(int deadlineMs) {
+        this(deadlineMs, (int) ((long) deadlineMs * READ_TIMEOUT_MS / DEADLINE_MS));
+    }
+
+    KioskHttpPlugin(int deadlineMs, int readTimeoutMs) {
+        if (readTimeoutMs <= 0 || readTimeoutMs >= deadlineMs) {
+            throw new IllegalArgumentException("the read time-out must be below the deadline");
+        }
         this.deadlineMs = deadlineMs;
+        this.readTimeoutMs = readTimeoutMs;
         // A request that ends in time must not leave its deadline queued until it would have fired.
         deadlines.setRemoveOnCancelPolicy(true);
         deadlines.setKeepAliveTime(IDLE_MS, TimeUnit.MILLISECONDS);
         deadlines.allowCoreThreadTimeOut(true);
-    }
-
-    private static ThreadFactory threads(String role) {
-        AtomicInteger count = new AtomicInteger();
-        return work -> {
-            Thread thread = new Thread(work, THREAD_PREFIX + "-" + role + "-" + count.incrementAndGet());
-            thread.setDaemon(true);
-            return thread;
-        };
     }
 
     /** Requests not yet ended, for the checks: once each has ended, no thread waits for it. */
@@ -127,11 +145,12 @@ public class KioskHttpPlugin extends Plugin {
             return;
         }
         try {
-            exchange.deadline = deadlines.schedule(() -> end(id, exchange, "timed out", null), deadlineMs, TimeUnit.MILLISECONDS);
+            exchange.deadline = deadlines.schedule(() -> end(id, exchange, TIMED_OUT, null), deadlineMs, TimeUnit.MILLISECONDS);
             workers.execute(() -> run(id, exchange, url, method, body, contentType));
-        } catch (RuntimeException e) {
-            // The executors are shut down once the activity is destroyed.
-            end(id, exchange, "request refused: " + e.getMessage(), null);
+        } catch (RejectedExecutionException e) {
+            // The executors are shut down once the activity is destroyed; what they would say of
+            // themselves is of no use to the page.
+            end(id, exchange, CLOSED, null);
         }
     }
 
@@ -143,9 +162,9 @@ public class KioskHttpPlugin extends Plugin {
         if (exchange != null) {
             // Closing the socket is left to a worker, so the plugin thread never waits on the network.
             try {
-                workers.execute(() -> end(id, exchange, "request aborted", null));
-            } catch (RuntimeException e) {
-                end(id, exchange, "request aborted", null);
+                workers.execute(() -> end(id, exchange, ABORTED, null));
+            } catch (RejectedExecutionException e) {
+                end(id, exchange, ABORTED, null);
             }
         }
         call.resolve();
@@ -155,18 +174,25 @@ public class KioskHttpPlugin extends Plugin {
     protected void handleOnDestroy() {
         super.handleOnDestroy();
         for (Map.Entry<String, Exchange> entry : exchanges.entrySet()) {
-            end(entry.getKey(), entry.getValue(), "request aborted", null);
+            end(entry.getKey(), entry.getValue(), ABORTED, null);
         }
         workers.shutdownNow();
         deadlines.shutdownNow();
     }
+
+    /**
+     * A host as RFC 3986 writes one: a name or IPv4 address of its characters, or a bracketed IPv6
+     * literal. java.net.URL takes a space or a control character in a host, which would go into
+     * the Host header and to the resolver as it stands.
+     */
+    private static final Pattern HOST = Pattern.compile("[A-Za-z0-9._~!$&'()*+,;=%-]+|\\[[0-9A-Fa-f:.]+\\]");
 
     static URL casterUrl(String text) throws MalformedURLException {
         if (text == null) {
             throw new MalformedURLException("no URL");
         }
         URL url = new URL(text);
-        if (!"http".equals(url.getProtocol()) || url.getHost().isEmpty() || url.getUserInfo() != null) {
+        if (!"http".equals(url.getProtocol()) || !HOST.matcher(url.getHost()).matches() || url.getUserInfo() != null) {
             throw new MalformedURLException(text);
         }
         return url;
@@ -178,9 +204,9 @@ public class KioskHttpPlugin extends Plugin {
             if (!exchange.attach(socket)) {
                 return;
             }
-            socket.setSoTimeout(deadlineMs);
+            socket.setSoTimeout(readTimeoutMs);
             int port = url.getPort() == -1 ? 80 : url.getPort();
-            socket.connect(new InetSocketAddress(url.getHost(), port), deadlineMs);
+            socket.connect(new InetSocketAddress(url.getHost(), port), readTimeoutMs);
             OutputStream out = socket.getOutputStream();
             out.write(requestBytes(url, method, body, contentType));
             out.flush();
@@ -194,10 +220,15 @@ public class KioskHttpPlugin extends Plugin {
             }
         } catch (AnswerTooLarge e) {
             end(id, exchange, TOO_LARGE, TOO_LARGE_CODE);
+        } catch (HeaderTooLarge e) {
+            end(id, exchange, HEADER_TOO_LARGE, HEADER_TOO_LARGE_CODE);
+        } catch (SocketTimeoutException e) {
+            // A connect or a read that waited too long: the same text as the deadline's, whatever
+            // words this Android build puts in the exception.
+            end(id, exchange, TIMED_OUT, null);
         } catch (Exception e) {
             // Also the IOException of a socket closed by cancel or the deadline: that end already answered.
-            String message = e.getMessage();
-            end(id, exchange, message == null ? e.getClass().getSimpleName() : message, null);
+            end(id, exchange, ErrorText.of(e), null);
         } finally {
             exchange.close();
             exchanges.remove(id, exchange);
@@ -206,9 +237,10 @@ public class KioskHttpPlugin extends Plugin {
 
     /** The request as sent: one connection, closed after the answer; the body as UTF-8. */
     static byte[] requestBytes(URL url, String method, String body, String contentType) {
-        String path = url.getFile().isEmpty() ? "/" : url.getFile();
+        String query = url.getQuery();
+        String target = encodeTarget((url.getPath().isEmpty() ? "/" : url.getPath()) + (query == null ? "" : "?" + query));
         StringBuilder head = new StringBuilder();
-        head.append(method).append(' ').append(path).append(" HTTP/1.1\r\n");
+        head.append(method).append(' ').append(target).append(" HTTP/1.1\r\n");
         head.append("Host: ").append(url.getHost()).append(url.getPort() == -1 ? "" : ":" + url.getPort()).append("\r\n");
         head.append("Connection: close\r\n");
         byte[] bytes = "POST".equals(method) ? (body == null ? "" : body).getBytes(StandardCharsets.UTF_8) : new byte[0];
@@ -226,6 +258,35 @@ public class KioskHttpPlugin extends Plugin {
         return all;
     }
 
+    /**
+     * The path and query as a request target: every byte RFC 3986 does not allow there as it
+     * stands (CR, LF, space, controls, anything not ASCII, as UTF-8) percent-encoded, and a "%"
+     * that begins no escape too; escapes already in the URL are kept as they are.
+     */
+    static String encodeTarget(String target) {
+        byte[] bytes = target.getBytes(StandardCharsets.UTF_8);
+        StringBuilder encoded = new StringBuilder(bytes.length);
+        for (int i = 0; i < bytes.length; i++) {
+            int b = bytes[i] & 0xFF;
+            boolean escape = b == '%' && i + 2 < bytes.length && isHex(bytes[i + 1]) && isHex(bytes[i + 2]);
+            if (escape || (b < 0x80 && TARGET_CHARACTERS.indexOf(b) >= 0)) {
+                encoded.append((char) b);
+            } else {
+                encoded.append('%').append(HEX.charAt(b >> 4)).append(HEX.charAt(b & 0xF));
+            }
+        }
+        return encoded.toString();
+    }
+
+    /** RFC 3986's unreserved and sub-delims characters, with ":", "@", "/" and "?": what a path and query may hold. */
+    private static final String TARGET_CHARACTERS =
+        "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?";
+    private static final String HEX = "0123456789ABCDEF";
+
+    private static boolean isHex(byte b) {
+        return (b >= '0' && b <= '9') || (b >= 'A' && b <= 'F') || (b >= 'a' && b <= 'f');
+    }
+
     /** One answer as read: status, content type (or null) and the body. */
     static final class Answer {
         final int status;
@@ -240,63 +301,140 @@ public class KioskHttpPlugin extends Plugin {
     }
 
     /**
-     * Reads an HTTP/1.x answer: interim 1xx answers are skipped; the body is as long as its declared
-     * length, chunked, or up to the end of the connection, and never more than MAX_BODY_BYTES.
+     * Reads an HTTP/1.x answer: up to MAX_INTERIM_ANSWERS interim 1xx answers are skipped; the body
+     * is as long as its declared length, chunked, or up to the end of the connection, and never
+     * more than MAX_BODY_BYTES.
      */
     static Answer readAnswer(InputStream in, String method) throws IOException {
-        for (;;) {
-            String statusLine = readLine(in, MAX_HEAD_BYTES);
-            if (statusLine == null) {
-                throw new IOException("no answer");
+        for (int interim = 0;; interim++) {
+            Head head = readHead(in);
+            if (head.status < 200) {
+                if (interim == MAX_INTERIM_ANSWERS) {
+                    throw new IOException("too many interim answers");
+                }
+                continue;
             }
-            String[] parts = statusLine.split(" ", 3);
-            if (parts.length < 2 || !parts[0].startsWith("HTTP/1.") || !parts[1].matches("[1-9][0-9][0-9]")) {
-                throw new IOException("not an HTTP answer");
+            if ("HEAD".equals(method) || head.status == 204 || head.status == 304) {
+                return new Answer(head.status, head.contentType, new byte[0]);
             }
-            int status = Integer.parseInt(parts[1]);
-            String contentType = null;
-            String length = null;
-            boolean chunked = false;
-            int headBytes = statusLine.length();
+            if (head.chunked) {
+                return new Answer(head.status, head.contentType, readChunked(in));
+            }
+            if (head.length != null) {
+                return new Answer(head.status, head.contentType, readExactly(in, declaredLength(head.length)));
+            }
+            return new Answer(head.status, head.contentType, readToEnd(in));
+        }
+    }
+
+    /** What the kiosk uses of one answer's head. */
+    private static final class Head {
+        int status;
+        String contentType;
+        String length;
+        boolean chunked;
+    }
+
+    /** A status line and its header fields, MAX_HEAD_BYTES at most in all. */
+    private static Head readHead(InputStream in) throws IOException {
+        LineReader lines = new LineReader(in, MAX_HEAD_BYTES);
+        String statusLine = lines.next();
+        if (statusLine == null) {
+            throw new IOException("no answer");
+        }
+        String[] parts = statusLine.split(" ", 3);
+        if (parts.length < 2 || !parts[0].startsWith("HTTP/1.") || !parts[1].matches("[1-9][0-9][0-9]")) {
+            throw new IOException(NOT_HTTP);
+        }
+        Head head = new Head();
+        head.status = Integer.parseInt(parts[1]);
+        for (String field : lines.fields(Integer.MAX_VALUE)) {
+            int colon = field.indexOf(':');
+            if (colon <= 0) {
+                continue;
+            }
+            String name = field.substring(0, colon).trim().toLowerCase(Locale.ROOT);
+            String value = field.substring(colon + 1).trim();
+            if (name.equals("content-type")) {
+                head.contentType = value;
+            } else if (name.equals("content-length")) {
+                if (head.length != null && !head.length.equals(value)) {
+                    throw new IOException("conflicting lengths");
+                }
+                head.length = value;
+            } else if (name.equals("transfer-encoding")) {
+                head.chunked = value.toLowerCase(Locale.ROOT).endsWith("chunked");
+            }
+        }
+        return head;
+    }
+
+    /**
+     * Lines ended by CRLF (or LF), within a budget of bytes for all of them together; past it the
+     * section is a HeaderTooLarge.
+     */
+    private static final class LineReader {
+        private final InputStream in;
+        private int left;
+
+        LineReader(InputStream in, int budget) {
+            this.in = in;
+            this.left = budget;
+        }
+
+        /** The next line without its end; null at the end of the stream before any byte. */
+        String next() throws IOException {
+            ByteArrayOutputStream line = new ByteArrayOutputStream();
             for (;;) {
-                String line = readLine(in, MAX_HEAD_BYTES - headBytes);
+                int b = in.read();
+                if (b < 0) {
+                    if (line.size() == 0) {
+                        return null;
+                    }
+                    throw new IOException("answer ended in a line");
+                }
+                if (--left < 0) {
+                    throw new HeaderTooLarge();
+                }
+                if (b == '\n') {
+                    byte[] bytes = line.toByteArray();
+                    int end = bytes.length > 0 && bytes[bytes.length - 1] == '\r' ? bytes.length - 1 : bytes.length;
+                    return new String(bytes, 0, end, StandardCharsets.ISO_8859_1);
+                }
+                line.write(b);
+            }
+        }
+
+        /**
+         * Field lines up to the empty line that ends them, at most `maxLines`. A line that begins
+         * with a space or tab continues the field before it (obsolete line folding), and is joined
+         * to it with one space, as a user agent must: read as a field of its own, a continuation
+         * holding a colon would pass for another header. One with no field before it is no answer.
+         */
+        java.util.List<String> fields(int maxLines) throws IOException {
+            java.util.List<String> fields = new java.util.ArrayList<>();
+            int count = 0;
+            for (;;) {
+                String line = next();
                 if (line == null) {
                     throw new IOException("answer ended in its head");
                 }
                 if (line.isEmpty()) {
-                    break;
+                    return fields;
                 }
-                headBytes += line.length() + 2;
-                int colon = line.indexOf(':');
-                if (colon <= 0) {
-                    continue;
+                if (++count > maxLines) {
+                    throw new IOException("too many trailer lines");
                 }
-                String name = line.substring(0, colon).trim().toLowerCase(Locale.ROOT);
-                String value = line.substring(colon + 1).trim();
-                if (name.equals("content-type")) {
-                    contentType = value;
-                } else if (name.equals("content-length")) {
-                    if (length != null && !length.equals(value)) {
-                        throw new IOException("conflicting lengths");
+                if (line.charAt(0) == ' ' || line.charAt(0) == '\t') {
+                    if (fields.isEmpty()) {
+                        throw new IOException(NOT_HTTP);
                     }
-                    length = value;
-                } else if (name.equals("transfer-encoding")) {
-                    chunked = value.toLowerCase(Locale.ROOT).endsWith("chunked");
+                    int last = fields.size() - 1;
+                    fields.set(last, fields.get(last) + " " + line.trim());
+                } else {
+                    fields.add(line);
                 }
             }
-            if (status < 200) {
-                continue;
-            }
-            if ("HEAD".equals(method) || status == 204 || status == 304) {
-                return new Answer(status, contentType, new byte[0]);
-            }
-            if (chunked) {
-                return new Answer(status, contentType, readChunked(in));
-            }
-            if (length != null) {
-                return new Answer(status, contentType, readExactly(in, declaredLength(length)));
-            }
-            return new Answer(status, contentType, readToEnd(in));
         }
     }
 
@@ -310,29 +448,6 @@ public class KioskHttpPlugin extends Plugin {
             throw new AnswerTooLarge();
         }
         return Integer.parseInt(text);
-    }
-
-    /** A line ended by CRLF (or LF), without it; null at the end of the stream before any byte. */
-    private static String readLine(InputStream in, int limit) throws IOException {
-        ByteArrayOutputStream line = new ByteArrayOutputStream();
-        for (;;) {
-            int b = in.read();
-            if (b < 0) {
-                if (line.size() == 0) {
-                    return null;
-                }
-                throw new IOException("answer ended in a line");
-            }
-            if (b == '\n') {
-                byte[] bytes = line.toByteArray();
-                int end = bytes.length > 0 && bytes[bytes.length - 1] == '\r' ? bytes.length - 1 : bytes.length;
-                return new String(bytes, 0, end, StandardCharsets.ISO_8859_1);
-            }
-            if (line.size() >= limit) {
-                throw new AnswerTooLarge();
-            }
-            line.write(b);
-        }
     }
 
     private static byte[] readExactly(InputStream in, int length) throws IOException {
@@ -364,7 +479,13 @@ public class KioskHttpPlugin extends Plugin {
     private static byte[] readChunked(InputStream in) throws IOException {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         for (;;) {
-            String line = readLine(in, MAX_HEAD_BYTES);
+            String line;
+            try {
+                line = new LineReader(in, MAX_HEAD_BYTES).next();
+            } catch (HeaderTooLarge e) {
+                // A chunk line that long is body, and as such over the cap.
+                throw new AnswerTooLarge();
+            }
             if (line == null) {
                 throw new IOException("answer ended in a chunk");
             }
@@ -378,15 +499,16 @@ public class KioskHttpPlugin extends Plugin {
             }
             int length = Integer.parseInt(digits, 16);
             if (length == 0) {
-                // Trailers, up to the blank line that ends the answer.
-                String trailer;
-                do {
-                    trailer = readLine(in, MAX_HEAD_BYTES);
-                } while (trailer != null && !trailer.isEmpty());
+                // The trailer section, bounded as a head is, up to the empty line that ends the answer.
+                new LineReader(in, MAX_HEAD_BYTES).fields(MAX_TRAILER_LINES);
                 return out.toByteArray();
             }
             out.write(readExactly(in, length));
-            if (!"".equals(readLine(in, 2))) {
+            int end = in.read();
+            if (end == '\r') {
+                end = in.read();
+            }
+            if (end != '\n') {
                 throw new IOException("chunk not ended");
             }
         }
@@ -407,6 +529,11 @@ public class KioskHttpPlugin extends Plugin {
 
     /** An answer body past MAX_BODY_BYTES; not read any further. */
     private static final class AnswerTooLarge extends IOException {
+        private static final long serialVersionUID = 1L;
+    }
+
+    /** A head or trailer section past MAX_HEAD_BYTES; not read any further. */
+    private static final class HeaderTooLarge extends IOException {
         private static final long serialVersionUID = 1L;
     }
 

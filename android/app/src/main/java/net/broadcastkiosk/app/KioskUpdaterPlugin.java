@@ -10,6 +10,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicReference;
 
 /**
@@ -30,6 +31,9 @@ public class KioskUpdaterPlugin extends HostPlugin {
      */
     static final long SETTLE_MS = 15_000;
     static final long POLL_MS = 100;
+    /** How long the UI thread may take to carry out a lock request before the call is answered as failed. */
+    static final long UI_ANSWER_MS = 5_000;
+    static final String UI_NO_ANSWER = "Device lock failed: the screen did not answer";
 
     /** Lock task of the kiosk's activity, behind a seam so its waiting can be checked on a JVM. */
     interface LockTask {
@@ -76,10 +80,19 @@ public class KioskUpdaterPlugin extends HostPlugin {
         offPluginThread(call, c -> c.resolve(value(changeLock(Boolean.TRUE))));
     }
 
+    /**
+     * Leaves lock task if the app is in it; the kiosk asks this when its lock is turned off, so the
+     * console or the panel can unlock a tablet without anyone restarting it.
+     */
+    @PluginMethod
+    public void leaveAppLock(PluginCall call) {
+        offPluginThread(call, c -> c.resolve(value(changeLock(Boolean.FALSE))));
+    }
+
     /** The activity's lock task, or null while no activity is shown. */
     LockTask lockTask() {
         Activity activity = getActivity();
-        return activity == null ? null : new ActivityLockTask(activity);
+        return activity == null ? null : new ActivityLockTask(activity, UI_ANSWER_MS);
     }
 
     /**
@@ -100,8 +113,7 @@ public class KioskUpdaterPlugin extends HostPlugin {
         try {
             task.request(target);
         } catch (RuntimeException e) {
-            String message = e.getMessage();
-            throw new IllegalStateException("Device lock failed: " + (message == null ? e.getClass().getSimpleName() : message), e);
+            throw new IllegalStateException("Device lock failed: " + ErrorText.of(e), e);
         }
         long end = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(settleMs);
         while (isLocked(task.state()) != target && System.nanoTime() < end) {
@@ -120,13 +132,19 @@ public class KioskUpdaterPlugin extends HostPlugin {
         return result;
     }
 
-    /** Lock task belongs to the activity's task, and is changed from its UI thread. */
-    private static final class ActivityLockTask implements LockTask {
+    /**
+     * Lock task belongs to the activity's task, and is changed from its UI thread. A request the UI
+     * thread did not take up in time is answered as failed and then never carried out: a lock that
+     * came on seconds after the kiosk was told it failed would be one nobody asked for any more.
+     */
+    static final class ActivityLockTask implements LockTask {
 
         private final Activity activity;
+        private final long answerMs;
 
-        ActivityLockTask(Activity activity) {
+        ActivityLockTask(Activity activity, long answerMs) {
             this.activity = activity;
+            this.answerMs = answerMs;
         }
 
         @Override
@@ -138,8 +156,13 @@ public class KioskUpdaterPlugin extends HostPlugin {
         @Override
         public void request(boolean lock) throws Exception {
             CountDownLatch done = new CountDownLatch(1);
+            // Whichever takes it first, the UI thread or the time-out, decides the request's fate.
+            AtomicBoolean taken = new AtomicBoolean(false);
             AtomicReference<RuntimeException> failure = new AtomicReference<>();
             activity.runOnUiThread(() -> {
+                if (!taken.compareAndSet(false, true)) {
+                    return;
+                }
                 try {
                     if (lock) {
                         activity.startLockTask();
@@ -152,8 +175,12 @@ public class KioskUpdaterPlugin extends HostPlugin {
                     done.countDown();
                 }
             });
-            if (!done.await(5, TimeUnit.SECONDS)) {
-                throw new TimeoutException("Device lock failed: the screen did not answer");
+            if (!done.await(answerMs, TimeUnit.MILLISECONDS)) {
+                if (taken.compareAndSet(false, true)) {
+                    throw new TimeoutException(UI_NO_ANSWER);
+                }
+                // The UI thread took it up just now: its outcome is the answer.
+                done.await();
             }
             if (failure.get() != null) {
                 throw failure.get();

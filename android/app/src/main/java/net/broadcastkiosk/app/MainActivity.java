@@ -24,21 +24,21 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(KioskNetworkPlugin.class);
         registerPlugin(KioskUpdaterPlugin.class);
         super.onCreate(savedInstanceState);
-        allowLockTask();
+        applyOwnerPolicy();
         if (bridge != null) {
             bridge.addWebViewListener(new RendererWatch());
         }
     }
 
-    /** Every start, so the allow-list follows the device owner even after it was changed elsewhere. */
-    private void allowLockTask() {
+    /** Every start, so the policy follows the device owner even after it was changed elsewhere. */
+    private void applyOwnerPolicy() {
         try {
-            if (KioskDeviceAdmin.allowLockTask(this)) {
-                Log.i(TAG, "Device owner: lock task allowed for the kiosk");
+            if (KioskDeviceAdmin.applyOwnerPolicy(this)) {
+                Log.i(TAG, "Device owner: lock task allowed and the kiosk made the home app");
             }
         } catch (RuntimeException e) {
             // A policy service that refuses must not keep the kiosk from showing; the lock then pins.
-            Log.w(TAG, "Could not allow lock task: " + e);
+            Log.w(TAG, "Could not apply the device owner policy: " + ErrorText.of(e));
         }
     }
 
