@@ -62,6 +62,29 @@ describe('KioskLock', () => {
     expect(lockCalls(platform)).toHaveLength(2);
   });
 
+  it.each([
+    { case: 'leaves it and answers the state the host reports', answer: false, result: false, log: [] },
+    { case: 'answers true when the host still reports it', answer: true, result: true, log: [] },
+    {
+      case: 'answers null after one log line when the host fails',
+      answer: 'fail',
+      result: null,
+      log: ['Failed to leave app lock: host failed: leaveAppLock'],
+    },
+  ])('with the lock off, release $case', async ({ answer, result, log }) => {
+    const { platform, lock } = await setup({ kiosk_lock: 'false' });
+    platform.host.answers.leaveAppLock = answer;
+    await expect(lock.release()).resolves.toBe(result);
+    expect(platform.host.calls).toEqual([{ channel: 'updater', method: 'leaveAppLock', args: undefined }]);
+    expect(platform.log.lines).toEqual(log);
+  });
+
+  it('with the lock on, release asks nothing: the lock stays', async () => {
+    const { platform, lock } = await setup({ kiosk_lock: 'true' });
+    await expect(lock.release()).resolves.toBeNull();
+    expect(platform.host.calls).toEqual([]);
+  });
+
   it('stops following resumes once unregistered', async () => {
     const { platform, lock } = await setup({ kiosk_lock: 'true' });
     const stop = await lock.start();

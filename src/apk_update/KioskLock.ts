@@ -36,4 +36,15 @@ export class KioskLock {
     });
     return this._entering;
   }
+
+  /**
+   * With the lock off, asks the host to leave it now and answers the state it reports (false once
+   * left); `null` when the lock is on or the host failed. Called when the lock is turned off from
+   * outside the panel, whose own gesture leaves it by itself: a lock already entered would
+   * otherwise hold until the next start.
+   */
+  release(): Promise<boolean | null> {
+    if (this._settings._kioskLock) return Promise.resolve(null);
+    return this._updater.leaveLock();
+  }
 }

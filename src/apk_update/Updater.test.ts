@@ -44,6 +44,7 @@ describe('Updater.update', () => {
 describe.each([
   { call: 'toggleLock', method: 'toggleAppLock', failure: 'Failed to toggle app lock', odd: 'locked' },
   { call: 'enterLock', method: 'enterAppLock', failure: 'Failed to enter app lock', odd: 1 },
+  { call: 'leaveLock', method: 'leaveAppLock', failure: 'Failed to leave app lock', odd: 'unlocked' },
 ] as const)('Updater.$call', ({ call, method, failure, odd }) => {
   it.each([true, false])('passes on the state the host reports, %s', async (state) => {
     const { host, log, updater } = setup({ [method]: state });

@@ -45,6 +45,15 @@ export class Updater {
     return this.lockState('enterAppLock', 'Failed to enter app lock');
   }
 
+  /**
+   * Leaves the device lock if the device is in it, and answers the state the host then reports
+   * (false once left). `null` after one debug-log line when the host fails or answers something
+   * that is not a boolean.
+   */
+  leaveLock(): Promise<boolean | null> {
+    return this.lockState('leaveAppLock', 'Failed to leave app lock');
+  }
+
   private async lockState(method: string, failure: string): Promise<boolean | null> {
     const answer = await callHost(this.host, this.log, failure, 'updater', method);
     if (answer === HOST_FAILED) return null;

@@ -234,13 +234,37 @@ describe('startKiosk', () => {
     });
     await flush();
     const lockCalls = () => platform.host.calls.filter((call) => call.method === 'enterAppLock').length;
+    const unlockCalls = () => platform.host.calls.filter((call) => call.method === 'leaveAppLock').length;
     expect(lockCalls()).toBe(1);
+    expect(unlockCalls()).toBe(0);
 
     platform.managedConfig.set({ kiosk_lock: false });
     await flush();
+    expect(unlockCalls()).toBe(1);
     platform.managedConfig.set({ kiosk_lock: true });
     await flush();
     expect(lockCalls()).toBe(2);
+    expect(unlockCalls()).toBe(1);
     expect(settings._kioskLock).toBe(true);
+  });
+
+  it('a device lock the console turns off is left at once, though the kiosk started locked', async () => {
+    const platform = createMemoryPlatform({ kiosk_lock: 'true' });
+    const { settings, show } = setup(platform);
+    await startKiosk({
+      createPlatform: async () => platform,
+      show,
+      settings,
+      settingsOptions: { factoryPasswordHash: null },
+    });
+    await flush();
+    platform.host.calls.length = 0;
+    platform.managedConfig.set({ kiosk_lock: false });
+    await flush();
+    expect(platform.host.calls).toEqual([{ channel: 'updater', method: 'leaveAppLock', args: undefined }]);
+    expect(settings._kioskLock).toBe(false);
+    platform.lifecycle.resume();
+    await flush();
+    expect(platform.host.calls.map((call) => call.method)).toEqual(['leaveAppLock']);
   });
 });

@@ -54,6 +54,7 @@ export async function startKiosk({
   void lock.start();
   managed.onChange((change) => {
     if (change.lockOn) void lock.restore();
+    if (change.lockOff) void lock.release();
   });
   const catalogue = await loadCatalogue(platform.locale);
   await show(platform, catalogue, managed);

@@ -142,9 +142,11 @@ describe('kioskDevice.host', () => {
       await host.invoke('updater', 'isUpdateAvailable'),
       await host.invoke('updater', 'updateApk'),
       await host.invoke('updater', 'toggleAppLock'),
+      await host.invoke('updater', 'enterAppLock'),
+      await host.invoke('updater', 'leaveAppLock'),
     ];
 
-    expect(answers).toEqual([undefined, undefined, false, undefined, true]);
+    expect(answers).toEqual([undefined, undefined, false, undefined, true, true, false]);
     expect(device.host.calls).toEqual([
       { channel: 'network', method: 'enableEthernetDHCP', args: undefined },
       {
@@ -155,6 +157,8 @@ describe('kioskDevice.host', () => {
       { channel: 'updater', method: 'isUpdateAvailable', args: undefined },
       { channel: 'updater', method: 'updateApk', args: undefined },
       { channel: 'updater', method: 'toggleAppLock', args: undefined },
+      { channel: 'updater', method: 'enterAppLock', args: undefined },
+      { channel: 'updater', method: 'leaveAppLock', args: undefined },
     ]);
   });
 
@@ -164,6 +168,8 @@ describe('kioskDevice.host', () => {
     { channel: 'updater', method: 'isUpdateAvailable' },
     { channel: 'updater', method: 'updateApk' },
     { channel: 'updater', method: 'toggleAppLock' },
+    { channel: 'updater', method: 'enterAppLock' },
+    { channel: 'updater', method: 'leaveAppLock' },
   ] as const)('gives an error answer to $method when set to fail', async ({ channel, method }) => {
     const { device, host } = createDeviceSimulator();
     device.host.answers[method] = 'fail';

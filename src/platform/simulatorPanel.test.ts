@@ -213,7 +213,13 @@ describe('mountSimulatorPanel', () => {
     await expect(simulator.host.invoke('updater', 'isUpdateAvailable')).resolves.toBe(true);
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Ethernet static address' }), 'refuse');
     await expect(simulator.host.invoke('network', 'setEthernetStaticIp')).rejects.toThrow('Simulated host failure');
-    for (const name of ['Ethernet by DHCP', 'Update install', 'Device lock switched', 'Device lock entered'])
+    for (const name of [
+      'Ethernet by DHCP',
+      'Update install',
+      'Device lock switched',
+      'Device lock entered',
+      'Device lock left',
+    ])
       expect(screen.getByRole('combobox', { name })).toBeTruthy();
     unmount();
   });

@@ -109,6 +109,14 @@ const ANSWER_CHOICES: { [M in keyof HostAnswers]: { label: string; choices: [Hos
       ['fail', 'error'],
     ],
   },
+  leaveAppLock: {
+    label: 'Device lock left',
+    choices: [
+      [false, 'unlocked'],
+      [true, 'still locked'],
+      ['fail', 'error'],
+    ],
+  },
 };
 
 /** How a person opens the administration panel of the kiosk beside the panel. */

@@ -16,6 +16,7 @@ export class MemoryHost implements HostService {
     updateApk: null,
     toggleAppLock: true,
     enterAppLock: true,
+    leaveAppLock: false,
   };
 
   async invoke(channel: HostChannel, method: string, args?: Record<string, string>): Promise<unknown> {

@@ -4,7 +4,7 @@ import { toError } from '../errorText';
 
 /**
  * Each channel is a Capacitor plugin of the Android host, one plugin method per host method. A
- * method answers `{ value }` when it has a result ("isUpdateAvailable", "toggleAppLock", "enterAppLock": a boolean)
+ * method answers `{ value }` when it has a result ("isUpdateAvailable", "toggleAppLock", "enterAppLock", "leaveAppLock": a boolean)
  * and resolves empty otherwise; an error answer is a rejected call, a method the host lacks rejects
  * as UNIMPLEMENTED.
  */

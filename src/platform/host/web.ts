@@ -11,6 +11,7 @@ export interface HostAnswers {
   updateApk: 'ok' | 'fail';
   toggleAppLock: boolean | 'fail';
   enterAppLock: boolean | 'fail';
+  leaveAppLock: boolean | 'fail';
 }
 
 export interface HostCallRecord {
@@ -27,7 +28,7 @@ export interface SimulatedHostState {
 
 const CHANNEL_METHODS: Record<HostChannel, readonly (keyof HostAnswers)[]> = {
   network: ['enableEthernetDHCP', 'setEthernetStaticIp'],
-  updater: ['isUpdateAvailable', 'updateApk', 'toggleAppLock', 'enterAppLock'],
+  updater: ['isUpdateAvailable', 'updateApk', 'toggleAppLock', 'enterAppLock', 'leaveAppLock'],
 };
 
 export function defaultHostAnswers(): HostAnswers {
@@ -38,6 +39,7 @@ export function defaultHostAnswers(): HostAnswers {
     updateApk: 'ok',
     toggleAppLock: true,
     enterAppLock: true,
+    leaveAppLock: false,
   };
 }
 

@@ -13,37 +13,35 @@ interface KioskManagedConfigPlugin {
 
 const KioskManagedConfig = registerPlugin<KioskManagedConfigPlugin>('KioskManagedConfig');
 
-type Reader = (options: { key: string }) => Promise<{ value: ManagedValue | null }>;
-
-/** The three readers of the plugin, by declared type; each answers `null` for a key that is not set. */
-export interface ManagedConfigReaders {
-  getString: Reader;
-  getNumber: Reader;
-  getBoolean: Reader;
+/**
+ * The reader our patch adds to the managed-configurations plugin: every key of `keys` from one read
+ * of the restrictions, so a push that lands meanwhile is seen whole or not at all. A key that is not
+ * set, or set with another type than asked for, is absent from `values`.
+ */
+export interface ManagedConfigReader {
+  getValues(options: { keys: ManagedSchema }): Promise<{ values: Record<string, ManagedValue> }>;
 }
-
-const readerOf = { string: 'getString', integer: 'getNumber', boolean: 'getBoolean' } as const;
 
 export class NativeManagedConfig implements ManagedConfigService {
   constructor(
-    private readonly readers: ManagedConfigReaders = ManagedConfigurations,
+    // Our patch adds getValues, which the plugin's own types lack.
+    private readonly reader: ManagedConfigReader = ManagedConfigurations as unknown as ManagedConfigReader,
     private readonly events: KioskManagedConfigPlugin = KioskManagedConfig,
   ) {}
 
   async read(schema: ManagedSchema): Promise<ManagedValues> {
+    let answer: { values?: Record<string, ManagedValue> | null };
     try {
-      const entries = await Promise.all(
-        Object.entries(schema).map(async ([key, type]) => {
-          const { value } = await this.readers[readerOf[type]].call(this.readers, { key });
-          return [key, value] as const;
-        }),
-      );
-      const values: Record<string, ManagedValue> = {};
-      for (const [key, value] of entries) if (value !== null && value !== undefined) values[key] = value;
-      return values;
+      answer = await this.reader.getValues({ keys: schema });
     } catch (error) {
       throw toError(error);
     }
+    const values: Record<string, ManagedValue> = {};
+    for (const key of Object.keys(schema)) {
+      const value = answer.values?.[key];
+      if (value !== null && value !== undefined) values[key] = value;
+    }
+    return values;
   }
 
   async addListener(handler: () => void): Promise<() => void> {

@@ -264,14 +264,24 @@ describe('ManagedSettings', () => {
   });
 
   it.each([
-    { name: 'turned on', stored: false, pushed: true, lockOn: true },
-    { name: 'turned off', stored: true, pushed: false, lockOn: false },
-  ])('the device lock $name is stored, and asks to be entered only when on', async ({ stored, pushed, lockOn }) => {
-    const { platform, settings, managed, changes } = await setup({ kiosk_lock: stored });
-    platform.managedConfig.set({ kiosk_lock: pushed });
+    { name: 'turned on', stored: false, pushed: true, lockOn: true, lockOff: false },
+    { name: 'turned off', stored: true, pushed: false, lockOn: false, lockOff: true },
+  ])(
+    'the device lock $name is stored, and asks to be entered when on, left when off',
+    async ({ stored, pushed, lockOn, lockOff }) => {
+      const { platform, settings, managed, changes } = await setup({ kiosk_lock: stored });
+      platform.managedConfig.set({ kiosk_lock: pushed });
+      await managed.start();
+      expect(settings._kioskLock).toBe(pushed);
+      expect(changes).toEqual([expect.objectContaining({ lockOn, lockOff, castersOrSecurity: false, display: false })]);
+    },
+  );
+
+  it('a push that leaves the device lock as it is asks neither to enter nor to leave it', async () => {
+    const { platform, managed, changes } = await setup({ kiosk_lock: true });
+    platform.managedConfig.set({ kiosk_lock: true, branding: true });
     await managed.start();
-    expect(settings._kioskLock).toBe(pushed);
-    expect(changes).toEqual([expect.objectContaining({ lockOn, castersOrSecurity: false, display: false })]);
+    expect(changes).toEqual([expect.objectContaining({ lockOn: false, lockOff: false, display: true })]);
   });
 
   it('a configuration the console removes keeps its values and frees the controls', async () => {

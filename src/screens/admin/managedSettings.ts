@@ -188,6 +188,8 @@ export interface ManagedChange {
   display: boolean;
   /** The device lock was turned on: it is to be entered now, not only at the next start. */
   lockOn: boolean;
+  /** The device lock was turned off: it is to be left now, not only at the next start. */
+  lockOff: boolean;
 }
 
 export interface ManagedSettingsDependencies {
@@ -300,6 +302,7 @@ export class ManagedSettings implements ManagedKeys {
       castersOrSecurity: effects.has('casters') || effects.has('security'),
       display: effects.has('display'),
       lockOn: changed.has('kiosk_lock') && settings._kioskLock,
+      lockOff: changed.has('kiosk_lock') && !settings._kioskLock,
     };
     for (const listener of [...this.listeners]) listener(change);
   }
