@@ -19,7 +19,9 @@ import androidx.appcompat.app.AppCompatActivity;
 /**
  * The patched NFC plugin run on this JVM with tags that fail the way one leaving the field does:
  * nothing thrown reaches the reader's binder thread or the plugin thread, a failed tap is told to the
- * page in one line and leaves no tag to write to, and a write goes only to the tag it names.
+ * page in one line and leaves no tag to write to, and a write goes only to the tag it names. With
+ * an adapter whose reader mode fails: nothing escapes the UI thread, and startScanning says whether
+ * reader mode started. At destroy every call waiting for the tag thread is answered.
  */
 public final class KioskNfcCheck {
 
