@@ -6,17 +6,13 @@ import type { Duplex } from 'node:stream';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from '../src/platform/http/answerLimit.ts';
-import {
-  casterAddressFromRelayPath,
-  isNumericCasterAddress,
-  RELAY_ERROR_HEADER,
-  RELAY_PREFIX,
-} from '../src/platform/http/casterAddress.ts';
+import { isRequestSpelling, parseCasterAddress, type CasterAddress } from '../src/network/CasterAddress.ts';
 import {
   parseRelayMessage,
+  RELAY_ERROR_HEADER,
+  RELAY_PREFIX,
   RELAY_SOCKET_PATH,
   type RelayAnswer,
-  type RelayRequest,
 } from '../src/platform/http/relayProtocol.ts';
 
 /**
@@ -83,9 +79,26 @@ export function relayOptionsFromEnvironment(env: NodeJS.ProcessEnv = process.env
   return { lan: lanFromEnvironment(env), allowedHosts: allowedHostsFromEnvironment(env) };
 }
 
-/** 127.0.0.0/8 in numeric form: the casters the relay reaches without the LAN opt-in. */
+/** 127.0.0.0/8 in numeric form, without a port: the casters the relay reaches without the LAN opt-in. */
 export function isLoopbackAddress(host: string): boolean {
-  return isNumericCasterAddress(host) && !host.includes(':') && host.startsWith('127.');
+  return !host.includes(':') && isRequestSpelling(host) && host.startsWith('127.');
+}
+
+/**
+ * The caster a page or a tool names, taken only in the spelling requests use ("10.0.0.1",
+ * "10.0.0.1:8081"): a name, or "010" that a resolver would read as octal, is no address of ours.
+ */
+export function relayedAddress(text: string): CasterAddress | null {
+  return isRequestSpelling(text) ? parseCasterAddress(text) : null;
+}
+
+/**
+ * The caster address in a relay path, or `null` when the path is not exactly
+ * `/__caster/<address>/state` with the address in the spelling requests use.
+ */
+export function casterAddressFromRelayPath(path: string): CasterAddress | null {
+  if (!path.startsWith(RELAY_PREFIX) || !path.endsWith('/state')) return null;
+  return relayedAddress(path.slice(RELAY_PREFIX.length, -'/state'.length));
 }
 
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
@@ -248,8 +261,7 @@ export function createRelayMiddleware(options: RelayOptions = {}): RelayMiddlewa
       refuse(res, 405, `refused: method ${req.method ?? ''} is not relayed`);
       return;
     }
-    const target = splitAddress(address);
-    const unreachable = reachRefusal(target.host, lan);
+    const unreachable = reachRefusal(address.host, lan);
     if (unreachable !== null) {
       // Answered as the relay's own failure, so the page sees the caster as unreachable.
       refuse(res, 502, unreachable);
@@ -263,7 +275,7 @@ export function createRelayMiddleware(options: RelayOptions = {}): RelayMiddlewa
     }
     inFlight.set(connection, count + 1);
     res.on('close', () => inFlight.set(connection, (inFlight.get(connection) ?? 1) - 1));
-    forward(req, res, target, req.method, options.timeoutMs);
+    forward(req, res, address, req.method, options.timeoutMs);
   };
 }
 
@@ -326,13 +338,17 @@ function serveSocket(ws: WebSocket, options: RelayOptions): void {
     }
     if (inFlight.has(message.id)) return reply({ id: message.id, error: 'refused: request id already in use' });
     if (inFlight.size >= maxInFlight) return reply({ id: message.id, error: tooManyInFlight(maxInFlight) });
-    const refusal = requestRefusal(message, lan);
-    if (refusal !== null) return reply({ id: message.id, error: refusal });
+    const address = relayedAddress(message.address);
+    // Only the spelling requests use: a name, or "010" a resolver would read as octal, never reaches one.
+    if (address === null)
+      return reply({ id: message.id, error: `refused: not a numeric caster address: ${message.address}` });
+    const unreachable = reachRefusal(address.host, lan);
+    if (unreachable !== null) return reply({ id: message.id, error: unreachable });
     const controller = new AbortController();
     inFlight.set(message.id, controller);
     const body = message.body === undefined ? undefined : Buffer.from(message.body, 'utf8');
     exchangeWithCaster(
-      splitAddress(message.address),
+      address,
       { method: message.method, body, contentType: message.contentType },
       controller.signal,
       options.timeoutMs,
@@ -364,12 +380,6 @@ function serveSocket(ws: WebSocket, options: RelayOptions): void {
     inFlight.clear();
   });
   ws.on('error', () => ws.terminate());
-}
-
-function requestRefusal(message: RelayRequest, lan: boolean): string | null {
-  // Only the numeric form: a name, or "010" that a resolver would read as octal, never reaches one.
-  if (!isNumericCasterAddress(message.address)) return `refused: not a numeric caster address: ${message.address}`;
-  return reachRefusal(splitAddress(message.address).host, lan);
 }
 
 function reachRefusal(host: string, lan: boolean): string | null {
@@ -410,13 +420,6 @@ export function casterRelay(options: RelayOptions = relayOptionsFromEnvironment(
       attachRelaySocket(server.httpServer as Server, options);
     },
   };
-}
-
-function splitAddress(address: string): { host: string; port: number } {
-  const colon = address.lastIndexOf(':');
-  return colon < 0
-    ? { host: address, port: 80 }
-    : { host: address.slice(0, colon), port: Number(address.slice(colon + 1)) };
 }
 
 function readRequestBody(req: IncomingMessage): Promise<Buffer> {

@@ -195,7 +195,7 @@ describe('startKiosk', () => {
       settings,
       settingsOptions: { factoryPasswordHash },
     });
-    expect(settings.casterUrls).toEqual(['http://10.0.0.9/state']);
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['10.0.0.9:80']);
     expect(platform.host.calls.map((call) => call.method)).toEqual(['setEthernetStaticIp']);
     await expect(settings.checkCredentials('admin', '4711')).resolves.toBe(true);
   });

@@ -4,8 +4,8 @@ export interface BroadcastInfo {
   advName: string;
   /** Broadcast passkey from the "encryption" key. */
   encryption: string;
-  /** The caster URL the answer came from. */
-  url: string;
+  /** The caster the answer came from, as its address stands in the caster list. */
+  caster: string;
   /** The caster's own "qr" payload when it sent that key, else the generated Broadcast Audio URI. */
   qr: string;
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../platform/definitions';
+import type { CasterEndpoint, HttpService } from '../platform/definitions';
 import { errorText } from '../platform/errorText';
 import { decodeBody, parseStateBody } from './casterProtocol';
 
@@ -70,11 +70,11 @@ export class CasterRequests {
     };
   }
 
-  /** The state request to `url`, read and parsed; never rejects. */
-  async getState(url: string): Promise<StateAnswer> {
+  /** The state request to the caster at `address`, read and parsed; never rejects. */
+  async getState(address: CasterEndpoint): Promise<StateAnswer> {
     const request = this.start();
     try {
-      const response = await this.http.request({ method: 'GET', url, signal: request.signal });
+      const response = await this.http.request({ method: 'GET', address, signal: request.signal });
       if (request.timedOut()) return { kind: 'timedOut' };
       if (response.status !== 200) return { kind: 'status', status: response.status };
       try {

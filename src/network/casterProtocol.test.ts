@@ -221,7 +221,7 @@ describe('_generateBluetoothMessage', () => {
 });
 
 describe('broadcastInfoFrom', () => {
-  const url = 'http://192.0.2.1/state';
+  const caster = '192.0.2.1';
 
   it.each([
     { name: 'empty map', values: {}, expected: { advName: '', encryption: '', qr: '' } },
@@ -242,7 +242,7 @@ describe('broadcastInfoFrom', () => {
       expected: { advName: '', encryption: '', qr: _generateBluetoothMessage('', '') },
     },
   ])('$name', ({ values, expected }) => {
-    expect(broadcastInfoFrom(url, new Map(Object.entries(values)))).toEqual({ ...expected, url });
+    expect(broadcastInfoFrom(caster, new Map(Object.entries(values)))).toEqual({ ...expected, caster });
   });
 });
 

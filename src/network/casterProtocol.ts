@@ -193,15 +193,15 @@ export function _generateBluetoothMessage(advName: string, encryption: string): 
 }
 
 /** One caster's answer from its decoded map; an empty map means the caster gave nothing usable. */
-export function broadcastInfoFrom(url: string, values: ReadonlyMap<string, string>): BroadcastInfo {
-  if (values.size === 0) return { advName: '', encryption: '', url, qr: '' };
+export function broadcastInfoFrom(caster: string, values: ReadonlyMap<string, string>): BroadcastInfo {
+  if (values.size === 0) return { advName: '', encryption: '', caster, qr: '' };
   const advName = values.get('advName') ?? '';
   const encryption = values.get('encryption') ?? '';
   const qr = values.get('qr') ?? _generateBluetoothMessage(advName, encryption);
-  return { advName, encryption, url, qr };
+  return { advName, encryption, caster, qr };
 }
 
-/** The URL of a caster's state and passkey requests: "http://" + address + "/state". */
+/** A caster's URL as the debug log names it: "http://" + the address as listed + "/state". */
 export function casterUrlOf(address: string): string {
   return `http://${address}/state`;
 }

@@ -36,6 +36,6 @@ export type { LocaleService, LogService, ManagedConfigService, NfcService };
 export type { PreferencesService, RandomService, SecureStorageService, SystemUiService };
 export type { ManagedSchema, ManagedValue, ManagedValueType, ManagedValues } from './managedConfig/definitions';
 export type { DiscoveredTag, NdefAccess, NfcTechnology, ReaderSessionOptions } from './nfc/definitions';
-export type { HttpRequest, HttpResponse, HttpMethod } from './http/definitions';
+export type { CasterEndpoint, HttpRequest, HttpResponse, HttpMethod } from './http/definitions';
 export type { HostChannel } from './host/definitions';
 export type { PickedFile } from './files/definitions';

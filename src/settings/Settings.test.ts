@@ -29,7 +29,13 @@ describe('Settings on an empty store', () => {
   it.each<{ member: string; read: (s: Settings) => unknown; expected: unknown }>([
     { member: '_username', read: (s) => s._username, expected: 'admin' },
     { member: 'casterIps', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
-    { member: 'casterUrls', read: (s) => s.casterUrls, expected: ['http://192.0.2.1/state'] },
+    {
+      member: 'casters',
+      read: (s) => s.casters,
+      expected: [
+        { text: '192.0.2.1', address: { text: '192.0.2.1', host: '192.0.2.1', port: 80, key: '192.0.2.1:80' } },
+      ],
+    },
     { member: '_selfIp', read: (s) => s._selfIp, expected: '192.0.2.10' },
     { member: '_netMask', read: (s) => s._netMask, expected: '255.255.255.0' },
     { member: '_gateway', read: (s) => s._gateway, expected: '192.0.2.254' },
@@ -81,7 +87,7 @@ describe('caster list', () => {
   ])('migrates the legacy key $case', async ({ preferences }) => {
     const { settings, platform } = await loaded(preferences);
     expect(settings.casterIps).toEqual(['10.0.0.7']);
-    expect(settings.casterUrls).toEqual(['http://10.0.0.7/state']);
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['10.0.0.7:80']);
     expect(platform.preferences.writes).toEqual([
       ['caster_ips', '["10.0.0.7"]'],
       ['caster_ip', null],
@@ -126,11 +132,29 @@ describe('caster list', () => {
   it.each([
     { stored: '[]', ips: [], line: 'IP list loaded : {}' },
     { stored: '["a","b","a","c","b"]', ips: ['a', 'b', 'c'], line: 'IP list loaded : {a, b, c}' },
+    {
+      stored: '["127.0.0.1:8081","127.0.0.1:08081","010.0.0.1","10.0.0.1:80"]',
+      ips: ['127.0.0.1:8081', '010.0.0.1'],
+      line: 'IP list loaded : {127.0.0.1:8081, 010.0.0.1}',
+    },
   ])('loads $stored as $ips', async ({ stored, ips, line }) => {
     const { settings, platform } = await loaded({ caster_ips: stored });
     expect(settings.casterIps).toEqual(ips);
-    expect(settings.casterUrls).toEqual(ips.map((ip) => `http://${ip}/state`));
+    expect(settings.casters.map(({ text }) => text)).toEqual(ips);
     expect(platform.log.lines).toEqual([line]);
+  });
+
+  it('reads each listed address once, as typed, and keeps an entry that names no caster', async () => {
+    const { settings } = await loaded({ caster_ips: '["010.0.0.1:08081","caster.local","[::1]:80"]' });
+    expect(settings.casters).toEqual([
+      {
+        text: '010.0.0.1:08081',
+        address: { text: '010.0.0.1:08081', host: '10.0.0.1', port: 8081, key: '10.0.0.1:8081' },
+      },
+      { text: 'caster.local', address: null },
+      { text: '[::1]:80', address: null },
+    ]);
+    expect(settings.casterIps).toEqual(['010.0.0.1:08081', 'caster.local', '[::1]:80']);
   });
 
   it('collapses repeated admin keys', async () => {
@@ -149,11 +173,11 @@ describe('caster list', () => {
     { case: 'adding a new address', change: (s: Settings) => s.addCasterIp('c'), ips: ['a', 'b', 'c'] },
     { case: 'removing an absent address', change: (s: Settings) => s.removeCasterIp('z'), ips: ['a', 'b'] },
     { case: 'removing a present address', change: (s: Settings) => s.removeCasterIp('a'), ips: ['b'] },
-  ])('$case rewrites the list and rebuilds the URLs', async ({ change, ips }) => {
+  ])('$case rewrites the list and rebuilds the entries', async ({ change, ips }) => {
     const { settings, platform } = await loaded({ caster_ips: '["a","b"]' });
     await change(settings);
     expect(settings.casterIps).toEqual(ips);
-    expect(settings.casterUrls).toEqual(ips.map((ip) => `http://${ip}/state`));
+    expect(settings.casters.map(({ text }) => text)).toEqual(ips);
     expect(platform.preferences.writes).toEqual([['caster_ips', JSON.stringify(ips)]]);
   });
 });
@@ -162,6 +186,8 @@ describe('one caster under two spellings', () => {
   it.each([
     { listed: '010.0.0.1', typed: '10.0.0.1' },
     { listed: '10.0.0.1:8081', typed: '10.000.0.01:08081' },
+    { listed: '127.0.0.1:8081', typed: '127.0.0.1:08081' },
+    { listed: '10.0.0.1', typed: '10.0.0.1:80' },
   ])('does not add $typed beside $listed', async ({ listed, typed }) => {
     const { settings } = await loaded({ caster_ips: JSON.stringify([listed]) });
     expect(settings.hasCasterIp(typed)).toBe(true);
@@ -200,7 +226,7 @@ describe('bounded lists', () => {
     const distinct = addresses(1000);
     const { settings, platform } = await loaded({ caster_ips: JSON.stringify([...distinct, ...distinct]) });
     expect(settings.casterIps).toEqual(distinct);
-    expect(settings.casterUrls).toHaveLength(1000);
+    expect(settings.casters).toHaveLength(1000);
     expect(platform.log.lines.filter((line) => line.startsWith('Ignored'))).toEqual([]);
   });
 
@@ -453,7 +479,7 @@ describe('setters', () => {
       // @ts-expect-error members are read-only outside Settings
       s._displayQr = false;
       // @ts-expect-error members are read-only outside Settings
-      s.casterUrls = [];
+      s.casters = [];
     };
     expect(outside).toBeTypeOf('function');
     await settings.setUsername('keeper');

@@ -1,5 +1,4 @@
-import { casterUrlOf } from '../network/casterProtocol';
-import { numericCasterAddress } from '../platform/http/casterAddress';
+import { casterEntryOf, casterKeyOf, type CasterEntry } from '../network/CasterAddress';
 import { NetworkConfiguration } from '../network/NetworkConfiguration';
 import type {
   LogService,
@@ -123,7 +122,8 @@ export class Settings {
   /** The stored hash of the administrator password, or `null` when none is known at all. */
   readonly _password!: string | null;
   readonly _casterIps: ReadonlySet<string> = new Set();
-  readonly casterUrls: readonly string[] = [];
+  /** Derived, not stored: each entry of `_casterIps`, in order, with the caster it names read once. */
+  readonly casters: readonly CasterEntry[] = [];
   readonly _selfIp!: string;
   readonly _netMask!: string;
   readonly _gateway!: string;
@@ -171,6 +171,9 @@ export class Settings {
     return [...this._casterIps];
   }
 
+  /** The `casterKeyOf` of every listed address, to find another spelling of one at once. */
+  private _casterKeys: ReadonlySet<string> = new Set();
+
   async init(services: SettingsServices, options: SettingsInitOptions = {}): Promise<void> {
     if (this._prefs) throw new Error('Settings.init runs once');
     this._own._prefs = services.preferences;
@@ -199,10 +202,11 @@ export class Settings {
       this._own._casterIps = this._bounded(
         'caster_ips',
         (await this._read('caster_ips', isTextList)) ?? [DEFAULT_CASTER_IP],
+        casterKeyOf,
       );
       this._log.debug(`IP list loaded : {${[...this._casterIps].join(', ')}}`);
     }
-    this._updateUrlList();
+    this._updateCasters();
 
     this._own._selfIp = (await this._readText('self_ip')) ?? '192.0.2.10';
     this._own._netMask = (await this._readText('netmask')) ?? '255.255.255.0';
@@ -361,33 +365,35 @@ export class Settings {
     return this._write('keys', []);
   }
 
-  /** Appends an address not yet listed, unless the list is full; writes the list either way. */
   /**
    * True when `ip` names a caster already listed, however either was typed: "127.000.0.002" is the
-   * listed "127.0.0.2", and listing both would poll and rotate that caster twice.
+   * listed "127.0.0.2" and "127.0.0.1:08081" the listed "127.0.0.1:8081"; listing both would poll
+   * and rotate that caster twice.
    */
   hasCasterIp(ip: string): boolean {
-    if (this._casterIps.has(ip)) return true;
-    const numeric = numericCasterAddress(ip);
-    return numeric !== null && [...this._casterIps].some((entry) => numericCasterAddress(entry) === numeric);
+    return this._casterIps.has(ip) || this._casterKeys.has(casterKeyOf(ip));
   }
 
+  /** Appends an address not yet listed, unless the list is full; writes the list either way. */
   addCasterIp(ip: string): Promise<void> {
     if (!this.hasCasterIp(ip) && !this.casterIpsFull) this._own._casterIps = new Set([...this._casterIps, ip]);
-    this._updateUrlList();
+    this._updateCasters();
     return this._write('caster_ips', this.casterIps);
   }
 
   removeCasterIp(ip: string): Promise<void> {
     if (this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
-    this._updateUrlList();
+    this._updateCasters();
     return this._write('caster_ips', this.casterIps);
   }
 
-  /** Replaces the whole caster list (repeats collapse, at most `MAX_LIST_ENTRIES`), then the caster URLs. */
+  /**
+   * Replaces the whole caster list (repeats collapse, in any spelling, at most `MAX_LIST_ENTRIES`),
+   * then the caster entries.
+   */
   setCasterIps(ips: readonly string[]): Promise<void> {
-    this._own._casterIps = this._bounded('caster_ips', ips);
-    this._updateUrlList();
+    this._own._casterIps = this._bounded('caster_ips', ips, casterKeyOf);
+    this._updateCasters();
     return this._write('caster_ips', this.casterIps);
   }
 
@@ -418,21 +424,30 @@ export class Settings {
     return this._bounded('keys', (await this._read('keys', isTextList)) ?? []);
   }
 
-  /** The first `MAX_LIST_ENTRIES` distinct entries of a stored list; one log line when more were stored. */
-  private _bounded(key: string, entries: readonly string[]): Set<string> {
+  /**
+   * The first `MAX_LIST_ENTRIES` distinct entries of a stored list, an entry counting as a repeat
+   * when `sameAs` gives it the text of one kept before; one log line when more were stored.
+   */
+  private _bounded(key: string, entries: readonly string[], sameAs: (entry: string) => string = String): Set<string> {
     const kept = new Set<string>();
+    const seen = new Set<string>();
     for (const entry of entries) {
-      if (kept.size === MAX_LIST_ENTRIES && !kept.has(entry)) {
+      const identity = sameAs(entry);
+      if (seen.has(identity)) continue;
+      if (kept.size === MAX_LIST_ENTRIES) {
         this._log.debug(`Ignored list entries past the first ${MAX_LIST_ENTRIES}: ${key}`);
         break;
       }
+      seen.add(identity);
       kept.add(entry);
     }
     return kept;
   }
 
-  private _updateUrlList(): void {
-    this._own.casterUrls = [...this._casterIps].map(casterUrlOf);
+  private _updateCasters(): void {
+    const casters = [...this._casterIps].map(casterEntryOf);
+    this._own.casters = casters;
+    this._casterKeys = new Set(casters.map(({ text, address }) => address?.key ?? text));
   }
 
   private _updatePasskeyPattern(type: number): void {

@@ -1,13 +1,19 @@
 export type HttpMethod = 'GET' | 'POST';
 
+/**
+ * Where a caster request goes: its path is always "/state". The caller has read the address
+ * already, so `host` is a dotted quad in decimal without leading zeros ("10.0.0.1", never
+ * "010.0.0.1" or a name) and `port` is 1 to 65535.
+ */
+export interface CasterEndpoint {
+  readonly host: string;
+  readonly port: number;
+}
+
 export interface HttpRequest {
   method: HttpMethod;
-  /**
-   * A caster's state URL, "http://<address>/state", e.g. "http://192.0.2.1/state". The request goes
-   * to the address as `numericCasterAddress` reads it ("010.0.0.1" is 10.0.0.1); a URL of another
-   * shape, or with a host name, is refused.
-   */
-  url: string;
+  /** The caster asked: the request goes to "http://" + host + ":" + port + "/state". */
+  address: CasterEndpoint;
   /** Text body, sent as UTF-8. `undefined` sends no body. */
   body?: string;
   /** Full Content-Type header value, e.g. "text/plain; charset=utf-8". `undefined` sends none. */

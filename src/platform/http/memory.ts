@@ -1,32 +1,37 @@
 import { abortError } from './abort';
-import type { HttpRequest, HttpResponse, HttpService } from './definitions';
+import type { CasterEndpoint, HttpRequest, HttpResponse, HttpService } from './definitions';
+import { stateUrlOf } from './endpoint';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
+/** One text per endpoint, "host:port", to tell requests apart by where they went. */
+export const endpointKey = ({ host, port }: CasterEndpoint): string => `${host}:${port}`;
+
 /**
- * Test HTTP: `route(url, handler)` answers a URL; unrouted URLs reject as a refused connection.
- * A handler that never resolves models a silent caster; aborting the request still rejects it.
+ * Test HTTP: `route(address, handler)` answers one caster; unrouted ones reject as a refused
+ * connection. A handler that never resolves models a silent caster; aborting the request still
+ * rejects it.
  */
 export class MemoryHttp implements HttpService {
   readonly requests: HttpRequest[] = [];
   private readonly routes = new Map<string, HttpHandler>();
 
-  route(url: string, handler: HttpHandler): void {
-    this.routes.set(url, handler);
+  route(address: CasterEndpoint, handler: HttpHandler): void {
+    this.routes.set(endpointKey(address), handler);
   }
 
-  unroute(url: string): void {
-    this.routes.delete(url);
+  unroute(address: CasterEndpoint): void {
+    this.routes.delete(endpointKey(address));
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    const handler = this.routes.get(request.url);
+    const handler = this.routes.get(endpointKey(request.address));
     return new Promise<HttpResponse>((resolve, reject) => {
       const { signal } = request;
       if (signal?.aborted) return reject(abortError());
       signal?.addEventListener('abort', () => reject(abortError()), { once: true });
-      if (!handler) return reject(new Error(`connection refused: ${request.url}`));
+      if (!handler) return reject(new Error(`connection refused: ${stateUrlOf(request.address)}`));
       Promise.resolve()
         .then(() => handler(request))
         .then(resolve, reject);

@@ -34,7 +34,7 @@ class FakeKioskHttp implements KioskHttpPlugin {
   }
 }
 
-const URL_A = 'http://192.0.2.7/state';
+const A = { host: '192.0.2.7', port: 80 };
 
 describe('NativeHttp', () => {
   it('sends method, URL, body and content type, and hands back status, type and the raw bytes', async () => {
@@ -43,7 +43,7 @@ describe('NativeHttp', () => {
 
     const pending = http.request({
       method: 'POST',
-      url: URL_A,
+      address: A,
       body: 'encryption:MWFi',
       contentType: 'text/plain; charset=utf-8',
     });
@@ -61,7 +61,7 @@ describe('NativeHttp', () => {
     expect(plugin.sent).toEqual([
       {
         id: expect.any(String),
-        url: URL_A,
+        url: 'http://192.0.2.7/state',
         method: 'POST',
         body: 'encryption:MWFi',
         contentType: 'text/plain; charset=utf-8',
@@ -70,26 +70,17 @@ describe('NativeHttp', () => {
   });
 
   it.each([
-    { url: 'http://010.0.0.1/state', sent: 'http://10.0.0.1/state' },
-    { url: 'http://127.010.0.1:08081/state', sent: 'http://127.10.0.1:8081/state' },
-  ])('sends $url to the numeric address $sent', ({ url, sent }) => {
+    { address: { host: '10.0.0.1', port: 80 }, sent: 'http://10.0.0.1/state' },
+    { address: { host: '127.10.0.1', port: 8081 }, sent: 'http://127.10.0.1:8081/state' },
+  ])('sends a request for $address.host port $address.port to $sent', ({ address, sent }) => {
     const plugin = new FakeKioskHttp();
-    void new NativeHttp(plugin).request({ method: 'GET', url });
+    void new NativeHttp(plugin).request({ method: 'GET', address });
     expect(plugin.sent.map((options) => options.url)).toEqual([sent]);
   });
 
-  it.each(['http://caster.local/state', 'http://[::1]/state', 'http://192.0.2.7/admin'])(
-    'refuses %s without asking the plugin',
-    async (url) => {
-      const plugin = new FakeKioskHttp();
-      await expect(new NativeHttp(plugin).request({ method: 'GET', url })).rejects.toThrow('not a caster state URL');
-      expect(plugin.sent).toEqual([]);
-    },
-  );
-
   it.each([
-    { request: { method: 'GET' as const, url: URL_A }, contentType: undefined },
-    { request: { method: 'POST' as const, url: URL_A, body: 'x' }, contentType: 'text/plain; charset=utf-8' },
+    { request: { method: 'GET' as const, address: A }, contentType: undefined },
+    { request: { method: 'POST' as const, address: A, body: 'x' }, contentType: 'text/plain; charset=utf-8' },
   ])('gives a $request.method without a content type of its own $contentType', async ({ request, contentType }) => {
     const plugin = new FakeKioskHttp();
     void new NativeHttp(plugin).request(request);
@@ -100,7 +91,7 @@ describe('NativeHttp', () => {
     'reports a missing content type ($contentType) as null',
     async ({ contentType }) => {
       const plugin = new FakeKioskHttp();
-      const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+      const pending = new NativeHttp(plugin).request({ method: 'GET', address: A });
       plugin.answer(0, { status: 404, contentType, body: '' });
       await expect(pending).resolves.toEqual({ status: 404, contentType: null, body: new Uint8Array(0) });
     },
@@ -110,8 +101,8 @@ describe('NativeHttp', () => {
     const plugin = new FakeKioskHttp();
     const http = new NativeHttp(plugin);
     const controller = new AbortController();
-    const kept = http.request({ method: 'GET', url: URL_A });
-    const abandoned = http.request({ method: 'GET', url: URL_A, signal: controller.signal });
+    const kept = http.request({ method: 'GET', address: A });
+    const abandoned = http.request({ method: 'GET', address: A, signal: controller.signal });
 
     controller.abort();
     await expect(abandoned).rejects.toMatchObject({ code: 'aborted' });
@@ -126,7 +117,7 @@ describe('NativeHttp', () => {
     const plugin = new FakeKioskHttp();
     const http = new NativeHttp(plugin);
     const answered = new AbortController();
-    const pending = http.request({ method: 'GET', url: URL_A, signal: answered.signal });
+    const pending = http.request({ method: 'GET', address: A, signal: answered.signal });
     plugin.answer(0, { status: 200, contentType: null, body: '' });
     await pending;
     answered.abort();
@@ -139,7 +130,7 @@ describe('NativeHttp', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(
-      new NativeHttp(plugin).request({ method: 'GET', url: URL_A, signal: controller.signal }),
+      new NativeHttp(plugin).request({ method: 'GET', address: A, signal: controller.signal }),
     ).rejects.toMatchObject({ code: 'aborted' });
     expect(plugin.sent).toEqual([]);
   });
@@ -148,7 +139,7 @@ describe('NativeHttp', () => {
     'rejects with an Error carrying the native failure "%s"',
     async (message) => {
       const plugin = new FakeKioskHttp();
-      const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+      const pending = new NativeHttp(plugin).request({ method: 'GET', address: A });
       plugin.fail(0, message);
       await expect(pending).rejects.toThrow(message);
     },
@@ -163,7 +154,7 @@ describe('NativeHttp', () => {
     },
   ])('rejects as the browser does when $what', async ({ act }) => {
     const plugin = new FakeKioskHttp();
-    const pending = new NativeHttp(plugin).request({ method: 'GET', url: URL_A });
+    const pending = new NativeHttp(plugin).request({ method: 'GET', address: A });
     act(plugin);
     await expect(pending).rejects.toMatchObject({ message: 'answer too large', code: 'too-large' });
   });

@@ -3,7 +3,7 @@ import { base64ToBytes } from '../base64';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpService } from './definitions';
 import { abortError } from './abort';
 import { answerTooLargeError, MAX_ANSWER_BYTES } from './answerLimit';
-import { numericCasterUrl } from './casterAddress';
+import { stateUrlOf } from './endpoint';
 import { toError } from '../errorText';
 
 /** The app's own HTTP plugin (android/.../KioskHttpPlugin.java). */
@@ -49,13 +49,8 @@ export class NativeHttp implements HttpService {
   constructor(private readonly plugin: KioskHttpPlugin = KioskHttp) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    let url: string;
-    try {
-      // The device's resolver may read "010" as octal: it only ever sees the numeric address.
-      url = numericCasterUrl(request.url);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    // The plugin takes a URL; it is made here from the address already read, never parsed back.
+    const url = stateUrlOf(request.address);
     const { signal } = request;
     if (signal?.aborted) return Promise.reject(abortError());
     const id = `${this.prefix}-${++this.nextId}`;

@@ -8,10 +8,19 @@ import type { HttpMethod } from './definitions';
 /** Where the relay takes the page's WebSocket, on the page's own origin. */
 export const RELAY_SOCKET_PATH = '/__caster/socket';
 
+/** The path under which the serving process forwards a caster's state URL. */
+export const RELAY_PREFIX = '/__caster/';
+
+/**
+ * Set on answers the relay makes itself (caster unreachable, path refused), so the browser can tell
+ * them from a caster that answered with the same status.
+ */
+export const RELAY_ERROR_HEADER = 'x-caster-relay-error';
+
 export interface RelayRequest {
   id: number;
   method: HttpMethod;
-  /** A caster address in the numeric form `numericCasterAddress` gives: IPv4 with an optional port. */
+  /** A caster address as requests spell it: "10.0.0.1", or "10.0.0.1:8081" for another port than 80. */
   address: string;
   body?: string;
   contentType?: string;

@@ -1,4 +1,3 @@
-import { relayPathFor } from './casterAddress';
 import { relaySocketUrl, WebHttp, type RelaySocketLike } from './web';
 
 type Listener = (event: { data: unknown }) => void;
@@ -55,41 +54,6 @@ function relay() {
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('relayPathFor', () => {
-  it.each([
-    { url: 'http://192.0.2.7/state', path: '/__caster/192.0.2.7/state' },
-    { url: 'http://127.0.0.1:8081/state', path: '/__caster/127.0.0.1:8081/state' },
-    { url: 'http://010.001.000.009/state', path: '/__caster/10.1.0.9/state' },
-    { url: 'http://127.010.0.1:08081/state', path: '/__caster/127.10.0.1:8081/state' },
-  ])('maps $url to $path', ({ url, path }) => {
-    expect(relayPathFor(url)).toBe(path);
-  });
-
-  it.each([
-    'https://192.0.2.7/state',
-    'http://192.0.2.7/',
-    'http://192.0.2.7/state/',
-    'http://192.0.2.7/status',
-    'http://192.0.2.7/state?x=1',
-    'http://192.0.2.7/state#top',
-    'http://admin:pw@192.0.2.7/state',
-    'http://user@192.0.2.7/state',
-    'http://192.0.2.7:0/state',
-    'http://192.0.2.7:65536/state',
-    'http://192.0.2.7:/state',
-    'http:///state',
-    'http://[::1]/state',
-    'http://caster-2.local/state',
-    'http://localhost:8081/state',
-    'http://192.0.2.7/../admin/state',
-    'http://a b/state',
-    ' http://192.0.2.7/state',
-    '/__caster/192.0.2.7/state',
-  ])('rejects %j', (url) => {
-    expect(() => relayPathFor(url)).toThrow('not a caster state URL');
-  });
-});
-
 describe('relaySocketUrl', () => {
   it.each([
     { protocol: 'http:', host: '127.0.0.1:4173', url: 'ws://127.0.0.1:4173/__caster/socket' },
@@ -105,7 +69,7 @@ describe('WebHttp', () => {
     const bytes = new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]);
     const pending = http.request({
       method: 'POST',
-      url: 'http://192.0.2.7:8081/state',
+      address: { host: '192.0.2.7', port: 8081 },
       body: 'encryption:MUFC',
       contentType: 'text/plain; charset=utf-8',
     });
@@ -126,33 +90,24 @@ describe('WebHttp', () => {
   });
 
   it.each([
-    { url: 'http://010.0.0.1/state', address: '10.0.0.1' },
-    { url: 'http://127.010.0.1:8081/state', address: '127.10.0.1:8081' },
-  ])('asks the relay for $url at its numeric address $address', async ({ url, address }) => {
+    { address: { host: '10.0.0.1', port: 80 }, sent: '10.0.0.1' },
+    { address: { host: '127.10.0.1', port: 8081 }, sent: '127.10.0.1:8081' },
+  ])('asks the relay for $address.host port $address.port as $sent', async ({ address, sent }) => {
     const { http, sockets } = relay();
-    void http.request({ method: 'GET', url });
+    void http.request({ method: 'GET', address });
     sockets[0].open();
-    expect(sockets[0].sent).toEqual([{ id: 1, method: 'GET', address }]);
+    expect(sockets[0].sent).toEqual([{ id: 1, method: 'GET', address: sent }]);
   });
-
-  it.each(['http://caster.local/state', 'http://localhost:8081/state', 'http://[::1]:8081/state'])(
-    'refuses %s without opening the socket',
-    async (url) => {
-      const { http, sockets } = relay();
-      await expect(http.request({ method: 'GET', url })).rejects.toThrow('not a caster state URL');
-      expect(sockets).toEqual([]);
-    },
-  );
 
   it('puts every request of a poll on the one socket at once, and each settles when its own answer comes', async () => {
     const { http, sockets } = relay();
-    const urls = Array.from({ length: 100 }, (_, i) => `http://127.0.0.${i + 1}/state`);
+    const addresses = Array.from({ length: 100 }, (_, i) => ({ host: `127.0.0.${i + 1}`, port: 80 }));
     const settled: number[] = [];
-    urls.forEach((url, i) => void http.request({ method: 'GET', url }).then(() => settled.push(i)));
+    addresses.forEach((address, i) => void http.request({ method: 'GET', address }).then(() => settled.push(i)));
     sockets[0].open();
 
     expect(sockets).toHaveLength(1);
-    expect(sockets[0].sent.map((message) => message.address)).toEqual(urls.map((_, i) => `127.0.0.${i + 1}`));
+    expect(sockets[0].sent.map((message) => message.address)).toEqual(addresses.map(({ host }) => host));
     sockets[0].answer({ id: 100, status: 200, contentType: null, body: '' });
     sockets[0].answer({ id: 7, status: 200, contentType: null, body: '' });
     await flush();
@@ -186,7 +141,7 @@ describe('WebHttp', () => {
     },
   ])('rejects on $what', async ({ answer, message, code }) => {
     const { http, sockets } = relay();
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const pending = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     sockets[0].open();
     sockets[0].answer({ id: 1, ...answer });
 
@@ -198,25 +153,21 @@ describe('WebHttp', () => {
 
   it('takes a body of exactly 64 KiB', async () => {
     const { http, sockets } = relay();
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const pending = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     sockets[0].open();
     sockets[0].answer({ id: 1, status: 200, contentType: null, body: b64(new Uint8Array(64 * 1024)) });
     await expect(pending).resolves.toMatchObject({ status: 200 });
   });
 
-  it('never sends a URL of another shape', async () => {
-    const { http, sockets } = relay();
-    await expect(http.request({ method: 'GET', url: 'http://192.0.2.7/admin' })).rejects.toThrow(
-      'not a caster state URL',
-    );
-    expect(sockets).toEqual([]);
-  });
-
   it('cancels at the relay a request abandoned while it waits; the others go on', async () => {
     const { http, sockets } = relay();
     const controller = new AbortController();
-    const abandoned = http.request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
-    const kept = http.request({ method: 'GET', url: 'http://192.0.2.8/state' });
+    const abandoned = http.request({
+      method: 'GET',
+      address: { host: '192.0.2.7', port: 80 },
+      signal: controller.signal,
+    });
+    const kept = http.request({ method: 'GET', address: { host: '192.0.2.8', port: 80 } });
     sockets[0].open();
 
     controller.abort();
@@ -234,7 +185,11 @@ describe('WebHttp', () => {
     const { http, sockets } = relay();
     const controller = new AbortController();
     if (abortFirst) controller.abort();
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state', signal: controller.signal });
+    const pending = http.request({
+      method: 'GET',
+      address: { host: '192.0.2.7', port: 80 },
+      signal: controller.signal,
+    });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ code: 'aborted' });
     sockets[0]?.open();
@@ -243,12 +198,12 @@ describe('WebHttp', () => {
 
   it('fails what is in flight when the socket closes, and opens a new one for the next request', async () => {
     const { http, sockets } = relay();
-    const lost = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const lost = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     sockets[0].open();
     sockets[0].serverClosed();
     await expect(lost).rejects.toThrow('caster relay connection closed');
 
-    const next = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const next = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     expect(sockets).toHaveLength(2);
     sockets[1].open();
     sockets[1].answer({ id: 2, status: 200, contentType: 'text/plain', body: b64('ok') });
@@ -261,7 +216,7 @@ describe('WebHttp', () => {
     http.preconnect();
     expect(sockets).toHaveLength(1);
     sockets[0].open();
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const pending = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     expect(sockets).toHaveLength(1);
     expect(sockets[0].sent).toEqual([expect.objectContaining({ id: 1, method: 'GET' })]);
     sockets[0].answer({ id: 1, status: 200, contentType: 'text/plain', body: b64('ok') });
@@ -270,7 +225,7 @@ describe('WebHttp', () => {
 
   it('fails a request whose socket never opened', async () => {
     const { http, sockets } = relay();
-    const pending = http.request({ method: 'GET', url: 'http://192.0.2.7/state' });
+    const pending = http.request({ method: 'GET', address: { host: '192.0.2.7', port: 80 } });
     sockets[0].serverClosed();
     await expect(pending).rejects.toThrow('caster relay connection closed');
   });

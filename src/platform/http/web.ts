@@ -1,8 +1,8 @@
 import { base64ToBytes } from '../base64';
 import { abortError } from './abort';
 import { answerTooLargeError, MAX_ANSWER_BYTES } from './answerLimit';
-import { casterAddressOfUrl } from './casterAddress';
 import type { HttpRequest, HttpResponse, HttpService } from './definitions';
+import { authorityOf, stateUrlOf } from './endpoint';
 import { parseRelayAnswer, RELAY_SOCKET_PATH, type RelayAnswer, type RelayRequest } from './relayProtocol';
 
 /** What the service needs of a WebSocket; the browser's own, or a stand-in in unit tests. */
@@ -50,12 +50,7 @@ export class WebHttp implements HttpService {
   constructor(private readonly openSocket: OpenSocket = () => new WebSocket(relaySocketUrl(window.location))) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    let address: string;
-    try {
-      address = casterAddressOfUrl(request.url);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    const address = authorityOf(request.address);
     const { signal } = request;
     if (signal?.aborted) return Promise.reject(abortError());
     const id = this.nextId++;
@@ -75,12 +70,14 @@ export class WebHttp implements HttpService {
         settle: (answer) => {
           done();
           if ('error' in answer)
-            return reject(answer.tooLarge ? answerTooLargeError() : new Error(`${request.url}: ${answer.error}`));
+            return reject(
+              answer.tooLarge ? answerTooLargeError() : new Error(`${stateUrlOf(request.address)}: ${answer.error}`),
+            );
           let body: Uint8Array;
           try {
             body = base64ToBytes(answer.body);
           } catch {
-            return reject(new Error(`${request.url}: the relay sent an unreadable body`));
+            return reject(new Error(`${stateUrlOf(request.address)}: the relay sent an unreadable body`));
           }
           if (body.length > MAX_ANSWER_BYTES) return reject(answerTooLargeError());
           resolve({ status: answer.status, contentType: answer.contentType, body });

@@ -4,11 +4,13 @@ import { holdWrites, settle, setupPanel as setup } from '../../test/adminPanel';
 describe('Caster tab', () => {
   it.each([
     { typed: '', error: 'Please enter an IP address' },
+    { typed: '   ', error: 'Please enter an IP address' },
     { typed: '10.0.0.300', error: 'Please enter a valid IP' },
-    { typed: ' 10.0.0.7', error: 'Please enter a valid IP' },
-    { typed: '10.0.0.7 ', error: 'Please enter a valid IP' },
-    { typed: '   ', error: 'Please enter a valid IP' },
-    { typed: '10.0.0.7:8080', error: 'Please enter a valid IP' },
+    { typed: '10.0.0.7:0', error: 'Please enter a valid IP' },
+    { typed: '10.0.0.7:65536', error: 'Please enter a valid IP' },
+    { typed: '10.0.0.7 :8080', error: 'Please enter a valid IP' },
+    { typed: 'caster.local', error: 'Please enter a valid IP' },
+    { typed: '[::1]:8081', error: 'Please enter a valid IP' },
   ])('"$typed" is refused with "$error", the field keeps it', async ({ typed, error }) => {
     const { state, settings, platform } = await setup({ caster_ips: ['127.0.0.1'] });
     state._casterIpController.text = typed;
@@ -27,7 +29,7 @@ describe('Caster tab', () => {
     state._casterIpController.text = '010.001.000.009';
     state._addCasterIp();
     expect(settings.casterIps).toEqual(['127.0.0.1', '010.001.000.009']);
-    expect(settings.casterUrls).toEqual(['http://127.0.0.1/state', 'http://010.001.000.009/state']);
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', '10.1.0.9:80']);
     expect(state._casterIpController.text).toBe('');
     expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
     await settle();
@@ -35,6 +37,25 @@ describe('Caster tab', () => {
   });
 
   it.each([
+    { typed: '127.0.0.1:21502', stored: '127.0.0.1:21502', key: '127.0.0.1:21502' },
+    { typed: '127.0.0.1:08081', stored: '127.0.0.1:08081', key: '127.0.0.1:8081' },
+    { typed: ' 127.0.0.2 ', stored: '127.0.0.2', key: '127.0.0.2:80' },
+    { typed: '\t10.0.0.7:8080\n', stored: '10.0.0.7:8080', key: '10.0.0.7:8080' },
+  ])('adds $typed as $stored, the caster at $key', async ({ typed, stored: text, key }) => {
+    const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
+    state._casterIpController.text = typed;
+    state._addCasterIp();
+    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', key]);
+    expect(state._casterIpController.text).toBe('');
+    await settle();
+    expect(stored('caster_ips')).toEqual(['127.0.0.1', text]);
+  });
+
+  it.each([
+    { typed: '127.0.0.1:08081', listed: ['127.0.0.1:8081'] },
+    { typed: ' 127.0.0.2 ', listed: ['127.0.0.2'] },
+    { typed: '127.0.0.2:80', listed: ['127.0.0.2'] },
     { typed: '127.0.0.1', listed: ['127.0.0.1', '127.0.0.2'] },
     { typed: '127.000.0.002', listed: ['127.0.0.1', '127.0.0.2'] },
     { typed: '127.0.0.2', listed: ['127.0.0.1', '127.000.000.002'] },

@@ -26,6 +26,7 @@ import { FocusHandle, FormHandle, TabController, TextBuffer } from './controls';
 import type { ManagedKey, ManagedKeys } from './managedKeys';
 import {
   ipPattern,
+  validateCasterAddress,
   validateIPAddress,
   validateNetmask,
   validatePassword,
@@ -148,7 +149,7 @@ export class _AdminPanelState {
     this._tagReader = new NFCManager({ nfc: services.nfc, log: services.log, settings: null });
     this._casterStatus = new CasterStatusWatch(
       services.http,
-      () => this._settings.casterIps,
+      () => this._settings.casters,
       () => this.rebuild(),
     );
   }
@@ -348,7 +349,7 @@ export class _AdminPanelState {
     return key === null ? null : this._locale[key];
   }
 
-  /** Static IP, Gateway and the caster entry: "Please enter an IP address" / "Please enter a valid IP". */
+  /** Static IP and Gateway: "Please enter an IP address" / "Please enter a valid IP". */
   _validateIPAddress(text: string): string | null {
     return this.errorText(validateIPAddress, text);
   }
@@ -387,6 +388,8 @@ export class _AdminPanelState {
         return s.casterStatusSilent;
       case 'httpError':
         return s.casterStatusHttpError + String(status.status);
+      case 'notIpv4':
+        return s.casterStatusNotIpv4;
     }
   }
 
@@ -396,13 +399,13 @@ export class _AdminPanelState {
   }
 
   /**
-   * "Add": the entry as typed must be an address; it is stored trimmed and the field emptied. An
-   * address already listed, or one more than a full list takes, is refused with a notice and stays
-   * in the field.
+   * "Add": the entry, white space around it aside, must be a caster address; it is stored trimmed
+   * and the field emptied. An address already listed (in any spelling), or one more than a full
+   * list takes, is refused with a notice and stays in the field.
    */
   _addCasterIp(): void {
     const valid = this._casterFormKey.validate({
-      casterIp: () => this._validateIPAddress(this._casterIpController.text),
+      casterIp: () => this.errorText(validateCasterAddress, this._casterIpController.text),
     });
     if (valid) {
       const ip = this._casterIpController.text.trim();

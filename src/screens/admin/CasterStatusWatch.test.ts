@@ -1,7 +1,9 @@
+import { parseCasterAddress } from '../../network/CasterAddress';
 import { base64OfUtf8 } from '../../network/casterProtocol';
 import { CASTER_REQUEST_TIMEOUT_MS } from '../../network/CasterRequests';
 import { silent, textResponse } from '../../platform/memory';
 import { answerTooLargeError } from '../../platform/http/answerLimit';
+import { endpointKey } from '../../platform/http/memory';
 import type { HttpResponse } from '../../platform/definitions';
 import { createPanel, selectTab } from '../../test/adminPanel';
 import { AdminTab } from './AdminPanelState';
@@ -9,13 +11,14 @@ import { CASTER_STATUS_PERIOD_MS } from './CasterStatusWatch';
 
 const HALL = '127.0.0.1';
 const QUIET = '127.0.0.2';
-const url = (address: string) => `http://${address}/state`;
+const at = (address: string) => parseCasterAddress(address)!;
 const state = (name: string) => textResponse(200, `advName:${base64OfUtf8(name)}&encryption:${base64OfUtf8('k')}`);
 
 async function setup(casters: string[]) {
   const context = await createPanel({ prefs: { caster_ips: casters } });
   const { platform, state: panel } = context;
-  const asked = (address: string) => platform.http.requests.filter((request) => request.url === url(address)).length;
+  const asked = (address: string) =>
+    platform.http.requests.filter((request) => endpointKey(request.address) === at(address).key).length;
   const rows = () => Object.fromEntries(context.settings.casterIps.map((ip) => [ip, panel._casterStatusText(ip)]));
   return { ...context, panel, http: platform.http, asked, rows };
 }
@@ -30,10 +33,10 @@ afterEach(() => {
 describe('Caster tab live status', () => {
   it('asks every listed caster when the panel opens on the tab, and shows each answer under its address', async () => {
     const { panel, http, rows } = await setup([HALL, QUIET, '127.0.0.3', '127.0.0.4', '127.0.0.5']);
-    http.route(url(HALL), () => state('Hall A'));
-    http.route(url(QUIET), silent);
-    http.route(url('127.0.0.3'), () => textResponse(503));
-    http.route(url('127.0.0.4'), () => textResponse(200, 'encryption:' + base64OfUtf8('k')));
+    http.route(at(HALL), () => state('Hall A'));
+    http.route(at(QUIET), silent);
+    http.route(at('127.0.0.3'), () => textResponse(503));
+    http.route(at('127.0.0.4'), () => textResponse(200, 'encryption:' + base64OfUtf8('k')));
     // 127.0.0.5 is not routed: the connection is refused.
     panel.initState();
     expect(Object.values(rows())).toEqual(Array(5).fill('Checking…'));
@@ -58,7 +61,7 @@ describe('Caster tab live status', () => {
     },
   ])('shows $case as "$text"', async ({ answer, text }) => {
     const { panel, http, rows } = await setup([HALL]);
-    http.route(url(HALL), answer);
+    http.route(at(HALL), answer);
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     expect(rows()[HALL]).toBe(text);
@@ -66,15 +69,15 @@ describe('Caster tab live status', () => {
 
   it('asks again every 10 s, and follows a caster that falls silent', async () => {
     const { panel, http, asked, rows } = await setup([HALL]);
-    http.route(url(HALL), () => state('Hall A'));
+    http.route(at(HALL), () => state('Hall A'));
     panel.initState();
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS - 1);
     expect(asked(HALL)).toBe(1);
-    http.route(url(HALL), () => state('Hall B'));
+    http.route(at(HALL), () => state('Hall B'));
     await vi.advanceTimersByTimeAsync(1);
     expect(asked(HALL)).toBe(2);
     expect(rows()[HALL]).toBe('Broadcasting: Hall B');
-    http.unroute(url(HALL));
+    http.unroute(at(HALL));
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS);
     expect(rows()[HALL]).toBe('Not answering');
   });
@@ -84,7 +87,7 @@ describe('Caster tab live status', () => {
     let inFlight = 0;
     let most = 0;
     const answers: ((response: HttpResponse) => void)[] = [];
-    http.route(url(QUIET), (request) => {
+    http.route(at(QUIET), (request) => {
       most = Math.max(most, ++inFlight);
       return new Promise<HttpResponse>((resolve) => {
         request.signal?.addEventListener('abort', () => inFlight--, { once: true });
@@ -111,9 +114,9 @@ describe('Caster tab live status', () => {
 
   it('asks an added caster at once; a removed one drops its status and its late answer', async () => {
     const { panel, http, asked, rows, settings } = await setup([HALL]);
-    http.route(url(HALL), () => state('Hall A'));
+    http.route(at(HALL), () => state('Hall A'));
     let answerQuiet!: (response: HttpResponse) => void;
-    http.route(url(QUIET), () => new Promise<HttpResponse>((resolve) => (answerQuiet = resolve)));
+    http.route(at(QUIET), () => new Promise<HttpResponse>((resolve) => (answerQuiet = resolve)));
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     panel._casterIpController.text = QUIET;
@@ -129,13 +132,13 @@ describe('Caster tab live status', () => {
 
   it('sends nothing while another tab is shown, and asks again when the tab is back', async () => {
     const { panel, http, asked, rows } = await setup([HALL, QUIET]);
-    http.route(url(HALL), () => state('Hall A'));
-    http.route(url(QUIET), silent);
+    http.route(at(HALL), () => state('Hall A'));
+    http.route(at(QUIET), silent);
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     panel._tabController.animateTo(AdminTab.security);
     // Leaving abandons the request still waiting, at once, before the slide has settled.
-    expect(http.requests.find((request) => request.url === url(QUIET))?.signal?.aborted).toBe(true);
+    expect(http.requests.find((request) => endpointKey(request.address) === at(QUIET).key)?.signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS * 3);
     expect([asked(HALL), asked(QUIET)]).toEqual([1, 1]);
     await selectTab(panel, AdminTab.caster);
@@ -146,7 +149,7 @@ describe('Caster tab live status', () => {
   it('sends nothing after the panel closes, and a late answer touches nothing', async () => {
     const { panel, http, asked, rebuilds } = await setupWithRebuilds([HALL]);
     let answer!: (response: HttpResponse) => void;
-    http.route(url(HALL), () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    http.route(at(HALL), () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     const before = rebuilds();

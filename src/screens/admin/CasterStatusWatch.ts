@@ -1,4 +1,4 @@
-import { casterUrlOf } from '../../network/casterProtocol';
+import type { CasterEntry } from '../../network/CasterAddress';
 import { CasterRequests, type StateAnswer } from '../../network/CasterRequests';
 import type { HttpService } from '../../platform/definitions';
 
@@ -11,9 +11,12 @@ export type CasterStatus =
   | { kind: 'broadcasting'; name: string }
   | { kind: 'noName' }
   | { kind: 'silent' }
-  | { kind: 'httpError'; status: number };
+  | { kind: 'httpError'; status: number }
+  /** A listed text that names no caster the kiosk asks (a host name, an IPv6 address). */
+  | { kind: 'notIpv4' };
 
 const CHECKING: CasterStatus = { kind: 'checking' };
+const NOT_IPV4: CasterStatus = { kind: 'notIpv4' };
 
 /** The status a state answer shows; null for an answer nobody waits for any more. */
 export function casterStatusOf(answer: StateAnswer): CasterStatus | null {
@@ -51,7 +54,7 @@ export class CasterStatusWatch {
 
   constructor(
     http: HttpService,
-    private readonly addresses: () => readonly string[],
+    private readonly casters: () => readonly CasterEntry[],
     private readonly changed: () => void,
   ) {
     this.requests = new CasterRequests(http);
@@ -61,7 +64,7 @@ export class CasterStatusWatch {
     return this.active;
   }
 
-  /** The status of `address`: "checking" until its first answer of this showing. */
+  /** The status of the listed `address`: "checking" until its first answer of this showing. */
   statusOf(address: string): CasterStatus {
     return this.statuses.get(address) ?? CHECKING;
   }
@@ -75,7 +78,8 @@ export class CasterStatusWatch {
 
   /** A caster was added: ask it at once. */
   added(address: string): void {
-    if (this.active) this.ask(address);
+    const entry = this.casters().find((caster) => caster.text === address);
+    if (this.active && entry) this.ask(entry);
   }
 
   /** A caster was removed: its status goes, its answer is dropped when it comes. */
@@ -99,22 +103,30 @@ export class CasterStatusWatch {
   }
 
   private askAll(): void {
-    for (const address of this.addresses()) this.ask(address);
+    for (const caster of this.casters()) this.ask(caster);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.active) this.askAll();
     }, CASTER_STATUS_PERIOD_MS);
   }
 
-  private ask(address: string): void {
+  private ask({ text: address, address: caster }: CasterEntry): void {
+    if (caster === null) {
+      // Never asked: nothing it could answer would change what its row says.
+      if (this.statuses.get(address) !== NOT_IPV4) {
+        this.statuses.set(address, NOT_IPV4);
+        this.changed();
+      }
+      return;
+    }
     if (this.inFlight.has(address)) return;
     this.inFlight.add(address);
     const showing = this.showing;
-    void this.requests.getState(casterUrlOf(address)).then((answer) => {
+    void this.requests.getState(caster).then((answer) => {
       if (showing !== this.showing) return;
       this.inFlight.delete(address);
       const status = casterStatusOf(answer);
-      if (status === null || !this.addresses().includes(address)) return;
+      if (status === null || !this.casters().some((entry) => entry.text === address)) return;
       if (sameStatus(this.statuses.get(address), status)) return;
       this.statuses.set(address, status);
       this.changed();

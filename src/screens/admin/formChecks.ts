@@ -1,4 +1,5 @@
 import type { MessageKey } from '../../generated/messages_en';
+import { parseCasterAddress } from '../../network/CasterAddress';
 
 /**
  * The panel's form checks. Each looks at the text exactly as typed and answers with the message key
@@ -13,6 +14,15 @@ export const ipPattern = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]
 export const validateIPAddress: Check = (text) => {
   if (text === '') return 'enterIp';
   return ipPattern.test(text) ? null : 'invalidIp';
+};
+
+/**
+ * The Caster tab's entry: a caster address, a dotted quad with an optional port. White space around
+ * a pasted address is not part of it, so it is not held against it either.
+ */
+export const validateCasterAddress: Check = (text) => {
+  if (text.trim() === '') return 'enterIp';
+  return parseCasterAddress(text) === null ? 'invalidIp' : null;
 };
 
 function maskOfPrefix(prefix: number): string {

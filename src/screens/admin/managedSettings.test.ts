@@ -37,8 +37,14 @@ describe('mapManagedValues', () => {
       ignored: ['caster_ips'],
     },
     {
-      name: 'a caster with a port is not what the Caster tab takes',
-      values: { caster_ips: '10.0.0.1:8080' },
+      name: 'casters with ports, as the Caster tab takes them; one caster in two spellings counts once',
+      values: { caster_ips: '10.0.0.1:8080 127.0.0.1:8081,127.0.0.1:08081 010.0.0.1:8080' },
+      accepted: { caster_ips: ['10.0.0.1:8080', '127.0.0.1:8081'] },
+      ignored: [],
+    },
+    {
+      name: 'a port out of range spoils the list',
+      values: { caster_ips: '10.0.0.1:8080 10.0.0.2:65536' },
       accepted: {},
       ignored: ['caster_ips'],
     },
@@ -192,7 +198,7 @@ describe('ManagedSettings', () => {
     });
     await managed.start();
 
-    expect(settings.casterUrls).toEqual(['http://10.0.0.1/state', 'http://10.0.0.2/state']);
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['10.0.0.1:80', '10.0.0.2:80']);
     expect(settings._securityEnabled).toBe(true);
     expect(settings._passkeyLength).toBe(8);
     expect(settings._passkeyPattern).toBe('0123456789');

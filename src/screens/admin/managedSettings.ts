@@ -16,6 +16,7 @@ import {
   PASSKEY_TYPE_MIN,
   type Settings,
 } from '../../settings/Settings';
+import { casterKeyOf, parseCasterAddress } from '../../network/CasterAddress';
 import { isPasswordHash } from '../../settings/passwordHash';
 import { validateIPAddress, validateNetmask, validateUsername } from './formChecks';
 import { MANAGED_KEYS, MANAGED_SCHEMA, type ManagedKey, type ManagedKeys } from './managedKeys';
@@ -35,12 +36,24 @@ function passkeyType(value: unknown): number | null {
 }
 
 /**
- * Addresses and serials arrive as one text, separated by commas or spaces; repeats collapse. A list
- * longer than the panel lets one grow is refused whole, like one with an entry the panel refuses.
+ * Addresses and serials arrive as one text, separated by commas or spaces; repeats collapse, an
+ * item repeating when `sameAs` gives it the text of an earlier one. A list longer than the panel
+ * lets one grow is refused whole, like one with an entry the panel refuses.
  */
-function listOf(value: ManagedValue, accepts: (item: string) => boolean): readonly string[] | null {
+function listOf(
+  value: ManagedValue,
+  accepts: (item: string) => boolean,
+  sameAs: (item: string) => string = String,
+): readonly string[] | null {
   if (typeof value !== 'string') return null;
-  const items = [...new Set(value.split(/[\s,]+/).filter((item) => item !== ''))];
+  const seen = new Set<string>();
+  const items: string[] = [];
+  for (const item of value.split(/[\s,]+/)) {
+    const identity = sameAs(item);
+    if (item === '' || seen.has(identity)) continue;
+    seen.add(identity);
+    items.push(item);
+  }
   return items.length <= MAX_LIST_ENTRIES && items.every(accepts) ? items : null;
 }
 
@@ -66,7 +79,8 @@ interface KeyRule {
 /** One rule per key, holding each value to the check the panel's own form applies to it. */
 const rules: { readonly [K in ManagedKey]: KeyRule } = {
   caster_ips: {
-    read: (value) => listOf(value, (ip) => validateIPAddress(ip) === null),
+    // Each the Caster tab would take: a dotted quad with an optional port.
+    read: (value) => listOf(value, (ip) => parseCasterAddress(ip) !== null, casterKeyOf),
     current: (settings) => settings.casterIps,
     store: (settings, value) => settings.setCasterIps(value as readonly string[]),
     effect: 'casters',

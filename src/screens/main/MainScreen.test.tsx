@@ -298,7 +298,7 @@ describe('MainScreen with its state object', () => {
     const platform = createMemoryPlatform();
     const state = new _MainScreenState({
       settings: {
-        casterUrls: [],
+        casters: [],
         _securityEnabled: false,
         _passkeyLength: 8,
         _passkeyPattern: 'a',

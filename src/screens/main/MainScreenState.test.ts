@@ -1,6 +1,7 @@
+import { parseCasterAddress } from '../../network/CasterAddress';
 import { _generateBluetoothMessage } from '../../network/casterProtocol';
 import { createMemoryPlatform, silent, textResponse, type MemoryPlatform } from '../../platform/memory';
-import type { HttpHandler } from '../../platform/http/memory';
+import { endpointKey, type HttpHandler } from '../../platform/http/memory';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { NFCManager } from '../../nfc/NFCManager';
 import { Settings } from '../../settings/Settings';
@@ -8,8 +9,12 @@ import { _MainScreenState, type MainScreenPages } from './MainScreenState';
 
 const ADDRESS_A = '192.0.2.1';
 const ADDRESS_B = '192.0.2.2:8081';
-const A = `http://${ADDRESS_A}/state`;
-const B = `http://${ADDRESS_B}/state`;
+const A = parseCasterAddress(ADDRESS_A)!;
+const B = parseCasterAddress(ADDRESS_B)!;
+const URL_A = `http://${ADDRESS_A}/state`;
+const URL_B = `http://${ADDRESS_B}/state`;
+/** Where a request went, as "host:port". */
+const asked = (request: { address: { host: string; port: number } }) => endpointKey(request.address);
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const unb64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
@@ -129,7 +134,7 @@ describe('caster poll', () => {
 
   it.each([
     { name: 'another status', handler: (() => textResponse(503)) as HttpHandler, line: 'Failed to get data: 503' },
-    { name: 'a refused connection', handler: undefined, line: `Error in GET request: connection refused: ${A}` },
+    { name: 'a refused connection', handler: undefined, line: `Error in GET request: connection refused: ${URL_A}` },
     {
       name: 'a body that is not valid in its charset',
       handler: (() => textResponse(200, new Uint8Array([0xff]), 'text/plain; charset=utf-8')) as HttpHandler,
@@ -296,7 +301,7 @@ describe('the broadcast shown as soon as it is known', () => {
   ])('when $what', async ({ handlers, shownAt, name }) => {
     const addresses = ['192.0.2.1', '192.0.2.2:8081', '192.0.2.3', '192.0.2.4'].slice(0, handlers.length);
     const { platform, state, nfc, rebuilds } = await setup({ casters: addresses });
-    handlers.forEach((handler, index) => platform.http.route(`http://${addresses[index]}/state`, handler));
+    handlers.forEach((handler, index) => platform.http.route(parseCasterAddress(addresses[index])!, handler));
 
     state.initState();
     await vi.advanceTimersByTimeAsync(shownAt - 1);
@@ -438,7 +443,7 @@ describe('one poll cycle at a time', () => {
     platform.http.route(A, () => {
       times.push(Date.now());
       return times.length === 1 && firstSilent
-        ? silent({ method: 'GET', url: A })
+        ? silent({ method: 'GET', address: A })
         : textResponse(200, stateBody({ advName: 'Hall' }));
     });
     return times;
@@ -606,7 +611,7 @@ describe('passkey rotation', () => {
     expect(nfc.updates).toEqual(rotated ? [['Hall', state.passkey]] : []);
     expect([state.broadcastName, state.qrData]).toEqual(['Hall', 'Q']);
     expect(state.getSnapshot()).toBe(version + 1);
-    expect(posts(platform).map((request) => request.url)).toEqual(urls);
+    expect(posts(platform).map(asked)).toEqual(urls.map(({ key }) => key));
   });
 
   it('with no caster configured does nothing: no new passkey, no request, the warning stays', async () => {
@@ -643,8 +648,8 @@ describe('passkey rotation', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(ended).toBe(true);
-    expect(platform.log.lines).toContain(`Error in POST request to ${B}: no answer within 10 s`);
-    expect(posts(platform).every((request) => request.signal?.aborted === (request.url === B))).toBe(true);
+    expect(platform.log.lines).toContain(`Error in POST request to ${URL_B}: no answer within 10 s`);
+    expect(posts(platform).every((request) => request.signal?.aborted === (asked(request) === B.key))).toBe(true);
     expect([...state.warnings]).toEqual(['Failed to configure new passkey']);
     expect(state.passkey === 'OLD').toBe(!rotated);
     expect(nfc.updates).toEqual(rotated ? [['', state.passkey]] : []);
@@ -709,8 +714,8 @@ describe('passkey rotation', () => {
     expect(platform.log.lines[0]).toBe('Changing password');
     expect(platform.log.lines.slice(1).sort()).toEqual([
       `Error in POST request to ${C}: connection refused: ${C}`,
-      `Failed to send POST request to ${B}: 403`,
-      `POST request to ${A} successful`,
+      `Failed to send POST request to ${URL_B}: 403`,
+      `POST request to ${URL_A} successful`,
     ]);
     const secrets = [state.passkey, b64('1' + state.passkey)];
     const logged = [...platform.log.lines, ...platform.log.errors.map((entry) => entry.message)].join('\n');
@@ -758,7 +763,11 @@ describe('passkey rotation', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(tapped.written).toBeNull();
-    expect(platform.log.lines).toEqual(['Admin tag detected', 'Changing password', `POST request to ${A} successful`]);
+    expect(platform.log.lines).toEqual([
+      'Admin tag detected',
+      'Changing password',
+      `POST request to ${URL_A} successful`,
+    ]);
     expect(state.passkey).toMatch(/^[0-9]{8}$/);
     expect(nfc.updates).toEqual([
       ['Hall', 'OLD'],
@@ -780,7 +789,7 @@ describe('settings changed from outside', () => {
     state._settingsChanged({ castersOrSecurity: true });
     state._settingsChanged({ castersOrSecurity: true });
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(gets(platform).map((request) => request.url)).toEqual([A, A, A]);
+    expect(gets(platform).map(asked)).toEqual([A.key, A.key, A.key]);
     expect(state.broadcastName).toBe('Hall');
     expect([...state.warnings]).toEqual([]);
   });
@@ -795,10 +804,10 @@ describe('settings changed from outside', () => {
     void settings.setCasterIps([ADDRESS_B]);
     state._settingsChanged({ castersOrSecurity: true });
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(gets(platform).map((request) => request.url)).toEqual([A, B]);
+    expect(gets(platform).map(asked)).toEqual([A.key, B.key]);
     expect(state.broadcastName).toBe('New');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(gets(platform).map((request) => request.url)).toEqual([A, B, B]);
+    expect(gets(platform).map(asked)).toEqual([A.key, B.key, B.key]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { S } from '../../generated/l10n';
 import type { BroadcastInfo } from '../../network/BroadcastInfo';
-import { broadcastInfoFrom, PASSKEY_CONTENT_TYPE, passkeyRequestBody } from '../../network/casterProtocol';
+import type { CasterEntry } from '../../network/CasterAddress';
+import { broadcastInfoFrom, casterUrlOf, PASSKEY_CONTENT_TYPE, passkeyRequestBody } from '../../network/casterProtocol';
 import { CasterRequests } from '../../network/CasterRequests';
 import type { NFCManager } from '../../nfc/NFCManager';
 import type { HttpService, LogService, RandomService } from '../../platform/definitions';
@@ -15,7 +16,7 @@ import { Listeners } from '../../utility/Listeners';
 /** The settings this screen reads; a pick, so tests may hand in the real store or a plain object. */
 export type MainScreenSettings = Pick<
   Settings,
-  | 'casterUrls'
+  | 'casters'
   | '_securityEnabled'
   | '_passkeyLength'
   | '_passkeyPattern'
@@ -249,8 +250,8 @@ export class _MainScreenState {
     this.cancelScheduledPoll();
     this.cycleRunning = true;
 
-    const urls = [...this.settings.casterUrls];
-    if (urls.length === 0) {
+    const casters = this.settings.casters;
+    if (casters.length === 0) {
       this.warnings.clear();
       this.warnings.add(this._locale.warningNoCasters);
       this.rebuild();
@@ -265,7 +266,7 @@ export class _MainScreenState {
     const rotations = this.rotations;
     // Settled answers in list order; the first named one whose predecessors have all settled wins
     // whatever the later casters say, so it is shown at once instead of after the slowest caster.
-    const fetched: (BroadcastInfo | undefined)[] = urls.map(() => undefined);
+    const fetched: (BroadcastInfo | undefined)[] = casters.map(() => undefined);
     let shown = false;
     // Once every request has settled, the end of the poll shows the winner as it always did.
     const showWinnerOnceKnown = () => {
@@ -279,8 +280,8 @@ export class _MainScreenState {
       }
     };
     const settled = await Promise.all(
-      urls.map(async (url, index) => {
-        const info = await this.fetchBroadcastInfo(url);
+      casters.map(async (caster, index) => {
+        const info = await this.fetchBroadcastInfo(caster);
         fetched[index] = info;
         showWinnerOnceKnown();
         return info;
@@ -291,7 +292,7 @@ export class _MainScreenState {
     for (const warning of stale) this.warnings.delete(warning);
     if (this.staleWarnings === stale) this.staleWarnings = null;
     const results = settled.filter((info) => info.advName !== '');
-    this._checkDisconnectedDevices(results, urls);
+    this._checkDisconnectedDevices(results, casters);
     if (results.length === 0) {
       this.log.debug('result is empty : ' + this.emptyPollCount);
       if (this.broadcastName !== '' && this.emptyPollCount > 1) {
@@ -333,13 +334,15 @@ export class _MainScreenState {
     return true;
   }
 
-  private async fetchBroadcastInfo(url: string): Promise<BroadcastInfo> {
-    return broadcastInfoFrom(url, await this.parseKeyValuesFromGetResponse(url));
+  private async fetchBroadcastInfo(caster: CasterEntry): Promise<BroadcastInfo> {
+    return broadcastInfoFrom(caster.text, await this.parseKeyValuesFromGetResponse(caster));
   }
 
-  /** The decoded state of one caster; empty when it gave nothing usable. */
-  async parseKeyValuesFromGetResponse(url: string): Promise<Map<string, string>> {
-    const answer = await this.requests.getState(url);
+  /** The decoded state of one caster; empty when it gave nothing usable, or names no caster to ask. */
+  async parseKeyValuesFromGetResponse({ address }: CasterEntry): Promise<Map<string, string>> {
+    // Nothing to ask: its warning says why.
+    if (address === null) return new Map();
+    const answer = await this.requests.getState(address);
     // A silent caster counts as a refusal, like any other non-200 answer.
     const failedWith = (status: number) => {
       this.log.debug('Failed to get data: ' + status);
@@ -366,15 +369,17 @@ export class _MainScreenState {
     }
   }
 
+  /** A warning for every listed caster without a named answer, naming it as the list does. */
   _checkDisconnectedDevices(
     results: readonly BroadcastInfo[],
-    urls: readonly string[] = this.settings.casterUrls,
+    casters: readonly CasterEntry[] = this.settings.casters,
   ): void {
-    if (results.length === urls.length) return;
-    const answered = new Set(results.map((info) => info.url));
-    for (const url of urls) {
-      if (answered.has(url)) continue;
-      this.warnings.add(this._locale.warningDisconnected + ' ' + (url.split('/')[2] ?? ''));
+    if (results.length === casters.length) return;
+    const answered = new Set(results.map((info) => info.caster));
+    for (const { text, address } of casters) {
+      if (answered.has(text)) continue;
+      const why = address === null ? this._locale.warningNotIpv4 : this._locale.warningDisconnected;
+      this.warnings.add(why + ' ' + text);
     }
   }
 
@@ -387,14 +392,14 @@ export class _MainScreenState {
 
   async _changePassword(): Promise<void> {
     if (!this.settings._securityEnabled) return;
-    const urls = [...this.settings.casterUrls];
+    const casters = this.settings.casters;
     // A passkey no caster was told would only lock listeners out.
-    if (urls.length === 0) return;
+    if (casters.length === 0) return;
     this.log.debug('Changing password');
     const newPasskey = this._generatePassword();
     const body = passkeyRequestBody(newPasskey);
     const attachment = this.attachment;
-    const outcomes = await Promise.all(urls.map((url) => this.postPasskey(url, body)));
+    const outcomes = await Promise.all(casters.map((caster) => this.postPasskey(caster, body)));
     if (attachment !== this.attachment) return;
     const succeeded = outcomes.filter(Boolean).length;
     if (succeeded < outcomes.length) {
@@ -420,12 +425,15 @@ export class _MainScreenState {
   }
 
   /** Sends the new passkey to one caster; true when it took it. The passkey stays out of the log. */
-  private async postPasskey(url: string, body: string): Promise<boolean> {
+  private async postPasskey({ text, address }: CasterEntry, body: string): Promise<boolean> {
+    const url = casterUrlOf(text);
+    // Never asked, so never told: the rotation did not reach every listed caster.
+    if (address === null) return this.postFailed(url, 'not an IPv4 address');
     const request = this.requests.start();
     try {
       const response = await this.http.request({
         method: 'POST',
-        url,
+        address,
         body,
         contentType: PASSKEY_CONTENT_TYPE,
         signal: request.signal,
