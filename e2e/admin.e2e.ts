@@ -249,8 +249,11 @@ test.describe('administrator access', () => {
     await expect(page.getByText('Update failed')).toHaveCount(0);
   });
 
-  for (const answer of [true, false]) {
-    test(`a double tap on "App Version" logs "clicked" and shows "Device lock : ${answer}"; a single tap does nothing`, async ({
+  for (const { answer, notice } of [
+    { answer: true, notice: 'Device lock on' },
+    { answer: false, notice: 'Device lock off' },
+  ]) {
+    test(`a double tap on "App Version" logs "clicked" and shows "${notice}"; a single tap does nothing`, async ({
       page,
     }) => {
       await openAdminPanel(page);
@@ -260,7 +263,7 @@ test.describe('administrator access', () => {
       await page.clock.runFor(1_000);
       expect(await hostCallCount(page, 'toggleAppLock')).toBe(0);
       await doubleTap(page, page.getByText('App Version'));
-      await expect(page.getByText(`Device lock : ${answer}`)).toBeVisible();
+      await expect(page.getByText(notice, { exact: true })).toBeVisible();
       expect(await deviceLog(page)).toContain('clicked');
       // The answer is the lock start-up and resume restore.
       await expect.poll(() => storedPreference(page, 'kiosk_lock')).toBe(String(answer));
@@ -273,7 +276,7 @@ test.describe('administrator access', () => {
     await openTab(page, 'Application');
     await doubleTap(page, page.getByText('App Version'));
     await expect.poll(() => hostCallCount(page, 'toggleAppLock')).toBe(1);
-    await expect(page.getByText(/^Device lock : /)).toHaveCount(0);
+    await expect(page.getByText(/^Device lock /)).toHaveCount(0);
   });
 });
 

@@ -127,7 +127,7 @@ describe('Application tab', () => {
     await user.click(screen.getByText('App Version'));
     expect(platform.host.calls.some((call) => call.method === 'toggleAppLock')).toBe(false);
     await user.dblClick(screen.getByText('App Version'));
-    await waitFor(() => expect(notices).toEqual(['Device lock : true']));
+    await waitFor(() => expect(notices).toEqual(['Device lock on']));
     expect(platform.log.lines).toContain('clicked');
   });
 

@@ -234,8 +234,8 @@ describe('update', () => {
 
 describe('device lock', () => {
   it.each([
-    { answer: true, notice: ['Device lock : true'] },
-    { answer: false, notice: ['Device lock : false'] },
+    { answer: true, notice: ['Device lock on'] },
+    { answer: false, notice: ['Device lock off'] },
     { answer: 'fail', notice: [] },
   ] as const)('logs "clicked" and, for a host answer of $answer, shows $notice', async ({ answer, notice }) => {
     const { panel, platform, notices } = await setup();

@@ -327,8 +327,7 @@ export class _AdminPanelState {
     // Stored even when the panel has closed meanwhile: start-up and resume restore this state.
     void this._settings.setKioskLock(locked);
     if (!this.mounted) return;
-    // Fixed text, not in the catalogue.
-    snackBar(this.services.notices, 'Device lock : ' + String(locked));
+    snackBar(this.services.notices, locked ? this._locale.deviceLockOn : this._locale.deviceLockOff);
   }
 
   /** The "Branding Enabled" switch; the tab redraws once the setting is stored, or failed to be. */

@@ -52,6 +52,20 @@ describe('Caster tab live status', () => {
     expect(rows()[QUIET]).toBe('Not answering');
   });
 
+  it('asks no listed entry that names no IPv4 caster: its row says so at once', async () => {
+    const { panel, http, rows } = await setup(['caster.local', '[::1]:8081', HALL]);
+    http.route(at(HALL), () => state('Hall A'));
+    panel.initState();
+    expect(rows()).toEqual({
+      'caster.local': 'Not an IPv4 address',
+      '[::1]:8081': 'Not an IPv4 address',
+      [HALL]: 'Checking…',
+    });
+    await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS * 2);
+    expect(http.requests.map((request) => endpointKey(request.address))).toEqual(Array(3).fill(at(HALL).key));
+    expect(rows()['caster.local']).toBe('Not an IPv4 address');
+  });
+
   it.each([
     { case: 'a body past the size cap', answer: () => Promise.reject(answerTooLargeError()), text: 'Not answering' },
     {

@@ -9,9 +9,6 @@ import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
 import type { AdminTabProps } from './tabProps';
 
-// Fixed text of this tab, not part of the message catalogue.
-const HINT = "Type the required Caster's IP to add it to your controlled devices";
-
 /** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
   const s = panel._locale;
@@ -54,7 +51,7 @@ export function CasterTab({ panel }: AdminTabProps) {
         </Button>
       </Box>
       <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', color: 'text.primary', py: 2 }}>
-        {HINT}
+        {s.casterHint}
       </Typography>
     </Box>
   );

@@ -156,6 +156,28 @@ describe('caster poll', () => {
     expect([...state.warnings]).toEqual(['CASTER disconnected : 192.0.2.1', 'CASTER disconnected : 192.0.2.2:8081']);
   });
 
+  it('never asks a listed entry that names no IPv4 caster, and its warning says why, naming it as listed', async () => {
+    const { platform, state } = await setup({ casters: ['caster.local', '[::1]:8081', '127.0.0.1:08081'] });
+    platform.http.route(parseCasterAddress('127.0.0.1:8081')!, answering({ advName: 'Hall', encryption: 'K' }));
+
+    await state._getDataFromCaster();
+
+    expect(gets(platform).map(asked)).toEqual(['127.0.0.1:8081']);
+    expect(state.broadcastName).toBe('Hall');
+    expect([...state.warnings]).toEqual(['Not an IPv4 address: caster.local', 'Not an IPv4 address: [::1]:8081']);
+  });
+
+  it('counts a rotation as not reaching a listed entry that names no IPv4 caster, without asking it', async () => {
+    const { platform, state } = await setup({ casters: [ADDRESS_A, 'caster.local'], security: true });
+    platform.http.route(A, () => textResponse(200));
+
+    await state._changePassword();
+
+    expect(posts(platform).map(asked)).toEqual([A.key]);
+    expect(platform.log.lines).toContain('Error in POST request to http://caster.local/state: not an IPv4 address');
+    expect([...state.warnings]).toEqual(['Failed to configure new passkey']);
+  });
+
   it('with no caster warns only "No CASTER devices added", sends nothing and schedules nothing', async () => {
     const { platform, state } = await setup({ casters: [] });
     state.warnings.add('left over');
