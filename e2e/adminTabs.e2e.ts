@@ -34,7 +34,7 @@ test.describe('administration tabs', () => {
     await holdClock(page);
   });
 
-  test('Caster: empty and space-padded entries are refused; a new caster is polled and named after leaving', async ({
+  test('Caster: empty entries and ports out of range are refused; a new caster is polled and named after leaving', async ({
     page,
     casters,
     seedPreferences,
@@ -49,10 +49,10 @@ test.describe('administration tabs', () => {
     const add = page.getByRole('button', { name: 'Add' });
     await add.click();
     await expect(page.getByText('Please enter an IP address')).toBeVisible();
-    await field.fill(` ${hall.host} `);
+    await field.fill(`${hall.host}:0`);
     await add.click();
     await expect(page.getByText('Please enter a valid IP')).toBeVisible();
-    await expect(field).toHaveValue(` ${hall.host} `);
+    await expect(field).toHaveValue(`${hall.host}:0`);
     expect(await storedPreference(page, 'caster_ips')).toBe('[]');
 
     await field.fill(hall.host);
