@@ -28,6 +28,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event: what it cost, whatever else ran on the machine meanwhile. */
+  tdur?: number;
   args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
 }
 
@@ -38,8 +40,11 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
   return new Map(list.map((m) => [m.name, m.value]));
 }
 
-/** Sum of top-level task durations (µs) on the page renderer's main thread. */
-export function mainThreadBusyMicros(events: TraceEvent[], pageUrl: string): number {
+/**
+ * Sum of top-level task durations (µs) on the page renderer's main thread: wall-clock durations, or
+ * with `clock` 'thread' the thread's CPU time in them.
+ */
+export function mainThreadBusyMicros(events: TraceEvent[], pageUrl: string, clock: 'wall' | 'thread' = 'wall'): number {
   const mainThreads = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -62,7 +67,7 @@ export function mainThreadBusyMicros(events: TraceEvent[], pageUrl: string): num
     let coveredUntil = -Infinity;
     for (const task of tasks) {
       if (task.ts < coveredUntil) continue; // nested in the task before
-      total += task.dur ?? 0;
+      total += (clock === 'wall' ? task.dur : task.tdur) ?? 0;
       coveredUntil = task.ts + (task.dur ?? 0);
     }
   }

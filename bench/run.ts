@@ -16,10 +16,12 @@
  *   (g) the first frame with the name when a later caster is silent, against the answering
  *       caster's round trip;
  *   (h) the public screen's entry chunk: its size, and no slider, tabs or switch code in it;
- *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50.
+ *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50;
+ *   (j) the main screen's poll of 10, 100 and 1,000 answering casters through the relay: main
+ *       thread per poll cycle, per caster, and the ratio of 1,000 to 100.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
- *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200]
+ *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200 --poll-cycles 3]
  */
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -37,6 +39,7 @@ import { measureEarlyName } from './earlyName';
 import { timeToName } from './firstName';
 import { measureBusy, type BusyFigures } from './idle';
 import { cyclePanel } from './panelCycles';
+import { measurePollCost, type PollCostFigures } from './pollCost';
 import { ensureBuilt, startPreview, type PreviewServer } from './serve';
 import { scanWideList } from './wideScan';
 
@@ -61,8 +64,13 @@ const ENTRY_CHUNK_GOAL_KB = 480;
 /** What one opening of the panel may leave on the heap once the panel's code is warm. */
 const PANEL_CYCLE_GOAL_BYTES = 2 * 1024;
 const PANEL_WARM_UP_CYCLES = 50;
+/** The poll's main-thread cost per caster at the list's longest, 1,000. */
+const POLL_MS_PER_CASTER_GOAL = 0.5;
+const POLL_LIST_SIZES = [10, 100, 1000] as const;
+/** Ten times the casters may cost at most this many times as much: linear, with room for noise. */
+const POLL_RATIO_GOAL = 12;
 
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] as const;
+const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'] as const;
 type Row = (typeof ROWS)[number];
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -144,6 +152,7 @@ async function main(): Promise<void> {
       loads: { type: 'string', default: '5' },
       rounds: { type: 'string', default: '5' },
       cycles: { type: 'string', default: '200' },
+      'poll-cycles': { type: 'string', default: '3' },
     },
   });
   const only = new Set(values.only.split(',').map((row) => row.trim()));
@@ -162,6 +171,9 @@ async function main(): Promise<void> {
   const cycles = Number(values.cycles);
   if (!Number.isInteger(cycles) || cycles <= PANEL_WARM_UP_CYCLES)
     throw new Error(`--cycles: a whole number above ${PANEL_WARM_UP_CYCLES}, got ${values.cycles}`);
+  const pollCycles = Number(values['poll-cycles']);
+  if (!Number.isInteger(pollCycles) || pollCycles < 1)
+    throw new Error(`--poll-cycles: a whole number, got ${values['poll-cycles']}`);
 
   if (ensureBuilt()) console.error('built dist/');
   const preview: PreviewServer = await startPreview();
@@ -402,6 +414,40 @@ async function main(): Promise<void> {
         '',
         '',
       ],
+    );
+  }
+
+  if (wanted('j')) {
+    const costs: PollCostFigures[] = [];
+    for (const count of POLL_LIST_SIZES) {
+      console.error(`(j) the poll of ${count} casters through the relay, ${pollCycles} cycles ...`);
+      costs.push(await measurePollCost(browser, preview.origin, count, { cycles: pollCycles }));
+    }
+    const [, hundred, thousand] = costs;
+    const perCaster = thousand.threadMsPerCycle / thousand.casters;
+    const ratio = thousand.threadMsPerCycle / hundred.threadMsPerCycle;
+    table.push(
+      ...costs.map((cost, index) => [
+        `${index === 0 ? '(j)' : '   '} poll of ${cost.casters} casters: main thread per cycle (CPU; wall)`,
+        `${ms(cost.threadMsPerCycle)}; ${ms(cost.wallMsPerCycle)}`,
+        `${(cost.threadMsPerCycle / cost.casters).toFixed(3)} ms per caster; period ${ms(cost.periodMs)}; ` +
+          `${cost.steadyCasters} of ${cost.casters} asked once a cycle`,
+        index === costs.length - 1 ? `<= ${POLL_MS_PER_CASTER_GOAL} ms per caster` : 'reported',
+        index === costs.length - 1
+          ? verdict(perCaster <= POLL_MS_PER_CASTER_GOAL && cost.steadyCasters === cost.casters)
+          : '',
+      ]),
+      [
+        '    same, 1,000 casters against 100',
+        `ratio ${ratio.toFixed(1)}`,
+        `wall-clock ratio ${(thousand.wallMsPerCycle / hundred.wallMsPerCycle).toFixed(1)}`,
+        `ratio <= ${POLL_RATIO_GOAL} (linear)`,
+        verdict(ratio <= POLL_RATIO_GOAL),
+      ],
+    );
+    notes.push(
+      `(j) ${pollCycles} cycles each, casters answering the same state every time; per caster is the cycle's CPU time over the casters, ` +
+        "the page's upkeep between polls included",
     );
   }
 
