@@ -67,29 +67,27 @@ const PROBE_SCRIPT = `(() => {
     return id;
   };
   window.clearTimeout = function (id) { pendingTimers.delete(id); return nativeClearTimeout.call(window, id); };
-  // Caster requests ride the relay's one WebSocket: a request message starts one, its answer or
-  // its cancel (the page's own time-out) settles it.
+  // Caster requests ride the relay's one WebSocket, many to a message each way: a request item
+  // starts one, its answer or its cancel (the page's own time-out) settles it.
   const NativeWebSocket = window.WebSocket;
   const open = new Set();
   const settle = (id) => {
     if (!open.delete(id)) return;
     probe.inflight--; settledAt = armed; settledSinceEnd = true; changed();
   };
+  const items = (data) => { try { const value = JSON.parse(data); return Array.isArray(value) ? value : [value]; } catch { return []; } };
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => {
-        try { settle(JSON.parse(event.data).id); } catch {}
-      });
+      this.addEventListener('message', (event) => { for (const answer of items(event.data)) settle(answer.id); });
       this.addEventListener('close', () => { for (const id of [...open]) settle(id); });
     }
     send(data) {
-      try {
-        const message = JSON.parse(data);
+      for (const item of items(data)) {
         // State requests only: a passkey request has its own 10 s time-out and is not a poll's.
-        if (message.method === 'GET') { open.add(message.id); probe.inflight++; probe.started++; changed(); }
-        else if (message.cancel) settle(message.id);
-      } catch {}
+        if (item.method === 'GET') { open.add(item.id); probe.inflight++; probe.started++; changed(); }
+        else if (item.cancel) settle(item.id);
+      }
       return super.send(data);
     }
   };

@@ -22,15 +22,15 @@ function watcherScript(name: string, address: string): string {
   const address = ${JSON.stringify(address)};
   const bench = (window.__benchEarlyName = {});
   const send = WebSocket.prototype.send;
+  // Many items to a message each way.
+  const items = (data) => { try { const value = JSON.parse(String(data)); return Array.isArray(value) ? value : [value]; } catch { return []; } };
   WebSocket.prototype.send = function (data) {
-    let message = null;
-    try { message = JSON.parse(String(data)); } catch {}
-    if (message && message.address === address && bench.sent === undefined) {
+    const message = items(data).find((item) => item && item.address === address);
+    if (message && bench.sent === undefined) {
       bench.sent = performance.now();
       this.addEventListener('message', (event) => {
-        let answer = null;
-        try { answer = JSON.parse(String(event.data)); } catch {}
-        if (answer && answer.id === message.id && bench.answered === undefined) bench.answered = event.timeStamp;
+        const answered = items(event.data).some((answer) => answer && answer.id === message.id);
+        if (answered && bench.answered === undefined) bench.answered = event.timeStamp;
       });
     }
     return send.call(this, data);

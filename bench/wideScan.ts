@@ -20,18 +20,19 @@ const PROBE_SCRIPT = `(() => {
   const NativeWebSocket = window.WebSocket;
   const open = new Set();
   const settle = (id) => { if (open.delete(id)) probe.inflight--; };
+  // Many items to a message each way: requests and cancels out, answers in.
+  const items = (data) => { try { const value = JSON.parse(data); return Array.isArray(value) ? value : [value]; } catch { return []; } };
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => { try { settle(JSON.parse(event.data).id); } catch {} });
+      this.addEventListener('message', (event) => { for (const answer of items(event.data)) settle(answer.id); });
     }
     send(data) {
-      try {
-        const message = JSON.parse(data);
-        if (message.method) {
-          probe.sent++; probe.inflight++; open.add(message.id);
-        } else if (message.cancel) settle(message.id);
-      } catch {}
+      for (const item of items(data)) {
+        if (item.method) {
+          probe.sent++; probe.inflight++; open.add(item.id);
+        } else if (item.cancel) settle(item.id);
+      }
       return super.send(data);
     }
   };

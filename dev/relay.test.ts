@@ -497,19 +497,32 @@ describe('blind cross-site requests', () => {
 });
 
 /** A socket to the relay as the kiosk's page opens it: same origin. */
-async function pageSocket(headers: Record<string, string> = { origin: `http://127.0.0.1:${relayPort}` }): Promise<{
+/**
+ * A page's socket to the relay at `port`. `next` gives the answers one by one, whichever message
+ * carried them; `messages` counts the messages they came in.
+ */
+async function pageSocket(
+  headers: Record<string, string> = { origin: `http://127.0.0.1:${relayPort}` },
+  port = relayPort,
+): Promise<{
   ws: WebSocket;
+  messages: () => number;
   next(): Promise<Record<string, unknown>>;
   request(message: Record<string, unknown>): Promise<Record<string, unknown>>;
 }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${relayPort}/__caster/socket`, { headers });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/__caster/socket`, { headers });
   const inbox: Record<string, unknown>[] = [];
   const waiting: ((message: Record<string, unknown>) => void)[] = [];
+  let messages = 0;
   ws.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as Record<string, unknown>;
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else inbox.push(message);
+    messages++;
+    const answers = JSON.parse(data.toString()) as Record<string, unknown>[];
+    if (!Array.isArray(answers)) throw new Error('the relay sends arrays of answers');
+    for (const answer of answers) {
+      const waiter = waiting.shift();
+      if (waiter) waiter(answer);
+      else inbox.push(answer);
+    }
   });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -521,6 +534,7 @@ async function pageSocket(headers: Record<string, string> = { origin: `http://12
     );
   return {
     ws,
+    messages: () => messages,
     next,
     request: (message) => {
       ws.send(JSON.stringify(message));
@@ -574,10 +588,14 @@ describe('the page socket', () => {
     answer = (_req, res) => res.end('here');
     const page = await pageSocket();
     try {
-      silentOnes.forEach((silent, i) =>
-        page.ws.send(JSON.stringify({ id: i + 1, method: 'GET', address: silent.address })),
+      // One message, as the page sends a poll: the answering caster comes back while the others time out.
+      page.ws.send(
+        JSON.stringify([
+          ...silentOnes.map((silent, i) => ({ id: i + 1, method: 'GET', address: silent.address })),
+          { id: 100, method: 'GET', address: casterAddress },
+        ]),
       );
-      const first = await page.request({ id: 100, method: 'GET', address: casterAddress });
+      const first = await page.next();
       expect(first).toMatchObject({ id: 100, status: 200, body: Buffer.from('here').toString('base64') });
       const timedOut = await Promise.all(silentOnes.map(() => page.next()));
       expect(timedOut.map((message) => message.id).sort((a, b) => Number(a) - Number(b))).toEqual([
@@ -656,11 +674,20 @@ describe('the page socket', () => {
     }
   });
 
-  it('closes the socket on a message that is not a relay request', async () => {
+  it.each([
+    { what: 'an item without a usable id', text: '{"id":"x"}' },
+    { what: 'no JSON', text: 'GET /state' },
+    { what: 'an empty batch', text: '[]' },
+    {
+      what: 'a batch with one item that is not a request',
+      text: '[{"id":1,"method":"GET","address":"ADDRESS"},{"id":2,"method":"PUT","address":"ADDRESS"}]',
+    },
+  ])('closes the socket on $what, and relays none of it', async ({ text }) => {
     const page = await pageSocket();
     const closed = new Promise<number>((resolve) => page.ws.once('close', (code) => resolve(code)));
-    page.ws.send('{"id":"x"}');
+    page.ws.send(text.replaceAll('ADDRESS', casterAddress));
     await expect(closed).resolves.toBe(1008);
+    expect(seen).toEqual([]);
   });
 
   it.each([
@@ -674,6 +701,53 @@ describe('the page socket', () => {
       ws.on('error', () => resolve(-1));
     });
     expect(status).toBe(403);
+  });
+});
+
+describe('answers gathered on the page socket', () => {
+  /** Long, so answers that arrive together can only leave apart if the relay does not gather them. */
+  const WINDOW_MS = 1_000;
+  let gathering: http.Server;
+  let gatheringPort: number;
+
+  beforeAll(async () => {
+    gathering = http.createServer((_req, res) => res.end());
+    attachRelaySocket(gathering, { timeoutMs: TEST_TIMEOUT_MS, answerWindowMs: WINDOW_MS });
+    gatheringPort = await listen(gathering);
+  });
+
+  afterAll(async () => {
+    gathering.closeAllConnections();
+    await close(gathering);
+  });
+
+  it('answers every request of one message once, in few messages, refusals with the rest', async () => {
+    const held: http.ServerResponse[] = [];
+    // The caster gives its answers all at once, when the last of the four requests has come.
+    answer = (_req, res) => {
+      held.push(res);
+      if (held.length === 4) for (const res of held) res.end('here');
+    };
+    const page = await pageSocket({ origin: `http://127.0.0.1:${gatheringPort}` }, gatheringPort);
+    try {
+      page.ws.send(
+        JSON.stringify([
+          ...[1, 2, 3, 4].map((id) => ({ id, method: 'GET', address: casterAddress })),
+          { id: 5, method: 'GET', address: '192.0.2.1' },
+        ]),
+      );
+      const answers = await Promise.all([1, 2, 3, 4, 5].map(() => page.next()));
+      expect(answers.map((reply) => reply.id).sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(answers.find((reply) => reply.id === 5)).toMatchObject({
+        error: expect.stringContaining('KIOSK_RELAY_LAN'),
+      });
+      expect(answers.filter((reply) => reply.status === 200)).toHaveLength(4);
+      // The first leaves at once with what is ready; whatever came after it waits for the window.
+      expect(page.messages()).toBeLessThanOrEqual(2);
+      expect(seen).toHaveLength(4);
+    } finally {
+      page.ws.close();
+    }
   });
 });
 
@@ -829,30 +903,45 @@ describe('requests in flight on one connection', () => {
     await Promise.all([close(limited), silent.stop()]);
   });
 
-  it('refuses a socket request past the limit at once, and the socket goes on serving', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${limitedPort}/__caster/socket`, {
-      headers: { origin: `http://127.0.0.1:${limitedPort}` },
-    });
-    const answers: Record<string, unknown>[] = [];
-    ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as Record<string, unknown>));
-    await new Promise((resolve) => ws.once('open', resolve));
-    const until = async (test: () => boolean) => {
-      while (!test()) await new Promise((resolve) => setTimeout(resolve, 5));
-    };
-    try {
-      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ id, method: 'GET', address: silent.address }));
-      await until(() => answers.length === 1);
-      expect(answers[0]).toEqual({ id: 3, error: expect.stringContaining('2 requests in flight') });
+  it.each([
+    {
+      how: 'each in a message of its own',
+      send: (ws: WebSocket, items: object[]) => items.forEach((item) => ws.send(JSON.stringify(item))),
+    },
+    { how: 'all in one message', send: (ws: WebSocket, items: object[]) => ws.send(JSON.stringify(items)) },
+  ])(
+    'refuses a socket request past the limit at once, counted per request $how, and the socket goes on serving',
+    async ({ send }) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${limitedPort}/__caster/socket`, {
+        headers: { origin: `http://127.0.0.1:${limitedPort}` },
+      });
+      const answers: Record<string, unknown>[] = [];
+      ws.on('message', (data) => answers.push(...(JSON.parse(data.toString()) as Record<string, unknown>[])));
+      await new Promise((resolve) => ws.once('open', resolve));
+      const until = async (test: () => boolean) => {
+        while (!test()) await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      try {
+        send(
+          ws,
+          [1, 2, 3].map((id) => ({ id, method: 'GET', address: silent.address })),
+        );
+        await until(() => answers.length === 1);
+        expect(answers[0]).toEqual({ id: 3, error: expect.stringContaining('2 requests in flight') });
 
-      ws.send(JSON.stringify({ id: 1, cancel: true }));
-      answer = (_req, res) => res.end('here');
-      ws.send(JSON.stringify({ id: 4, method: 'GET', address: casterAddress }));
-      await until(() => answers.some((message) => message.id === 4));
-      expect(answers.find((message) => message.id === 4)).toMatchObject({ status: 200 });
-    } finally {
-      ws.close();
-    }
-  });
+        answer = (_req, res) => res.end('here');
+        // The cancel frees its slot before the request after it in the same batch is counted.
+        send(ws, [
+          { id: 1, cancel: true },
+          { id: 4, method: 'GET', address: casterAddress },
+        ]);
+        await until(() => answers.some((message) => message.id === 4));
+        expect(answers.find((message) => message.id === 4)).toMatchObject({ status: 200 });
+      } finally {
+        ws.close();
+      }
+    },
+  );
 
   it('refuses a pipelined HTTP request past the limit without forwarding it, and the connection goes on serving', async () => {
     const socket = net.connect(limitedPort, '127.0.0.1');

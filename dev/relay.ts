@@ -8,11 +8,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from '../src/platform/http/answerLimit.ts';
 import { isRequestSpelling, parseCasterAddress, type CasterAddress } from '../src/network/CasterAddress.ts';
 import {
+  batchMessage,
+  MAX_PAGE_MESSAGE_BYTES,
   parseRelayMessage,
   RELAY_ERROR_HEADER,
   RELAY_PREFIX,
   RELAY_SOCKET_PATH,
   type RelayAnswer,
+  type RelayRequest,
 } from '../src/platform/http/relayProtocol.ts';
 
 /**
@@ -21,8 +24,15 @@ import {
  */
 export const UPSTREAM_TIMEOUT_MS = 10_000;
 
-/** A page message is a request with a short text body; anything far larger is not ours. */
-const MAX_PAGE_MESSAGE_BYTES = 4 * MAX_ANSWER_BYTES;
+/**
+ * How long a socket's answers are gathered into one message once it has sent one. A poll's answers
+ * come in over a few hundred milliseconds; each answer waits at most this long, and the page gets
+ * at most one message per frame.
+ */
+export const ANSWER_WINDOW_MS = 16;
+
+/** A message of answers past this leaves at once; about a dozen answers of the largest size. */
+const MAX_ANSWER_MESSAGE_BYTES = 1024 * 1024;
 
 /**
  * The most requests one socket may have in flight: a poll and a rotation of the longest caster list
@@ -47,6 +57,8 @@ export interface RelayOptions {
   timeoutMs?: number;
   /** Requests one socket may have in flight; tests lower it. */
   maxInFlight?: number;
+  /** How long a socket's answers are gathered into one message; tests lengthen it. */
+  answerWindowMs?: number;
   /**
    * Upgrades that another listener of the same server takes (Vite's own); every other upgrade the
    * relay does not take is refused and its socket destroyed.
@@ -316,26 +328,62 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * The answers of one socket, gathered into few messages: each message costs the page a main-thread
+ * task whatever it carries. The first answer after a quiet spell leaves on the next turn of the
+ * event loop, with whatever else is ready by then; later ones wait until `windowMs` after the last
+ * message, so a socket sends at most one message per window. A batch past `maxBytes` leaves at once.
+ */
+class AnswerBatch {
+  private items: string[] = [];
+  private bytes = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastSentAt = -Infinity;
+
+  constructor(
+    private readonly send: (text: string) => void,
+    private readonly windowMs: number,
+    private readonly maxBytes = MAX_ANSWER_MESSAGE_BYTES,
+  ) {}
+
+  push(answer: RelayAnswer): void {
+    const text = JSON.stringify(answer);
+    const size = Buffer.byteLength(text) + 1;
+    if (this.items.length > 0 && this.bytes + size > this.maxBytes) this.flush();
+    this.items.push(text);
+    this.bytes += size;
+    this.timer ??= setTimeout(() => this.flush(), Math.max(0, this.lastSentAt + this.windowMs - Date.now()));
+  }
+
+  /** Forgets what has not left: the socket it was for is gone. */
+  drop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.items = [];
+    this.bytes = 0;
+  }
+
+  private flush(): void {
+    const items = this.items;
+    this.drop();
+    if (items.length === 0) return;
+    this.lastSentAt = Date.now();
+    this.send(batchMessage(items));
+  }
+}
+
 function serveSocket(ws: WebSocket, options: RelayOptions): void {
   const lan = options.lan ?? false;
   const maxInFlight = options.maxInFlight ?? MAX_IN_FLIGHT_PER_SOCKET;
   const inFlight = new Map<number, AbortController>();
+  const answers = new AnswerBatch((text) => {
+    if (ws.readyState === ws.OPEN) ws.send(text);
+  }, options.answerWindowMs ?? ANSWER_WINDOW_MS);
   const reply = (answer: RelayAnswer) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+    if (ws.readyState === ws.OPEN) answers.push(answer);
   };
-  ws.on('message', (data, isBinary) => {
-    const message = isBinary ? null : parseRelayMessage(data.toString());
-    if (message === null) {
-      ws.close(1008, 'not a relay message');
-      return;
-    }
-    if ('cancel' in message) {
-      // The slot is free at once: the page may reuse the id, or send another request, straight away.
-      const cancelled = inFlight.get(message.id);
-      inFlight.delete(message.id);
-      cancelled?.abort();
-      return;
-    }
+  const start = (message: RelayRequest) => {
+    // Counted per request, not per message: a batch past the limit is refused from where it passes it.
     if (inFlight.has(message.id)) return reply({ id: message.id, error: 'refused: request id already in use' });
     if (inFlight.size >= maxInFlight) return reply({ id: message.id, error: tooManyInFlight(maxInFlight) });
     const address = relayedAddress(message.address);
@@ -373,9 +421,27 @@ function serveSocket(ws: WebSocket, options: RelayOptions): void {
       .finally(() => {
         if (inFlight.get(message.id) === controller) inFlight.delete(message.id);
       });
+  };
+  ws.on('message', (data, isBinary) => {
+    const items = isBinary ? null : parseRelayMessage(data.toString());
+    if (items === null) {
+      ws.close(1008, 'not a relay message');
+      return;
+    }
+    for (const item of items) {
+      if (!('cancel' in item)) {
+        start(item);
+        continue;
+      }
+      // The slot is free at once: the page may reuse the id, or send another request, straight away.
+      const cancelled = inFlight.get(item.id);
+      inFlight.delete(item.id);
+      cancelled?.abort();
+    }
   });
   // A reloaded or closed page takes its requests with it.
   ws.on('close', () => {
+    answers.drop();
     for (const controller of inFlight.values()) controller.abort();
     inFlight.clear();
   });

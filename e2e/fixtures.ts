@@ -123,9 +123,11 @@ export function recordCasterRequests(page: Page): CasterRequest[] {
   page.on('websocket', (socket) => {
     if (!socket.url().endsWith('/__caster/socket')) return;
     socket.on('framesent', ({ payload }) => {
-      const message = JSON.parse(String(payload)) as { method?: string; address?: string };
-      if (message.method !== undefined && message.address !== undefined)
-        seen.push({ method: message.method, address: message.address });
+      // A message carries many items: the requests and cancels of one turn of the page's event loop.
+      const items = JSON.parse(String(payload)) as { method?: string; address?: string }[];
+      for (const item of items)
+        if (item.method !== undefined && item.address !== undefined)
+          seen.push({ method: item.method, address: item.address });
     });
   });
   return seen;

@@ -1,9 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
-import { base64ToBytes } from '../base64';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpService } from './definitions';
-import { abortError } from './abort';
-import { answerTooLargeError, MAX_ANSWER_BYTES } from './answerLimit';
+import { answerTooLargeError } from './answerLimit';
 import { stateUrlOf } from './endpoint';
+import { exchange } from './exchange';
 import { toError } from '../errorText';
 
 /** The app's own HTTP plugin (android/.../KioskHttpPlugin.java). */
@@ -29,13 +28,6 @@ function asError(error: unknown): Error {
   return toError(error);
 }
 
-function answerBody(base64: string): Uint8Array {
-  const body = base64ToBytes(base64);
-  // The plugin stops reading past the limit; a build of it that did not must not get further here.
-  if (body.length > MAX_ANSWER_BYTES) throw answerTooLargeError();
-  return body;
-}
-
 /**
  * Plain HTTP through native code (no CORS, no mixed-content block). The native side reads at most
  * `MAX_ANSWER_BYTES`, follows no redirect and gives up by its own deadline; an abort of the caller's `signal`
@@ -49,31 +41,16 @@ export class NativeHttp implements HttpService {
   constructor(private readonly plugin: KioskHttpPlugin = KioskHttp) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    // The plugin takes a URL; it is made here from the address already read, never parsed back.
-    const url = stateUrlOf(request.address);
-    const { signal } = request;
-    if (signal?.aborted) return Promise.reject(abortError());
-    const id = `${this.prefix}-${++this.nextId}`;
-    const contentType = request.contentType ?? (request.body === undefined ? undefined : DEFAULT_BODY_TYPE);
-
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const onAbort = () => {
-        reject(abortError());
-        this.plugin.cancel({ id }).catch(() => undefined);
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      // The listener goes before the caller hears the outcome: a later abort has nothing to cancel.
-      const settled = () => signal?.removeEventListener('abort', onAbort);
-      this.plugin
-        .request({ id, url, method: request.method, body: request.body, contentType })
-        .then((answer) => {
-          settled();
-          resolve({ status: answer.status, contentType: answer.contentType ?? null, body: answerBody(answer.body) });
-        })
-        .catch((error: unknown) => {
-          settled();
-          reject(asError(error));
-        });
+    return exchange(request, 'the plugin', (outcome) => {
+      const id = `${this.prefix}-${++this.nextId}`;
+      const contentType = request.contentType ?? (request.body === undefined ? undefined : DEFAULT_BODY_TYPE);
+      // The plugin takes a URL; it is made here from the address already read, never parsed back.
+      const url = stateUrlOf(request.address);
+      this.plugin.request({ id, url, method: request.method, body: request.body, contentType }).then(
+        (answer) => outcome.answered(answer.status, answer.contentType ?? null, answer.body),
+        (error: unknown) => outcome.failed(asError(error)),
+      );
+      return () => void this.plugin.cancel({ id }).catch(() => undefined);
     });
   }
 }
