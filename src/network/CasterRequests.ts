@@ -18,8 +18,11 @@ export interface CasterRequest {
 
 /** What one state request came to. */
 export type StateAnswer =
-  /** 200 with a readable body; an empty map when no entry in it was usable. */
-  | { kind: 'state'; values: Map<string, string> }
+  /**
+   * 200 with a readable body; an empty map when no entry in it was usable. The same map as the
+   * last answer's when the bytes did not change; never to be changed by whoever gets it.
+   */
+  | { kind: 'state'; values: ReadonlyMap<string, string> }
   /** 200 with a body that is not text in the charset it names. */
   | { kind: 'unreadable'; reason: string }
   /** Any other status. */
@@ -31,13 +34,48 @@ export type StateAnswer =
   /** Abandoned by `cancelAll`: whoever asked is gone. */
   | { kind: 'cancelled' };
 
+/** The requests started in one millisecond: they share one deadline, so they share one timer. */
+interface DeadlineGroup {
+  readonly startedAt: number;
+  readonly timer: Timer;
+  readonly entries: Set<Entry>;
+}
+
+interface Entry {
+  readonly controller: AbortController;
+  readonly group: DeadlineGroup;
+  timedOut: boolean;
+}
+
+/** The last readable state answer of a caster, so the same bytes again are not parsed again. */
+interface LastState {
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+  readonly values: ReadonlyMap<string, string>;
+}
+
+/** Casters whose last state is kept; past it the least recently answered goes. The caster list holds 1,000. */
+const LAST_STATES_KEPT = 2048;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The caster requests of one owner (a screen, a tab), each bounded by the time-out, all of them
  * abandoned at once by `cancelAll` when the owner goes. The time-out is a plain timer, so test
- * clocks move it. The size cap is the http service's own.
+ * clocks move it; the requests a poll starts together share one. The size cap is the http
+ * service's own.
+ *
+ * A state answer with the same bytes as the last one from its caster is not parsed again: it gives
+ * the very same values, so an owner that keeps them can tell "unchanged" by identity, at no cost.
  */
 export class CasterRequests {
-  private readonly pending = new Set<{ controller: AbortController; timer: Timer }>();
+  private readonly pending = new Set<Entry>();
+  private latestGroup: DeadlineGroup | null = null;
+  private readonly lastStates = new Map<string, LastState>();
 
   constructor(
     private readonly http: HttpService,
@@ -51,22 +89,13 @@ export class CasterRequests {
 
   start(): CasterRequest {
     const controller = new AbortController();
-    let timedOut = false;
-    const entry = {
-      controller,
-      timer: setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, this.timeoutMs),
-    };
+    const entry: Entry = { controller, group: this.deadlineGroup(), timedOut: false };
+    entry.group.entries.add(entry);
     this.pending.add(entry);
     return {
       signal: controller.signal,
-      timedOut: () => timedOut,
-      end: () => {
-        clearTimeout(entry.timer);
-        this.pending.delete(entry);
-      },
+      timedOut: () => entry.timedOut,
+      end: () => this.forget(entry),
     };
   }
 
@@ -77,11 +106,7 @@ export class CasterRequests {
       const response = await this.http.request({ method: 'GET', address, signal: request.signal });
       if (request.timedOut()) return { kind: 'timedOut' };
       if (response.status !== 200) return { kind: 'status', status: response.status };
-      try {
-        return { kind: 'state', values: parseStateBody(decodeBody(response.body, response.contentType)) };
-      } catch (error) {
-        return { kind: 'unreadable', reason: errorText(error) };
-      }
+      return this.readState(`${address.host}:${address.port}`, response.contentType, response.body);
     } catch (error) {
       if (request.timedOut()) return { kind: 'timedOut' };
       if (request.signal.aborted) return { kind: 'cancelled' };
@@ -93,10 +118,62 @@ export class CasterRequests {
 
   /** Abandons every request in flight. */
   cancelAll(): void {
-    for (const entry of [...this.pending]) {
-      clearTimeout(entry.timer);
+    const entries = [...this.pending];
+    this.pending.clear();
+    for (const entry of entries) {
+      clearTimeout(entry.group.timer);
+      entry.group.entries.clear();
       entry.controller.abort();
     }
-    this.pending.clear();
+    this.latestGroup = null;
+  }
+
+  /** `caster` is "host:port", one text per caster whatever spelling it was listed in. */
+  private readState(caster: string, contentType: string | null, body: Uint8Array): StateAnswer {
+    const last = this.lastStates.get(caster);
+    if (last !== undefined && last.contentType === contentType && sameBytes(last.body, body))
+      return { kind: 'state', values: last.values };
+    let values: ReadonlyMap<string, string>;
+    try {
+      values = parseStateBody(decodeBody(body, contentType));
+    } catch (error) {
+      return { kind: 'unreadable', reason: errorText(error) };
+    }
+    this.lastStates.delete(caster);
+    this.lastStates.set(caster, { contentType, body, values });
+    if (this.lastStates.size > LAST_STATES_KEPT) this.lastStates.delete(this.lastStates.keys().next().value!);
+    return { kind: 'state', values };
+  }
+
+  /** The deadline of a request starting now: the group of this millisecond, or a new one. */
+  private deadlineGroup(): DeadlineGroup {
+    const now = Date.now();
+    const latest = this.latestGroup;
+    if (latest !== null && latest.startedAt === now) return latest;
+    const entries = new Set<Entry>();
+    const group: DeadlineGroup = {
+      startedAt: now,
+      entries,
+      timer: setTimeout(() => {
+        if (this.latestGroup === group) this.latestGroup = null;
+        const expired = [...entries];
+        entries.clear();
+        for (const entry of expired) {
+          entry.timedOut = true;
+          entry.controller.abort();
+        }
+      }, this.timeoutMs),
+    };
+    this.latestGroup = group;
+    return group;
+  }
+
+  /** The request is over: its group's timer goes with the last of the group. */
+  private forget(entry: Entry): void {
+    this.pending.delete(entry);
+    const { group } = entry;
+    if (!group.entries.delete(entry) || group.entries.size > 0) return;
+    clearTimeout(group.timer);
+    if (this.latestGroup === group) this.latestGroup = null;
   }
 }

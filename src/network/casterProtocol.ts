@@ -50,8 +50,10 @@ export function decodeBase64(text: string): Uint8Array | null {
   return out;
 }
 
+const utf8 = new TextEncoder();
+
 export function base64OfUtf8(text: string): string {
-  return encodeBase64(new TextEncoder().encode(text));
+  return encodeBase64(utf8.encode(text));
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -112,13 +114,24 @@ function decodeLatin1(bytes: Uint8Array): string {
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(body);
-  let decoder: TextDecoder;
+  const decoder = strictDecoder(charset);
+  return decoder === null ? decodeLatin1(body) : decoder.decode(body);
+}
+
+/** One strict decoder per charset label, made once: most casters of a venue name the same one. */
+const strictDecoders = new Map<string, TextDecoder | null>();
+
+function strictDecoder(charset: string): TextDecoder | null {
+  let decoder = strictDecoders.get(charset);
+  if (decoder !== undefined) return decoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
-    return decodeLatin1(body);
+    decoder = null;
   }
-  return decoder.decode(body);
+  // The label comes from a caster: only those the platform knows are kept, so the table stays small.
+  if (decoder !== null || strictDecoders.size < 64) strictDecoders.set(charset, decoder);
+  return decoder;
 }
 
 /** Firmware that ends its answer with CR/LF would otherwise spoil the base64 of the last entry. */
@@ -156,7 +169,7 @@ const PROGRAM_INFO_MAX_BYTES = 126;
 
 /** The UTF-8 bytes of the longest leading part of `text` that fits in `max` bytes, never splitting a character. */
 function utf8Prefix(text: string, max: number): Uint8Array {
-  const bytes = new TextEncoder().encode(text);
+  const bytes = utf8.encode(text);
   if (bytes.length <= max) return bytes;
   let end = max;
   // Back up while the first byte left out continues the character before it.
@@ -192,8 +205,22 @@ export function _generateBluetoothMessage(advName: string, encryption: string): 
   );
 }
 
-/** One caster's answer from its decoded map; an empty map means the caster gave nothing usable. */
+/** The answer last made from each map, so a caster's unchanged state costs no second URI. */
+const infoOfValues = new WeakMap<ReadonlyMap<string, string>, BroadcastInfo>();
+
+/**
+ * One caster's answer from its decoded map; an empty map means the caster gave nothing usable.
+ * The same map from the same caster again gives the very same answer.
+ */
 export function broadcastInfoFrom(caster: string, values: ReadonlyMap<string, string>): BroadcastInfo {
+  const known = infoOfValues.get(values);
+  if (known !== undefined && known.caster === caster) return known;
+  const info = Object.freeze(infoFrom(caster, values));
+  infoOfValues.set(values, info);
+  return info;
+}
+
+function infoFrom(caster: string, values: ReadonlyMap<string, string>): BroadcastInfo {
   if (values.size === 0) return { advName: '', encryption: '', caster, qr: '' };
   const advName = values.get('advName') ?? '';
   const encryption = values.get('encryption') ?? '';

@@ -339,7 +339,7 @@ export class _MainScreenState {
   }
 
   /** The decoded state of one caster; empty when it gave nothing usable, or names no caster to ask. */
-  async parseKeyValuesFromGetResponse({ address }: CasterEntry): Promise<Map<string, string>> {
+  async parseKeyValuesFromGetResponse({ address }: CasterEntry): Promise<ReadonlyMap<string, string>> {
     // Nothing to ask: its warning says why.
     if (address === null) return new Map();
     const answer = await this.requests.getState(address);
