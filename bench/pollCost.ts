@@ -11,6 +11,9 @@
  * the thread's own CPU time (which another process busy on the machine does not inflate); the
  * window divided by `cycles` is the cycle's period. Everything on the main thread counts: socket
  * messages, parsing, timers, redraws, the page's own upkeep between polls.
+ *
+ * With `cpuThrottle` the renderer runs that many times slower, as on a slow tablet. Chromium slows
+ * it by pausing the thread, so only the wall-clock figure grows: that is the one to read then.
  */
 import type { Browser } from '@playwright/test';
 import { startCaster, type SimulatedCaster } from '../dev/caster';
@@ -46,7 +49,7 @@ export async function measurePollCost(
   browser: Browser,
   origin: string,
   count: number,
-  { cycles = 3 }: { cycles?: number } = {},
+  { cycles = 3, cpuThrottle = 1 }: { cycles?: number; cpuThrottle?: number } = {},
 ): Promise<PollCostFigures> {
   const casters: SimulatedCaster[] = [];
   try {
@@ -55,6 +58,10 @@ export async function measurePollCost(
     const marker = casters[0];
     const { context, page } = await kioskContext(browser, origin, kioskPrefs(casters.map((c) => c.address)));
     try {
+      if (cpuThrottle !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+      }
       await page.goto('/');
       await page.waitForFunction((name) => document.body.textContent?.includes(name), 'Hall 0', {
         timeout: CYCLE_LIMIT_MS,

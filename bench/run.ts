@@ -17,8 +17,8 @@
  *       caster's round trip;
  *   (h) the public screen's entry chunk: its size, and no slider, tabs or switch code in it;
  *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50;
- *   (j) the main screen's poll of 10, 100 and 1,000 answering casters through the relay: main
- *       thread per poll cycle, per caster, and the ratio of 1,000 to 100.
+ *   (j) the main screen's poll of 10, 100 and 1,000 answering casters through the relay, CPU
+ *       throttled 4x and not: main thread per poll cycle, per caster, and the ratio of 1,000 to 100.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
  *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200 --poll-cycles 3]
@@ -418,36 +418,45 @@ async function main(): Promise<void> {
   }
 
   if (wanted('j')) {
-    const costs: PollCostFigures[] = [];
+    const plain: PollCostFigures[] = [];
+    const throttled: PollCostFigures[] = [];
     for (const count of POLL_LIST_SIZES) {
-      console.error(`(j) the poll of ${count} casters through the relay, ${pollCycles} cycles ...`);
-      costs.push(await measurePollCost(browser, preview.origin, count, { cycles: pollCycles }));
+      console.error(
+        `(j) the poll of ${count} casters through the relay, ${pollCycles} cycles, unthrottled and CPU ${CPU_THROTTLE}x ...`,
+      );
+      plain.push(await measurePollCost(browser, preview.origin, count, { cycles: pollCycles }));
+      throttled.push(
+        await measurePollCost(browser, preview.origin, count, { cycles: pollCycles, cpuThrottle: CPU_THROTTLE }),
+      );
     }
-    const [, hundred, thousand] = costs;
-    const perCaster = thousand.threadMsPerCycle / thousand.casters;
-    const ratio = thousand.threadMsPerCycle / hundred.threadMsPerCycle;
+    const perCaster = (cost: PollCostFigures) => cost.threadMsPerCycle / cost.casters;
+    const last = throttled[throttled.length - 1];
+    const ratio = (costs: PollCostFigures[]) => costs[2].threadMsPerCycle / costs[1].threadMsPerCycle;
     table.push(
-      ...costs.map((cost, index) => [
-        `${index === 0 ? '(j)' : '   '} poll of ${cost.casters} casters: main thread per cycle (CPU; wall)`,
+      ...throttled.map((cost, index) => [
+        `${index === 0 ? '(j)' : '   '} poll of ${cost.casters} casters, CPU ${CPU_THROTTLE}x: main thread per cycle (CPU; wall)`,
         `${ms(cost.threadMsPerCycle)}; ${ms(cost.wallMsPerCycle)}`,
-        `${(cost.threadMsPerCycle / cost.casters).toFixed(3)} ms per caster; period ${ms(cost.periodMs)}; ` +
-          `${cost.steadyCasters} of ${cost.casters} asked once a cycle`,
-        index === costs.length - 1 ? `<= ${POLL_MS_PER_CASTER_GOAL} ms per caster` : 'reported',
-        index === costs.length - 1
-          ? verdict(perCaster <= POLL_MS_PER_CASTER_GOAL && cost.steadyCasters === cost.casters)
+        `${perCaster(cost).toFixed(3)} ms per caster; unthrottled ${ms(plain[index].threadMsPerCycle)}; ` +
+          `period ${ms(cost.periodMs)}; ${Math.min(cost.steadyCasters, plain[index].steadyCasters)} of ${cost.casters} asked once a cycle`,
+        cost === last ? `<= ${POLL_MS_PER_CASTER_GOAL} ms per caster` : 'reported',
+        cost === last
+          ? verdict(
+              perCaster(cost) <= POLL_MS_PER_CASTER_GOAL &&
+                [...plain, ...throttled].every((figures) => figures.steadyCasters === figures.casters),
+            )
           : '',
       ]),
       [
-        '    same, 1,000 casters against 100',
-        `ratio ${ratio.toFixed(1)}`,
-        `wall-clock ratio ${(thousand.wallMsPerCycle / hundred.wallMsPerCycle).toFixed(1)}`,
+        '    same, 1,000 casters against 100 (CPU)',
+        `ratio ${ratio(throttled).toFixed(1)}`,
+        `unthrottled ratio ${ratio(plain).toFixed(1)}`,
         `ratio <= ${POLL_RATIO_GOAL} (linear)`,
-        verdict(ratio <= POLL_RATIO_GOAL),
+        verdict(ratio(throttled) <= POLL_RATIO_GOAL && ratio(plain) <= POLL_RATIO_GOAL),
       ],
     );
     notes.push(
-      `(j) ${pollCycles} cycles each, casters answering the same state every time; per caster is the cycle's CPU time over the casters, ` +
-        "the page's upkeep between polls included",
+      `(j) ${pollCycles} cycles each, every caster answering the same state every time; per caster is the cycle's CPU time ` +
+        "over the casters, the page's upkeep between polls (its frames) included",
     );
   }
 
