@@ -1,3 +1,4 @@
+import type { MemoryPlatform } from '../../platform/memory';
 import type { _AdminPanelState } from './AdminPanelState';
 import { holdWrites, settle, setupPanel as setup } from '../../test/adminPanel';
 
@@ -25,15 +26,26 @@ describe('Caster tab', () => {
   it('adds a valid address as typed (leading zeros kept), empties the field and clears the error', async () => {
     const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
     state._casterIpController.text = 'x';
-    state._addCasterIp();
+    await state._addCasterIp();
     state._casterIpController.text = '010.001.000.009';
-    state._addCasterIp();
+    await state._addCasterIp();
     expect(settings.casterIps).toEqual(['127.0.0.1', '010.001.000.009']);
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', '10.1.0.9:80']);
     expect(state._casterIpController.text).toBe('');
     expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
-    await settle();
     expect(stored('caster_ips')).toEqual(['127.0.0.1', '010.001.000.009']);
+  });
+
+  it('an address the store did not take is not listed, stays in the field, and "Failed to save settings"', async () => {
+    const { state, settings, platform, notices, stored } = await setup({ caster_ips: ['127.0.0.1'] });
+    platform.preferences.failWrites = true;
+    state._casterIpController.text = '127.0.0.2';
+    await state._addCasterIp();
+    expect(notices).toEqual(['Failed to save settings']);
+    expect(settings.casterIps).toEqual(['127.0.0.1']);
+    expect(settings.casterUrls).toEqual(['http://127.0.0.1/state']);
+    expect(state._casterIpController.text).toBe('127.0.0.2');
+    expect(stored('caster_ips')).toEqual(['127.0.0.1']);
   });
 
   it.each([
@@ -74,10 +86,15 @@ describe('Caster tab', () => {
     },
   );
 
-  it.each([{ fails: false }, { fails: true }])(
+  it.each([
+    { fails: false, listed: ['127.0.0.1'], notices: [] },
+    { fails: true, listed: ['127.0.0.1', '127.0.0.2'], notices: ['Failed to save settings'] },
+  ])(
     'removing a caster rebuilds once its write has finished (write fails: $fails); the selection stays',
-    async ({ fails }) => {
-      const { state, settings, platform, rebuilds, stored } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
+    async ({ fails, listed, notices: expectedNotices }) => {
+      const { state, settings, platform, rebuilds, stored, notices } = await setup({
+        caster_ips: ['127.0.0.1', '127.0.0.2'],
+      });
       state._selectCasterIp('127.0.0.2');
       const before = rebuilds();
       platform.preferences.failWrites = fails;
@@ -90,8 +107,9 @@ describe('Caster tab', () => {
       await removal;
       expect(rebuilds()).toBe(before + 1);
       expect(state._selectedCasterIp).toBe('127.0.0.2');
-      expect(settings.casterIps).toEqual(['127.0.0.1']);
+      expect(settings.casterIps).toEqual(listed);
       expect(stored('caster_ips')).toEqual(fails ? ['127.0.0.1', '127.0.0.2'] : ['127.0.0.1']);
+      expect(notices).toEqual(expectedNotices);
     },
   );
 });
@@ -190,16 +208,19 @@ describe('Admin Tag tab', () => {
     expect([...settings._adminKeys]).toEqual(left);
   });
 
-  it('the row button removes the tag, keeps it selected, and a failed write still rebuilds', async () => {
-    const { state, settings, dialogs, platform, rebuilds } = await setup({ keys: ['04:A1', '04:B2'] });
+  it('the row button removes the tag and keeps it selected; a failed write rebuilds with the tag still listed', async () => {
+    const { state, settings, dialogs, platform, rebuilds, notices } = await setup({ keys: ['04:A1', '04:B2'] });
     state._selectTag('04:A1');
     platform.preferences.failWrites = true;
     const before = rebuilds();
     await state._removeTag('04:A1');
     expect(rebuilds()).toBe(before + 1);
+    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+    expect(notices).toEqual(['Failed to save settings']);
+    platform.preferences.failWrites = false;
+    await state._removeTag('04:A1');
     expect([...settings._adminKeys]).toEqual(['04:B2']);
     expect(state._selectedTag).toBe('04:A1');
-    platform.preferences.failWrites = false;
     const adding = state._addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
@@ -372,7 +393,7 @@ describe('Network tab', () => {
     ]);
   });
 
-  it('with Wi-Fi mode on, the Wi-Fi values are stored after the host has answered', async () => {
+  it('with Wi-Fi mode on, stores every value, the pass phrase first, before it asks the host', async () => {
     const { state, platform } = await setup({ wifi_enabled: true });
     const order: string[] = [];
     const invoke = platform.host.invoke.bind(platform.host);
@@ -385,9 +406,39 @@ describe('Network tab', () => {
       order.push(key);
       return set(key, value);
     };
+    const secureSet = platform.secureStorage.set.bind(platform.secureStorage);
+    platform.secureStorage.set = (key, value) => {
+      order.push(`protected ${key}`);
+      return secureSet(key, value);
+    };
     type(state, { ssid: 'VenueNet', wpa: 'pa55phrase' });
     await state._saveNetwork();
-    expect(order).toEqual(['dhcp_enabled', 'wifi_enabled', 'hidden', 'enableEthernetDHCP', 'ssid']);
+    expect(order).toEqual([
+      'protected wifi_password',
+      'dhcp_enabled',
+      'wifi_enabled',
+      'hidden',
+      'ssid',
+      'enableEthernetDHCP',
+    ]);
+  });
+
+  it.each([
+    { store: 'preferences', fail: (platform: MemoryPlatform) => void (platform.preferences.failWrites = true) },
+    {
+      store: 'protected storage',
+      fail: (platform: MemoryPlatform) =>
+        void (platform.secureStorage.set = () => Promise.reject(new Error('keystore locked'))),
+    },
+  ])('values the $store did not take give "Failed to save settings", nothing sent, nothing kept', async ({ fail }) => {
+    const { state, settings, platform, notices } = await setup({ ...STATIC, wifi_enabled: true });
+    fail(platform);
+    type(state, { ip: '192.168.5.99', ssid: 'VenueNet', wpa: 'pa55phrase' });
+    await state._saveNetwork();
+    expect(notices).toEqual(['Failed to save settings']);
+    expect(platform.host.calls).toEqual([]);
+    expect([settings._selfIp, settings.ssid, settings.wifiPassword]).toEqual(['192.168.5.20', null, null]);
+    expect(state._applyingNetwork).toBe(false);
   });
 
   it.each([
@@ -419,6 +470,7 @@ describe('Network tab', () => {
     expect(state._applyingNetwork).toBe(true);
     expect(rebuilds()).toBe(before + 1);
     await state._saveNetwork();
+    await settle();
     expect(platform.host.calls).toHaveLength(1);
     answer();
     await applying;
@@ -435,6 +487,7 @@ describe('Network tab', () => {
     type(state, { ip: '192.168.5.77' });
     const applying = state._saveNetwork();
     state.dispose();
+    await settle();
     answer();
     await applying;
     expect(notices).toEqual([]);
@@ -519,7 +572,7 @@ describe('User tab', () => {
     const { state, settings, notices, stored } = await setup();
     state._usernameController.text = '  venue boss ';
     state._passwordController.text = ' n3w pass ';
-    state._saveUser();
+    await state._saveUser();
     expect(notices).toEqual(['Successfully Saved']);
     expect(state._usernameController.text).toBe('  venue boss ');
     expect(state._passwordController.text).toBe(' n3w pass ');
@@ -527,5 +580,48 @@ describe('User tab', () => {
     expect(await settings.checkCredentials('venue boss', ' n3w pass ')).toBe(false);
     expect(stored('username')).toBe('venue boss');
     expect(String(stored('password'))).not.toContain('n3w pass');
+  });
+
+  it('"Successfully Saved" shows only once both are stored; until then neither is, and Save is held', async () => {
+    const { state, platform, notices, stored } = await setup({ username: 'keeper' });
+    const writes = holdWrites(platform.preferences);
+    state._usernameController.text = 'venue';
+    state._passwordController.text = 'n3w pass';
+    const saving = state._saveUser();
+    expect(state._savingUser).toBe(true);
+    await vi.waitFor(() => expect(writes.pending).toBe(2));
+    expect(notices).toEqual([]);
+    expect(stored('username')).toBe('keeper');
+    expect(stored('password')).toBeUndefined();
+    // A second press while saving starts nothing.
+    await state._saveUser();
+    writes.release();
+    await saving;
+    expect(notices).toEqual(['Successfully Saved']);
+    expect(state._savingUser).toBe(false);
+    expect(stored('username')).toBe('venue');
+  });
+
+  it('a save the store refuses gives "Failed to save settings" and keeps the old credentials', async () => {
+    const { state, settings, platform, notices, stored } = await setup({ username: 'keeper' });
+    platform.preferences.failWrites = true;
+    state._usernameController.text = 'venue';
+    state._passwordController.text = 'n3w pass';
+    await state._saveUser();
+    expect(notices).toEqual(['Failed to save settings']);
+    expect(settings._username).toBe('keeper');
+    expect(stored('username')).toBe('keeper');
+    expect(await settings.checkCredentials('venue', 'n3w pass')).toBe(false);
+  });
+
+  it('a panel left while saving stores the credentials but shows no notice', async () => {
+    const { state, settings, notices } = await setup();
+    state._usernameController.text = 'venue';
+    state._passwordController.text = 'n3w pass';
+    const saving = state._saveUser();
+    state.dispose();
+    await saving;
+    expect(notices).toEqual([]);
+    expect(await settings.checkCredentials('venue', 'n3w pass')).toBe(true);
   });
 });

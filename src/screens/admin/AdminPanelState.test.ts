@@ -274,15 +274,46 @@ describe('device lock', () => {
 });
 
 describe('branding switch', () => {
-  it('stores the new value and redraws once the write has completed, also when it fails', async () => {
-    const { panel, platform, settings, rebuilds } = await setup();
+  it('stores the new value and redraws once the write has completed', async () => {
+    const { panel, settings, rebuilds, notices } = await setup();
+    panel.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    rebuilds.mockClear();
+    await panel._setBranding(true);
+    expect(settings._brandingEnabled).toBe(true);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([]);
+  });
+
+  it('a write that fails puts the switch back, redraws, and says "Failed to save settings"', async () => {
+    const { panel, platform, settings, rebuilds, notices } = await setup();
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     rebuilds.mockClear();
     vi.spyOn(platform.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
     await panel._setBranding(true);
-    expect(settings._brandingEnabled).toBe(true);
+    expect(settings._brandingEnabled).toBe(false);
     expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual(['Failed to save settings']);
+  });
+});
+
+describe('settings reset at start-up', () => {
+  it('the first opening after a reset says so, once; later openings do not', async () => {
+    const { panel, notices } = await setup({ prefs: { hidden: 'yes' } });
+    panel.initState();
+    expect(notices).toEqual(['Some settings could not be read and were reset']);
+    panel.dispose();
+    // The next opening, over the same settings object: the kiosk keeps one for its whole run.
+    const second = new _AdminPanelState(panel.services, panel._locale);
+    second.initState();
+    expect(notices).toEqual(['Some settings could not be read and were reset']);
+  });
+
+  it('a clean store opens without it', async () => {
+    const { panel, notices } = await setup();
+    panel.initState();
+    expect(notices).toEqual([]);
   });
 });
 

@@ -113,6 +113,8 @@ export class _AdminPanelState {
   readonly _usernameController = new TextBuffer();
   readonly _passwordController = new TextBuffer();
   _obscurePassword = true;
+  /** From "Save" until the credentials are hashed and stored (or failed to be). */
+  _savingUser = false;
   _updating = false;
   /**
    * The Application tab's two branding cards. Each looks its file up once every time the tab is
@@ -191,6 +193,7 @@ export class _AdminPanelState {
     );
     this._hydrateFromSettings();
     this._casterStatus.setActive(this._tabController.index === AdminTab.caster);
+    if (this._settings.takeResetNotice()) snackBar(this.services.notices, this._locale.messageSettingsReset);
   }
 
   _hydrateFromSettings(): void {
@@ -332,12 +335,7 @@ export class _AdminPanelState {
 
   /** The "Branding Enabled" switch; the tab redraws once the setting is stored, or failed to be. */
   async _setBranding(enabled: boolean): Promise<void> {
-    try {
-      await this._settings.enableBranding(enabled);
-    } catch (error) {
-      this.services.log.error('Failed to store branding', error);
-    }
-    this.rebuild();
+    await this.rebuildAfter(this._settings.enableBranding(enabled));
   }
 
   // ---- form checks ----
@@ -359,15 +357,19 @@ export class _AdminPanelState {
 
   /**
    * Waits for a settings write and then rebuilds, whether the write succeeded or not: the tab shows
-   * what memory holds, which is the new value either way (the failure is in the debug log already).
+   * what memory holds, which is the stored value either way, since a failed write was rolled back.
+   * A failure is said in a notice. Resolves with whether the write was stored.
    */
-  private async rebuildAfter(write: Promise<void>): Promise<void> {
-    try {
-      await write;
-    } catch {
-      // Settings has logged it; memory already holds the new value.
-    }
+  private async rebuildAfter(write: Promise<boolean>): Promise<boolean> {
+    const stored = await write;
+    if (!stored) this.saveFailed();
     this.rebuild();
+    return stored;
+  }
+
+  /** "Failed to save settings", while the panel is shown. */
+  private saveFailed(): void {
+    if (this.mounted) snackBar(this.services.notices, this._locale.messageSaveFailed);
   }
 
   // ---- Caster tab ----
@@ -399,10 +401,10 @@ export class _AdminPanelState {
 
   /**
    * "Add": the entry, white space around it aside, must be a caster address; it is stored trimmed
-   * and the field emptied. An address already listed (in any spelling), or one more than a full
-   * list takes, is refused with a notice and stays in the field.
+   * and the field emptied once stored. An address already listed (in any spelling), one more than a
+   * full list takes, or one the store did not take, is refused with a notice and stays in the field.
    */
-  _addCasterIp(): void {
+  async _addCasterIp(): Promise<void> {
     const valid = this._casterFormKey.validate({
       casterIp: () => this.errorText(validateCasterAddress, this._casterIpController.text),
     });
@@ -414,8 +416,7 @@ export class _AdminPanelState {
         // Nothing was added: the field keeps the address.
         snackBar(this.services.notices, this._locale.messageListFull);
       } else if (ip !== '') {
-        // Not waited for: the list in memory is the new one at once.
-        void this._settings.addCasterIp(ip);
+        if (!(await this.rebuildAfter(this._settings.addCasterIp(ip)))) return;
         this._casterIpController.text = '';
         this._casterStatus.added(ip);
       }
@@ -423,10 +424,8 @@ export class _AdminPanelState {
     this.rebuild();
   }
 
-  _removeCasterIp(ip: string): Promise<void> {
-    const removed = this._settings.removeCasterIp(ip);
-    this._casterStatus.removed(ip);
-    return this.rebuildAfter(removed);
+  async _removeCasterIp(ip: string): Promise<void> {
+    if (await this.rebuildAfter(this._settings.removeCasterIp(ip))) this._casterStatus.removed(ip);
   }
 
   // ---- Admin Tag tab ----
@@ -436,8 +435,8 @@ export class _AdminPanelState {
     this.rebuild();
   }
 
-  _removeTag(serialNumber: string): Promise<void> {
-    return this.rebuildAfter(this._settings.removeKey(serialNumber));
+  async _removeTag(serialNumber: string): Promise<void> {
+    await this.rebuildAfter(this._settings.removeKey(serialNumber));
   }
 
   /** "Add": enrols the tag held to the reader, if one is. */
@@ -477,8 +476,8 @@ export class _AdminPanelState {
 
   // ---- Security tab ----
 
-  _setSecurityEnabled(enabled: boolean): Promise<void> {
-    return this.rebuildAfter(this._settings.enableSecurity(enabled));
+  async _setSecurityEnabled(enabled: boolean): Promise<void> {
+    await this.rebuildAfter(this._settings.enableSecurity(enabled));
   }
 
   /** The slider moves: only the shown number follows; nothing is stored yet. */
@@ -488,22 +487,29 @@ export class _AdminPanelState {
     this.rebuild();
   }
 
-  /** The slider is let go (or stepped by a key): the length is stored, not waited for. */
+  /**
+   * The slider is let go (or stepped by a key): the length is stored, not waited for. A length the
+   * store did not take goes back to the stored one.
+   */
   _releasePasskeyLength(position: number): void {
     if (!this._settings._securityEnabled) return;
     this._passkeyLengthValue = Math.trunc(position);
-    void this._settings.setPasskeyLength(this._passkeyLengthValue);
+    void this.rebuildAfter(this._settings.setPasskeyLength(this._passkeyLengthValue)).then((stored) => {
+      if (stored || !this.mounted) return;
+      this._passkeyLengthValue = this._settings._passkeyLength;
+      this.rebuild();
+    });
     this.rebuild();
   }
 
   /** A character-type choice: 1 digits, 2 upper-case letters and digits, 3 everything. */
-  selectSecurityLevel(type: 1 | 2 | 3): Promise<void> {
-    if (!this._settings._securityEnabled) return Promise.resolve();
-    return this.rebuildAfter(this._settings.setPasskeyType(type));
+  async selectSecurityLevel(type: 1 | 2 | 3): Promise<void> {
+    if (!this._settings._securityEnabled) return;
+    await this.rebuildAfter(this._settings.setPasskeyType(type));
   }
 
-  _setDisplayQr(display: boolean): Promise<void> {
-    return this.rebuildAfter(this._settings.displayQr(display));
+  async _setDisplayQr(display: boolean): Promise<void> {
+    await this.rebuildAfter(this._settings.displayQr(display));
   }
 
   // ---- Network tab ----
@@ -521,8 +527,8 @@ export class _AdminPanelState {
 
   /**
    * "Apply": checks the form, stores the values and hands the Ethernet configuration to the host.
-   * The notice says whether the host took it, and why not when it says; the values are stored
-   * either way.
+   * The notice says whether the host took it, and why not when it says. Values the store did not
+   * take are not sent: the notice says so, and the tablet keeps what it had.
    */
   async _saveNetwork(): Promise<void> {
     if (this._applyingNetwork) return;
@@ -542,25 +548,31 @@ export class _AdminPanelState {
     this.rebuild();
     try {
       const settings = this._settings;
-      void settings.enableDhcp(this._useDhcp);
-      void settings.enableWifiMode(this._useWifi);
-      void settings.setHiddenNetwork(this._hiddenNetwork);
-      const network = new NetworkConfiguration(this.services.host, this.services.log);
-      let outcome: NetworkOutcome;
-      if (this._useDhcp) {
-        outcome = await network.enableEthernetDHCP();
-      } else {
-        void settings.setSelfIp(this._selfIpController.text.trim());
-        void settings.setNetmask(this._netmaskController.text.trim());
-        void settings.setGateway(this._gatewayController.text.trim());
-        outcome = await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
-      }
-      if (this._useWifi) {
+      const stored = await settings.saveNetwork({
+        dhcpEnabled: this._useDhcp,
+        wifiEnabled: this._useWifi,
+        hidden: this._hiddenNetwork,
+        static: this._useDhcp
+          ? undefined
+          : {
+              selfIp: this._selfIpController.text.trim(),
+              netmask: this._netmaskController.text.trim(),
+              gateway: this._gatewayController.text.trim(),
+            },
         // Stored only: nothing hands the Wi-Fi values to the host.
-        void settings.setSSID(this._ssidController.text.trim());
-        void settings.setWiFiPassword(this._wifiPasswordController.text.trim());
+        wifi: this._useWifi
+          ? { ssid: this._ssidController.text.trim(), passPhrase: this._wifiPasswordController.text.trim() }
+          : undefined,
+      });
+      if (stored) {
+        const network = new NetworkConfiguration(this.services.host, this.services.log);
+        const outcome = this._useDhcp
+          ? await network.enableEthernetDHCP()
+          : await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
+        if (this.mounted) snackBar(this.services.notices, this.applyNotice(outcome));
+      } else {
+        this.saveFailed();
       }
-      if (this.mounted) snackBar(this.services.notices, this.applyNotice(outcome));
     } catch (error) {
       this.services.log.error('Failed to apply the network configuration', error);
     }
@@ -584,22 +596,33 @@ export class _AdminPanelState {
   }
 
   /**
-   * "Save": both fields must hold more than white space; the values are stored trimmed. A field
-   * the organisation manages is neither checked nor stored: its value comes from the console.
+   * "Save": both fields must hold more than white space; the values are stored trimmed, together,
+   * once the password is hashed, and "Successfully Saved" shows only then. A field the organisation
+   * manages is neither checked nor stored: its value comes from the console.
    */
-  _saveUser(): void {
+  async _saveUser(): Promise<void> {
+    if (this._savingUser) return;
     const ownUsername = !this._isManaged('admin_username');
     const ownPassword = !this._isManaged('admin_password_hash');
     const valid = this._userFormKey.validate({
       username: () => (ownUsername ? this.errorText(validateUsername, this._usernameController.text) : null),
       password: () => (ownPassword ? this.errorText(validatePassword, this._passwordController.text) : null),
     });
+    if (!valid) {
+      this.rebuild();
+      return;
+    }
+    this._savingUser = true;
     this.rebuild();
-    if (!valid) return;
-    if (ownUsername) void this._settings.setUsername(this._usernameController.text.trim());
-    // The header's factory-password warning follows once the new password is hashed and kept.
-    if (ownPassword) void this.rebuildAfter(this._settings.setPassword(this._passwordController.text.trim()));
-    snackBar(this.services.notices, this._locale.messageSuccessfullySaved);
+    const stored = await this._settings.setCredentials({
+      username: ownUsername ? this._usernameController.text.trim() : undefined,
+      password: ownPassword ? this._passwordController.text.trim() : undefined,
+    });
+    this._savingUser = false;
+    if (!this.mounted) return;
+    // The header's factory-password warning follows the password now kept.
+    snackBar(this.services.notices, stored ? this._locale.messageSuccessfullySaved : this._locale.messageSaveFailed);
+    this.rebuild();
   }
 
   /** Whether the header warns that the factory password is still the administrator's. */

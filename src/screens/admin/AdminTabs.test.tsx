@@ -136,6 +136,8 @@ describe('Network tab view', () => {
     expect(progress).toHaveStyle({ width: '22px', height: '22px' });
     expect(progress.querySelector('circle')).toHaveAttribute('stroke-width', '4');
     await act(async () => {
+      // The host is asked once the values are stored.
+      await settle();
       answer();
       await settle();
     });

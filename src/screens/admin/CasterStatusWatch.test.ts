@@ -134,7 +134,7 @@ describe('Caster tab live status', () => {
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     panel._casterIpController.text = QUIET;
-    panel._addCasterIp();
+    await panel._addCasterIp();
     expect(settings.casterIps).toEqual([HALL, QUIET]);
     expect(asked(QUIET)).toBe(1);
     expect(rows()[QUIET]).toBe('Checking…');

@@ -57,8 +57,8 @@ export function UserTab({ panel }: AdminTabProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
         <Button
           variant="contained"
-          disabled={usernameManaged && passwordManaged}
-          onClick={() => panel._saveUser()}
+          disabled={(usernameManaged && passwordManaged) || panel._savingUser}
+          onClick={() => void panel._saveUser()}
           sx={{ minWidth: 170, minHeight: 60 }}
         >
           {s.adminUserSaveBtn}

@@ -1,5 +1,8 @@
 import type { MessageKey } from '../../generated/messages_en';
 import { parseCasterAddress } from '../../network/CasterAddress';
+import { ipPattern, validNetmasks } from '../../network/ipv4';
+
+export { ipPattern, validNetmasks };
 
 /**
  * The panel's form checks. Each looks at the text exactly as typed and answers with the message key
@@ -7,9 +10,6 @@ import { parseCasterAddress } from '../../network/CasterAddress';
  * under its field. Values are trimmed only when they are stored, never here.
  */
 export type Check = (text: string) => MessageKey | null;
-
-/** A dotted-quad IPv4 address: four numbers 0 to 255 of one to three digits (010 is 10). */
-export const ipPattern = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 
 export const validateIPAddress: Check = (text) => {
   if (text === '') return 'enterIp';
@@ -24,14 +24,6 @@ export const validateCasterAddress: Check = (text) => {
   if (text.trim() === '') return 'enterIp';
   return parseCasterAddress(text) === null ? 'invalidIp' : null;
 };
-
-function maskOfPrefix(prefix: number): string {
-  const bits = prefix === 32 ? 0xffffffff : ~(0xffffffff >>> prefix) >>> 0;
-  return [24, 16, 8, 0].map((shift) => (bits >>> shift) & 0xff).join('.');
-}
-
-/** The contiguous masks of prefix lengths 1 to 32, written without leading zeros. */
-export const validNetmasks: ReadonlySet<string> = new Set(Array.from({ length: 32 }, (_, i) => maskOfPrefix(i + 1)));
 
 export const validateNetmask: Check = (text) => {
   if (text === '') return 'enterNetmask';

@@ -5,10 +5,17 @@ import { settle } from '../../test/adminPanel';
 import { TEST_SETTINGS_OPTIONS, testPasswordHash } from '../../test/passwords';
 import type { ManagedValues } from '../../platform/definitions';
 import { MANAGED_SCHEMA, type ManagedKey } from './managedKeys';
-import { ManagedSettings, mapManagedValues, type ManagedChange, type ManagedMapping } from './managedSettings';
+import {
+  MANAGED_HASH_ITERATIONS_MIN,
+  ManagedSettings,
+  mapManagedValues,
+  type ManagedChange,
+  type ManagedMapping,
+} from './managedSettings';
 
-// A readable hash with one iteration, so the table needs no real hashing.
-const HASH = '$pbkdf2-sha256$i=1$c2FsdHNhbHQ$' + 'A'.repeat(43);
+/** A readable hash text of `iterations` rounds, so the tables need no real hashing. */
+const hashText = (iterations: number) => `$pbkdf2-sha256$i=${iterations}$c2FsdHNhbHQ$` + 'A'.repeat(43);
+const HASH = hashText(600_000);
 
 /** `count` distinct addresses 10.0.x.y. */
 const addresses = (count: number) => Array.from({ length: count }, (_, i) => `10.0.${Math.floor(i / 256)}.${i % 256}`);
@@ -149,6 +156,38 @@ describe('mapManagedValues', () => {
   });
 });
 
+describe('bounds of managed values', () => {
+  it.each([
+    { iterations: 100_000, taken: true },
+    { iterations: 2_000_000, taken: true },
+    { iterations: 99_999, taken: false },
+    { iterations: 2_000_001, taken: false },
+    { iterations: 10_000_000, taken: false },
+    { iterations: 1, taken: false },
+  ])('a password hash of $iterations rounds is taken: $taken', ({ iterations, taken }) => {
+    const hash = hashText(iterations);
+    expect(mapManagedValues({ admin_password_hash: hash })).toEqual(
+      taken
+        ? { accepted: { admin_password_hash: hash }, ignored: [] }
+        : { accepted: {}, ignored: ['admin_password_hash'] },
+    );
+  });
+
+  it.each([
+    { case: '64 characters', name: 'v'.repeat(64), stored: 'v'.repeat(64) },
+    { case: '64 characters with spaces around', name: `  ${'v'.repeat(64)} `, stored: 'v'.repeat(64) },
+    { case: '64 characters outside the BMP', name: '\u{1F3B5}'.repeat(64), stored: '\u{1F3B5}'.repeat(64) },
+    { case: '65 characters', name: 'v'.repeat(65), stored: null },
+    { case: '10 MB', name: 'v'.repeat(10_000_000), stored: null },
+  ])('a user name of $case is taken: $stored', ({ name, stored }) => {
+    expect(mapManagedValues({ admin_username: name })).toEqual(
+      stored === null
+        ? { accepted: {}, ignored: ['admin_username'] }
+        : { accepted: { admin_username: stored }, ignored: [] },
+    );
+  });
+});
+
 async function setup(prefs: Record<string, unknown> = {}) {
   const platform: MemoryPlatform = createMemoryPlatform(
     Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)])),
@@ -225,7 +264,8 @@ describe('ManagedSettings', () => {
   it('a managed password hash signs in with its password and never with the old one', async () => {
     const { platform, settings, managed } = await setup();
     await settings.setPassword('local');
-    const hash = await testPasswordHash('from-the-console');
+    // The cheapest hash a console may push.
+    const hash = await testPasswordHash('from-the-console', MANAGED_HASH_ITERATIONS_MIN);
     platform.managedConfig.set({ admin_password_hash: hash });
     await managed.start();
     await expect(settings.checkCredentials('admin', 'from-the-console')).resolves.toBe(true);

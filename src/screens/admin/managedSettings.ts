@@ -17,12 +17,21 @@ import {
   type Settings,
 } from '../../settings/Settings';
 import { casterKeyOf, parseCasterAddress } from '../../network/CasterAddress';
-import { isPasswordHash } from '../../settings/passwordHash';
+import { parsePasswordHash } from '../../settings/passwordHash';
 import { validateIPAddress, validateNetmask, validateUsername } from './formChecks';
 import { MANAGED_KEYS, MANAGED_SCHEMA, type ManagedKey, type ManagedKeys } from './managedKeys';
 
 /** A managed value as the settings hold it: lists are read from their text form. */
 export type SettingValue = string | number | boolean | readonly string[];
+
+/**
+ * The cost a pushed password hash may ask of each sign-in: below it a hash is cheap to guess, above it
+ * every sign-in (and five wrong ones in a row) takes seconds on the tablet.
+ */
+export const MANAGED_HASH_ITERATIONS_MIN = 100_000;
+export const MANAGED_HASH_ITERATIONS_MAX = 2_000_000;
+/** The longest user name a console may push, in characters once trimmed. */
+export const MANAGED_USERNAME_MAX_CHARACTERS = 64;
 
 /** The text `serialNumber` gives a tag: upper-case two-digit hex joined by ":". */
 const SERIAL_NUMBER_TEXT = /^[0-9A-F]{2}(:[0-9A-F]{2})*$/;
@@ -62,6 +71,21 @@ const text = (value: ManagedValue, accepts: (text: string) => boolean): string |
 
 const flag = (value: ManagedValue): boolean | null => (typeof value === 'boolean' ? value : null);
 
+function passwordHash(value: ManagedValue): string | null {
+  const parsed = typeof value === 'string' ? parsePasswordHash(value) : null;
+  if (parsed === null) return null;
+  const { iterations } = parsed;
+  return iterations >= MANAGED_HASH_ITERATIONS_MIN && iterations <= MANAGED_HASH_ITERATIONS_MAX
+    ? (value as string)
+    : null;
+}
+
+function username(value: ManagedValue): string | null {
+  if (typeof value !== 'string' || validateUsername(value) !== null) return null;
+  const trimmed = value.trim();
+  return [...trimmed].length <= MANAGED_USERNAME_MAX_CHARACTERS ? trimmed : null;
+}
+
 const sameValue = (a: SettingValue, b: SettingValue): boolean =>
   Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((item, i) => item === b[i]) : a === b;
 
@@ -72,7 +96,8 @@ interface KeyRule {
   /** The value as the settings will hold it, or null when it fails the panel's checks. */
   read(value: ManagedValue): SettingValue | null;
   current(settings: Settings): SettingValue;
-  store(settings: Settings, value: SettingValue): Promise<void>;
+  /** Completes with whether the value reached the store. */
+  store(settings: Settings, value: SettingValue): Promise<boolean>;
   effect: Effect;
 }
 
@@ -127,14 +152,14 @@ const rules: { readonly [K in ManagedKey]: KeyRule } = {
     effect: 'security',
   },
   admin_username: {
-    read: (value) => (typeof value === 'string' && validateUsername(value) === null ? value.trim() : null),
+    read: username,
     current: (settings) => settings._username,
     store: (settings, value) => settings.setUsername(value as string),
     effect: 'user',
   },
   // Only ever a hash: a console holds no password in clear for the kiosk.
   admin_password_hash: {
-    read: (value) => text(value, isPasswordHash),
+    read: passwordHash,
     current: (settings) => settings._password ?? '',
     store: (settings, value) => settings.setPasswordHash(value as string),
     effect: 'user',
