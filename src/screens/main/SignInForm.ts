@@ -1,7 +1,17 @@
 import type { S } from '../../generated/l10n';
 import type { Settings } from '../../settings/Settings';
 import { Listeners } from '../../utility/Listeners';
-import { SignInThrottle } from './SignInThrottle';
+import { SignInThrottle, type SignInThrottleStore } from './SignInThrottle';
+
+/**
+ * What the form asks of the settings: the credential check, and, where the settings can keep it
+ * (the kiosk's own do; a stand-in in a test may not), the count of wrong sign-ins.
+ */
+export type SignInSettings = Pick<Settings, 'checkCredentials'> & Partial<SignInThrottleStore>;
+
+function isThrottleStore(settings: SignInSettings): settings is SignInSettings & SignInThrottleStore {
+  return typeof settings.readSignInThrottle === 'function' && typeof settings.storeSignInThrottle === 'function';
+}
 
 /**
  * The sign-in dialog's state while it is shown: the typed user name and password, whether the
@@ -21,13 +31,16 @@ export class _SignInForm {
 
   /**
    * `throttle` outlives the dialog (the main screen's own), so closing and opening the dialog again
-   * does not reset the count of wrong sign-ins; a form made without one counts on its own.
+   * does not reset the count of wrong sign-ins; a form made without one counts on its own. The count
+   * is kept in the settings when they can keep it, so a reload or a restart does not reset it either.
    */
   constructor(
-    private readonly settings: Pick<Settings, 'checkCredentials'>,
+    private readonly settings: SignInSettings,
     readonly locale: S,
     private readonly throttle: SignInThrottle = new SignInThrottle(),
-  ) {}
+  ) {
+    if (isThrottleStore(settings)) throttle.keepIn(settings);
+  }
 
   readonly subscribePasswordField = (listener: () => void) => this.passwordListeners.add(listener);
   readonly subscribeCredentialsLine = (listener: () => void) => this.lineListeners.add(listener);
@@ -52,21 +65,27 @@ export class _SignInForm {
    */
   async signIn(close: (result: boolean) => void): Promise<void> {
     if (this.checking) return;
-    if (this.throttle.locked) return this.showLine(this.locale.messageTooManyAttempts);
     this.checking = true;
-    // The last press's answer goes while this one is checked, so each answer shows as new.
-    if (this.credentialsLine !== '') this.showLine('');
-    // A check that cannot run (an unreadable stored hash) lets nobody in.
-    const valid = await this.settings.checkCredentials(this.username, this.password).catch(() => false);
-    this.checking = false;
-    if (valid) {
-      this.throttle.recordSuccess();
-      this.showLine('');
-      close(true);
-      return;
+    try {
+      if (await this.throttle.paused()) {
+        this.showLine(this.locale.messageTooManyAttempts);
+        return;
+      }
+      // The last press's answer goes while this one is checked, so each answer shows as new.
+      if (this.credentialsLine !== '') this.showLine('');
+      // A check that cannot run (an unreadable stored hash) lets nobody in.
+      const valid = await this.settings.checkCredentials(this.username, this.password).catch(() => false);
+      if (valid) {
+        await this.throttle.recordSuccess();
+        this.showLine('');
+        close(true);
+        return;
+      }
+      const refused = await this.throttle.recordFailure();
+      this.showLine(refused ? this.locale.messageTooManyAttempts : this.locale.authErrorMessage);
+    } finally {
+      this.checking = false;
     }
-    const refused = this.throttle.recordFailure();
-    this.showLine(refused ? this.locale.messageTooManyAttempts : this.locale.authErrorMessage);
   }
 
   private showLine(text: string): void {
