@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { isPasswordHash, verifyPassword } from '../src/settings/passwordHash.ts';
 import { TEST_PASSWORD_ITERATIONS } from '../src/test/passwords.ts';
@@ -22,6 +22,22 @@ describe('managedPasswordHash', () => {
   ])('refuses "$password" as the User tab would', async ({ password, error }) => {
     await expect(managedPasswordHash(password)).resolves.toEqual({ error });
   });
+
+  it.each(['venue\n2024', 'venue\r\n2024', 'venue\r2024', 'venue 2024\n', 'venue\u20282024', '\nvenue-2024'])(
+    'refuses %j, which holds a line break nobody can type at the kiosk',
+    async (password) => {
+      await expect(managedPasswordHash(password, TEST_PASSWORD_ITERATIONS)).resolves.toEqual({
+        error: 'The password must be one line: it holds a line break',
+      });
+    },
+  );
+
+  it('refuses piped input of more than one line, printing no hash', () => {
+    const run = spawnSync('npx', ['tsx', 'dev/hashPassword.ts'], { input: 'venue\n2024\n', encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain('The password must be one line: it holds a line break');
+  }, 30_000);
 
   it('reads a piped password and prints only its hash', async () => {
     const output = execFileSync('npx', ['tsx', 'dev/hashPassword.ts'], { input: 'venue-2024\n', encoding: 'utf8' });

@@ -15,6 +15,8 @@ import { validatePassword } from '../src/screens/admin/formChecks.ts';
 import { CryptoRandom } from '../src/platform/random/crypto.ts';
 import { hashPassword, PBKDF2_ITERATIONS } from '../src/settings/passwordHash.ts';
 
+const LINE_BREAK = /[\n\r\u0085\u2028\u2029]/;
+
 /**
  * The hash of `password` as the panel would store it (trimmed), or the panel's refusal of it.
  * `iterations` is the real cost but in tests.
@@ -23,6 +25,8 @@ export async function managedPasswordHash(
   password: string,
   iterations: number = PBKDF2_ITERATIONS,
 ): Promise<{ hash: string } | { error: string }> {
+  // Nobody can type a line break into the sign-in's one-line field: such a hash would lock them out.
+  if (LINE_BREAK.test(password)) return { error: 'The password must be one line: it holds a line break' };
   const refusal = validatePassword(password);
   if (refusal !== null) return { error: messagesEn[refusal] };
   return { hash: await hashPassword(password.trim(), new CryptoRandom(), iterations) };
