@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsePasskeyBody, startCaster, type CasterOptions, type SimulatedCaster } from './caster';
 
@@ -201,6 +202,66 @@ describe('control endpoint', () => {
     expect((await fetch(c.url)).status).toBe(500);
     await control(c, { mode: 'ok', qr: null });
     expect(decodeEntries(await (await fetch(c.url)).text())).toEqual({ advName: 'Hall B', encryption: 'secret' });
+  });
+
+  /** A request with the headers a browser or a rebound name would send, which fetch does not let us set. */
+  function rawControl(
+    c: SimulatedCaster,
+    { method = 'POST', headers = {}, body = '' }: { method?: string; headers?: Record<string, string>; body?: string },
+  ): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        {
+          host: '127.0.0.1',
+          port: c.port,
+          path: '/__control',
+          method,
+          headers: { host: `127.0.0.1:${c.port}`, ...headers },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  }
+
+  const TAKE_OVER = JSON.stringify({ name: 'Phished', passkey: 'taken', qr: 'https://evil.example/' });
+
+  it.each([
+    { why: 'a foreign Host (a rebound name)', headers: { host: 'evil.example' } },
+    { why: 'a foreign Host with the right port', headers: { host: 'evil.example:PORT' } },
+    { why: 'a loopback Host of another port', headers: { host: '127.0.0.1:1' } },
+    {
+      why: 'a cross-site text/plain form post',
+      headers: { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site', 'content-type': 'text/plain' },
+    },
+    { why: 'a foreign Origin', headers: { origin: 'http://evil.example' } },
+    { why: 'a request the browser marks cross-site', headers: { 'sec-fetch-site': 'cross-site' } },
+    { why: 'a request the browser marks same-site', headers: { 'sec-fetch-site': 'same-site' } },
+  ])('refuses $why with 403 and changes nothing', async ({ headers }) => {
+    const c = await caster();
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(c.port))]),
+    );
+    expect(await rawControl(c, { headers: withPort, body: TAKE_OVER })).toBe(403);
+    expect(await rawControl(c, { method: 'GET', headers: withPort })).toBe(403);
+    expect(c.state).toEqual({ name: 'Hall A', passkey: 'secret', qr: undefined });
+  });
+
+  it.each([
+    { who: 'a tool on this machine', headers: {} },
+    { who: 'a tool naming localhost', headers: { host: 'localhost:PORT' } },
+    { who: 'a page of its own origin', headers: { origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' } },
+  ])('takes a request of $who', async ({ headers }) => {
+    const c = await caster();
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(c.port))]),
+    );
+    expect(await rawControl(c, { headers: withPort, body: JSON.stringify({ name: 'Hall B' }) })).toBe(200);
+    expect(c.state.name).toBe('Hall B');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { closeOnSignal, runAsCommand } from './command';
+import { isOwnRequest } from './relay';
 
 /**
  * How the caster answers: normally, with an error status, never, with an unusable body, with a body
@@ -195,8 +196,10 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse) => {
     // The control endpoint changes what the caster reports, so only this machine may use it even
-    // when the caster itself listens on a wider address.
-    if (!isLoopback(req.socket.remoteAddress)) return answer(res, 403, 'forbidden');
+    // when the caster itself listens on a wider address, and only a person or tool on it: a page of
+    // another site reaching it through the browser (a cross-site form post, a rebound name) is
+    // refused by the relay's own Host and Origin rules.
+    if (!isLoopback(req.socket.remoteAddress) || !isOwnRequest(req, {})) return answer(res, 403, 'forbidden');
     if (req.method === 'POST') {
       let request: ControlRequest;
       try {

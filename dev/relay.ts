@@ -548,7 +548,7 @@ function forward(
  * the browser does not mark it as sent by another site (an `<img>` or a form of another site sends
  * no Origin, but a current browser still says where the request came from).
  */
-function isOwnRequest(req: IncomingMessage, options: RelayOptions): boolean {
+export function isOwnRequest(req: IncomingMessage, options: RelayOptions): boolean {
   const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
   const host = req.headers.host;
   const access = { lan: options.lan, allowedHosts: options.allowedHosts, defaultPort: encrypted ? 443 : 80 };
