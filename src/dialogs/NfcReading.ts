@@ -1,5 +1,5 @@
 import type { S } from '../generated/l10n';
-import type { NFCManager } from '../nfc/NFCManager';
+import { LISTENER_TAG, type NFCManager, type ScanOptions } from '../nfc/NFCManager';
 import { TapAnimationClock } from '../nfc/TapAnimationClock';
 import { snackBar, type NoticeContext } from '../utility/snackBar';
 import type { CloseDialog } from './DialogContext';
@@ -18,19 +18,22 @@ export class NfcReading {
     private readonly notices: NoticeContext,
     private readonly s: S,
     private readonly close: CloseDialog<string | null>,
+    private readonly options: ScanOptions = {},
   ) {}
 
   /** Starts a read; a read started earlier is replaced and its outcome ignored. */
   read(): void {
     const read = ++this.lastRead;
     const current = () => !this.closed && read === this.lastRead;
-    this.manager.scanAdmin().then(
+    this.manager.scanAdmin(this.options).then(
       (serial) => {
         if (current()) this.finish(serial);
       },
-      () => {
+      (error: unknown) => {
         // The administrator closes and opens the dialog again to retry: no new read here.
-        if (current()) snackBar(this.notices, this.s.unsupportedTag);
+        if (!current()) return;
+        const listenerTag = (error as { code?: unknown } | null)?.code === LISTENER_TAG;
+        snackBar(this.notices, listenerTag ? this.s.messageListenerTag : this.s.unsupportedTag);
       },
     );
   }

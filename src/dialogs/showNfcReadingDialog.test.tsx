@@ -10,7 +10,8 @@ import { NoticeHost } from '../app/NoticeHost';
 import { pageContext } from '../app/PageStack';
 import { theme } from '../app/theme';
 import { S } from '../generated/l10n';
-import { NFCManager } from '../nfc/NFCManager';
+import { broadcastMessage, encodeNdefMessage } from '../nfc/ndef';
+import { NFCManager, type ScanOptions } from '../nfc/NFCManager';
 import type { ReaderSessionOptions } from '../platform/definitions';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { showNfcReadingDialog, type NfcReadingDialogContext } from './showNfcReadingDialog';
@@ -49,10 +50,13 @@ function renderPage(platform: MemoryPlatform = createMemoryPlatform()) {
   return { platform, page: { context, reader } };
 }
 
-async function openDialog({ context, reader }: { context: NfcReadingDialogContext; reader: NFCManager }) {
+async function openDialog(
+  { context, reader }: { context: NfcReadingDialogContext; reader: NFCManager },
+  options?: ScanOptions,
+) {
   let result!: Promise<string | null>;
   act(() => {
-    result = showNfcReadingDialog(context, reader, 'Tap the new admin tag');
+    result = showNfcReadingDialog(context, reader, 'Tap the new admin tag', options);
   });
   await act(() => vi.advanceTimersByTimeAsync(0));
   const settled = vi.fn();
@@ -122,6 +126,35 @@ describe('showNfcReadingDialog', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  it('asked to refuse listener tags: "This is a listener\'s tag", dialog stays, nothing is answered', async () => {
+    const { page, platform } = renderPage();
+    const { settled } = await openDialog(page, { refuseListenerTags: true });
+    await act(() => platform.nfc.tap({ id: [4, 1], message: broadcastMessage('Hall A', 'pk') }));
+    await flush();
+    expect(screen.getByText("This is a listener's tag")).toBeInTheDocument();
+    expect(screen.queryByText('Unsupported tag')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(settled).not.toHaveBeenCalled();
+    expect(platform.log.lines).toContain("Refused a listener's tag: 04:01");
+  });
+
+  it.each([
+    { name: 'a tag holding another message', message: encodeNdefMessage(['door 7']) },
+    { name: 'a blank tag', message: undefined },
+  ])('asked to refuse listener tags, still takes $name', async ({ message }) => {
+    const { page, platform } = renderPage();
+    const { result } = await openDialog(page, { refuseListenerTags: true });
+    await act(() => platform.nfc.tap({ id: [4, 2], message }));
+    await expect(result).resolves.toBe('04:02');
+  });
+
+  it('not asked to refuse them, reads a listener tag like any other (to remove one enrolled before)', async () => {
+    const { page, platform } = renderPage();
+    const { result } = await openDialog(page);
+    await act(() => platform.nfc.tap({ id: [4, 1], message: broadcastMessage('Hall A', 'pk') }));
+    await expect(result).resolves.toBe('04:01');
+  });
+
   it('a tap outside closes with null, and answers only once the session is stopped', async () => {
     const { page, platform } = renderPage();
     const { result, settled } = await openDialog(page);
@@ -151,7 +184,7 @@ describe('showNfcReadingDialog', () => {
   });
 
   it.each([
-    { name: 'a serial number', tag: { ndef: { identifier: [7], write: async () => {} } } },
+    { name: 'a serial number', tag: { ndef: { identifier: [7], message: null, write: async () => {} } } },
     { name: 'a failure', tag: { ndef: null } },
   ])('ignores $name arriving after the dialog closed', async ({ tag }) => {
     const platform = createMemoryPlatform();

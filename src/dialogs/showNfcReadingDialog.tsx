@@ -6,6 +6,7 @@ import NfcIcon from '@mui/icons-material/Nfc';
 import { NfcTapAnimation } from '../nfc/NfcTapAnimation';
 import type { NoticeContext } from '../utility/snackBar';
 import { showDialog, type DialogContext } from './DialogContext';
+import type { ScanOptions } from '../nfc/NFCManager';
 import { NfcReading, type TagReader } from './NfcReading';
 
 /** Where the reading dialog and its notices go: the frame's page context is one. */
@@ -53,15 +54,17 @@ function NfcReadingDialog({ reading, title }: { reading: NfcReading; title: stri
 
 /**
  * Asks for one NFC tag with `reader` and answers with its serial number, or `null` when the
- * administrator taps outside the dialog. A failed read shows "Unsupported tag" and leaves the
- * dialog open. The reader belongs to the caller, which disposes it.
+ * administrator taps outside the dialog. A failed read shows "Unsupported tag" (or, for a listener's
+ * tag that `options` refuses, "This is a listener's tag") and leaves the dialog open. The reader
+ * belongs to the caller, which disposes it.
  */
 export function showNfcReadingDialog(
   context: NfcReadingDialogContext,
   reader: TagReader,
   title: string,
+  options?: ScanOptions,
 ): Promise<string | null> {
   return showDialog<string | null>(context, (close) => (
-    <NfcReadingDialog reading={new NfcReading(reader, context, context.s, close)} title={title} />
+    <NfcReadingDialog reading={new NfcReading(reader, context, context.s, close, options)} title={title} />
   ));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog, MemoryNfc } from '../platform/memory';
-import { NFCManager, pollingTechnologies, serialNumber } from './NFCManager';
+import { LISTENER_TAG, NFCManager, pollingTechnologies, serialNumber } from './NFCManager';
 import { broadcastMessage, decodeNdefMessage } from './ndef';
 
 const ADMIN_ID = [0x04, 0xa2, 0x2f, 0x0a];
@@ -163,7 +163,7 @@ describe('continuous session', () => {
     await manager.startNfcSession(onAdmin);
     const write = vi.fn(() => new Promise<void>(() => {}));
 
-    const handled = nfc.currentSession!.onDiscovered({ ndef: { identifier: LISTENER_ID, write } });
+    const handled = nfc.currentSession!.onDiscovered({ ndef: { identifier: LISTENER_ID, message: null, write } });
     expect(handled).toBeUndefined();
     expect(write).toHaveBeenCalledWith(broadcastMessage('Hall', 'pk'));
   });
@@ -447,6 +447,23 @@ describe('scanAdmin', () => {
     expect(tapped.written).toBeNull();
     expect(onAdmin).not.toHaveBeenCalled();
     expect(log.lines).toContain('SN : 00:FF');
+    expect(nfc.sessionRunning).toBe(false);
+  });
+
+  it.each([
+    { name: 'a listener tag asked to be refused', options: { refuseListenerTags: true }, refused: true },
+    { name: 'a listener tag read for any purpose', options: {}, refused: false },
+  ])('$name: refused $refused', async ({ options, refused }) => {
+    const { nfc, manager, log } = setup(null);
+    const read = manager.scanAdmin(options);
+    await vi.advanceTimersByTimeAsync(0);
+    await nfc.tap({ id: LISTENER_ID, message: broadcastMessage('Hall', 'pk') });
+    if (refused) {
+      await expect(read).rejects.toMatchObject({ code: LISTENER_TAG });
+      expect(log.lines).toContain("Refused a listener's tag: 01:02:03:04");
+    } else {
+      await expect(read).resolves.toBe('01:02:03:04');
+    }
     expect(nfc.sessionRunning).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import type { DiscoveredTag, LogService, NfcService, NfcTechnology } from '../platform/definitions';
-import { broadcastMessage } from './ndef';
+import { beginsWithBroadcastMarker, broadcastMessage } from './ndef';
 import { errorText } from '../platform/errorText';
 import { Listeners } from '../utility/Listeners';
 
@@ -14,6 +14,17 @@ export interface NFCManagerServices {
   /** `null` for a manager that only does one-shot reads (the reading dialog's). */
   settings: AdminKeySource | null;
 }
+
+export interface ScanOptions {
+  /**
+   * Refuse a tag that holds the kiosk's own broadcast message: a listener's receiver, which must
+   * never become an administrator tag. The read then fails with the code "listenerTag".
+   */
+  refuseListenerTags?: boolean;
+}
+
+/** The code of a read refused because the tag is a listener's receiver. */
+export const LISTENER_TAG = 'listenerTag';
 
 export const pollingTechnologies: readonly NfcTechnology[] = ['iso14443', 'iso15693', 'iso18092'];
 export const startRetryDelayMs = 3000;
@@ -122,7 +133,7 @@ export class NFCManager {
    * Stays pending when its session cannot start; the caller decides how long to wait. Fails with
    * "NFC read cancelled" when `stopSession` comes before its session has started.
    */
-  async scanAdmin(): Promise<string> {
+  async scanAdmin(options: ScanOptions = {}): Promise<string> {
     const generation = this.stopGeneration;
     if (!(await this.nfc.isAvailable())) throw new Error('NFC session in unavailable');
     await this.nfc.stopSession();
@@ -136,6 +147,11 @@ export class NFCManager {
           await this.nfc.stopSession();
           if (!tag.ndef) throw new Error('tag is not supported');
           const serial = this._getSN(tag.ndef.identifier);
+          const message = tag.ndef.message;
+          if (options.refuseListenerTags && message !== null && beginsWithBroadcastMarker(message)) {
+            this.log.debug("Refused a listener's tag: " + serial);
+            throw Object.assign(new Error("the tag is a listener's receiver"), { code: LISTENER_TAG });
+          }
           this.log.debug('SN : ' + serial);
           resolve(serial);
         } catch (error) {

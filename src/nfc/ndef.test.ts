@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { broadcastMessage, decodeNdefMessage, encodeNdefMessage, encodeTextRecord, NdefFormatError } from './ndef';
+import {
+  beginsWithBroadcastMarker,
+  broadcastMessage,
+  decodeNdefMessage,
+  encodeNdefMessage,
+  encodeTextRecord,
+  NdefFormatError,
+} from './ndef';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 const bytesOf = (text: string) => Uint8Array.from(text.split(' ').map((b) => parseInt(b, 16)));
@@ -104,4 +111,23 @@ describe('decodeNdefMessage', () => {
 
 it('refuses to encode a message without records', () => {
   expect(() => encodeNdefMessage([])).toThrow(RangeError);
+});
+
+describe('beginsWithBroadcastMarker', () => {
+  it.each([
+    { name: 'the broadcast message', message: broadcastMessage('Hall A', 'pk'), ours: true },
+    { name: 'a broadcast with an empty name and passkey', message: broadcastMessage('', ''), ours: true },
+    { name: 'the marker alone', message: encodeNdefMessage(['VLX']), ours: true },
+    // The marker in another language's Text record is still the marker.
+    { name: 'the marker in French', message: bytesOf('d1 01 06 54 02 66 72 56 4c 58'), ours: true },
+    { name: 'the marker second', message: encodeNdefMessage(['door 7', 'VLX']), ours: false },
+    { name: 'a longer first text', message: encodeNdefMessage(['VLX2', 'Hall']), ours: false },
+    { name: 'the marker in other case', message: encodeNdefMessage(['vlx']), ours: false },
+    // A URI record (TNF 1, type "U") whose payload spells the marker is no Text record.
+    { name: 'a URI record', message: bytesOf('d1 01 04 55 00 56 4c 58'), ours: false },
+    { name: 'a torn message', message: broadcastMessage('Hall A', 'pk').slice(0, 9), ours: false },
+    { name: 'no bytes', message: new Uint8Array(0), ours: false },
+  ])('$name: $ours', ({ message, ours }) => {
+    expect(beginsWithBroadcastMarker(message)).toBe(ours);
+  });
 });

@@ -1,4 +1,4 @@
-import { TEXT_RECORD_TYPE, TNF_WELL_KNOWN } from '../platform/nfc/ndefRecords';
+import { parseNdefMessage, TEXT_RECORD_TYPE, textOfRecord, TNF_WELL_KNOWN } from '../platform/nfc/ndefRecords';
 
 // The one decoder lives beside the NFC service's record splitter, where the device simulator's panel
 // can use it too; the kiosk's own tests read written messages back with it from here.
@@ -84,4 +84,18 @@ export function encodeNdefMessage(texts: readonly string[]): Uint8Array {
 /** The message written to a listener's tag: the marker, the broadcast name and the passkey. */
 export function broadcastMessage(name: string, passkey: string): Uint8Array {
   return encodeNdefMessage([BROADCAST_MARKER, name, passkey]);
+}
+
+/**
+ * Whether `message` begins with the marker record, as every message this kiosk writes does: the tag
+ * is a listener's receiver. A message that is no well-formed NDEF is not ours.
+ */
+export function beginsWithBroadcastMarker(message: Uint8Array): boolean {
+  let first;
+  try {
+    [first] = parseNdefMessage(message);
+  } catch {
+    return false;
+  }
+  return textOfRecord(first) === BROADCAST_MARKER;
 }

@@ -56,6 +56,20 @@ describe('kioskDevice.nfc.tap', () => {
     expect(seen).toEqual([[0, 0xff], 'no NDEF']);
   });
 
+  it.each([
+    { tag: 'holding a message', message: Array.from(message), seen: Array.from(message) },
+    { tag: 'holding none', message: undefined, seen: null },
+    { tag: 'given a message that is no list of bytes', message: [300, -1] as number[], seen: null },
+  ])('hands the handler the message of a tag $tag, as the reader reads it before any write', async (row) => {
+    const { device, nfc } = createDeviceSimulator();
+    const seen: unknown[] = [];
+    await nfc.startSession(
+      session((tag) => void seen.push(tag.ndef?.message === null ? null : Array.from(tag.ndef!.message))),
+    );
+    await device.nfc.tap({ id: [4, 1], message: row.message });
+    expect(seen).toEqual([row.seen]);
+  });
+
   it('fails the write on a read-only tag and reports its text', async () => {
     const { device, nfc } = createDeviceSimulator();
     let write: Promise<void> | undefined;

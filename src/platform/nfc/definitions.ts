@@ -8,6 +8,11 @@ export interface NdefAccess {
    * Typed `unknown` because a reader can report it missing or malformed, and callers must check.
    */
   readonly identifier: unknown;
+  /**
+   * The NDEF message the tag held when the reader found it (serialised NDEF bytes), or `null` for a
+   * tag that held none or whose message the reader could not read.
+   */
+  readonly message: Uint8Array | null;
   /** Replaces the tag's NDEF message with `message` (serialised NDEF bytes). May reject. */
   write(message: Uint8Array): Promise<void>;
 }

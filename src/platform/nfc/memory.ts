@@ -5,6 +5,8 @@ export interface TestTag {
   ndef?: boolean;
   writable?: boolean;
   writeError?: string;
+  /** The NDEF message bytes the tag holds; none by default. */
+  message?: Uint8Array | readonly number[] | null;
 }
 
 export interface TapResult {
@@ -90,6 +92,7 @@ export class MemoryNfc implements NfcService {
           ? null
           : {
               identifier: tag.id,
+              message: tag.message ? Uint8Array.from(tag.message) : null,
               write: (message) => {
                 const write =
                   tag.writable === false

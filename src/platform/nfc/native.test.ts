@@ -97,6 +97,19 @@ describe('toDiscoveredTag', () => {
     expect(toDiscoveredTag(tag, write).ndef !== null).toBe(ndef);
   });
 
+  it.each([
+    { reported: null, message: null },
+    { reported: [], message: null },
+    {
+      reported: [{ tnf: 1, type: [0x54], id: [], payload: [0x02, 0x65, 0x6e, 0x56, 0x4c, 0x58] }],
+      message: [0xd1, 1, 6, 0x54, 2, 0x65, 0x6e, 0x56, 0x4c, 0x58],
+    },
+  ])('gives the message the tag held, $reported, as its bytes', ({ reported, message }) => {
+    const tag = { ...ndefTag([4]), ndefMessage: reported };
+    const ndef = toDiscoveredTag(tag, write).ndef!;
+    expect(ndef.message === null ? null : [...ndef.message]).toEqual(message);
+  });
+
   it.each([{ id: [0, 0xff] }, { id: undefined }])('passes the identifier $id on as reported', ({ id }) => {
     expect(toDiscoveredTag({ id, techTypes: ['android.nfc.tech.Ndef'] }, write).ndef?.identifier).toEqual(id);
   });

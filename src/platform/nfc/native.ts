@@ -5,7 +5,7 @@ import type { DiscoveredTag, NfcService, NfcTechnology, ReaderSessionOptions } f
 import type { LogService } from '../log/definitions';
 import { NativeLog } from '../log/native';
 import { toError } from '../errorText';
-import { parseNdefMessage } from './ndefRecords';
+import { parseNdefMessage, serializeNdefRecords } from './ndefRecords';
 
 /** `NfcAdapter.FLAG_READER_*` values of the Android SDK. */
 const FLAG_READER_NFC_A = 0x1;
@@ -36,7 +36,9 @@ export function readerModeFlags(technologies: readonly NfcTechnology[]): number 
  */
 export function toDiscoveredTag(tag: NfcTag, write: (message: Uint8Array) => Promise<void>): DiscoveredTag {
   const ndefCapable = Array.isArray(tag.techTypes) && tag.techTypes.includes(NDEF_TECH);
-  return { ndef: ndefCapable ? { identifier: tag.id, write } : null };
+  return {
+    ndef: ndefCapable ? { identifier: tag.id, message: serializeNdefRecords(tag.ndefMessage), write } : null,
+  };
 }
 
 /**

@@ -57,6 +57,48 @@ export function parseNdefMessage(bytes: Uint8Array): NdefRecordFields[] {
   throw new Error(records.length === 0 ? 'NDEF message is empty' : 'NDEF message end flag missing');
 }
 
+const isByteList = (value: unknown, maxLength: number): value is number[] =>
+  Array.isArray(value) &&
+  value.length <= maxLength &&
+  value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255);
+
+/**
+ * The message bytes of records as the NFC plugin reports a tag's message (`parseNdefMessage` in
+ * reverse): a short record wherever the payload fits one length byte. `null` for anything that is
+ * not a list of such records, since the reader's report is outside input.
+ */
+export function serializeNdefRecords(records: unknown): Uint8Array | null {
+  if (!Array.isArray(records) || records.length === 0) return null;
+  const parts: number[] = [];
+  for (const [index, record] of records.entries()) {
+    const { tnf, type, id, payload } = (record ?? {}) as Partial<Record<keyof NdefRecordFields, unknown>>;
+    // A record without an identifier may report it as missing rather than empty.
+    const ids = id ?? [];
+    if (!Number.isInteger(tnf) || (tnf as number) < 0 || (tnf as number) > TNF_MASK) return null;
+    if (!isByteList(type, 0xff) || !isByteList(ids, 0xff) || !isByteList(payload, 0xffffffff)) return null;
+    const short = payload.length <= 0xff;
+    parts.push(
+      (index === 0 ? MB : 0) |
+        (index === records.length - 1 ? ME : 0) |
+        (short ? SR : 0) |
+        (ids.length > 0 ? IL : 0) |
+        (tnf as number),
+      type.length,
+    );
+    if (short) parts.push(payload.length);
+    else
+      parts.push(
+        (payload.length >>> 24) & 0xff,
+        (payload.length >>> 16) & 0xff,
+        (payload.length >>> 8) & 0xff,
+        payload.length & 0xff,
+      );
+    if (ids.length > 0) parts.push(ids.length);
+    parts.push(...type, ...ids, ...payload);
+  }
+  return Uint8Array.from(parts);
+}
+
 /** NFC Forum well-known type. */
 export const TNF_WELL_KNOWN = 0x01;
 /** Record type "T", the NFC Forum Text record. */
@@ -94,6 +136,16 @@ export function decodeNdefMessage(bytes: Uint8Array): DecodedTextRecord[] {
     }
     return decodeTextPayload(new Uint8Array(record.payload), index, utf8);
   });
+}
+
+/** The text of a well-formed Text record, or `null` for any other record. */
+export function textOfRecord(record: NdefRecordFields): string | null {
+  if (record.tnf !== TNF_WELL_KNOWN || record.type.length !== 1 || record.type[0] !== TEXT_RECORD_TYPE) return null;
+  try {
+    return decodeTextPayload(new Uint8Array(record.payload), 0, new TextDecoder('utf-8', { fatal: true })).text;
+  } catch {
+    return null;
+  }
 }
 
 function decodeTextPayload(payload: Uint8Array, index: number, utf8: TextDecoder): DecodedTextRecord {

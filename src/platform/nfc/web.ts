@@ -8,6 +8,11 @@ export interface SimulatedTag {
   ndef?: boolean;
   /** `false`: the tag refuses writes. Default true. */
   writable?: boolean;
+  /**
+   * The NDEF message bytes the tag already holds, as the reader reads them before any write: a
+   * listener's receiver keeps what the kiosk wrote. None by default.
+   */
+  message?: number[];
 }
 
 export interface SimulatedTapResult {
@@ -16,6 +21,9 @@ export interface SimulatedTapResult {
   /** The text of the failed write, or `null`. */
   writeError: string | null;
 }
+
+const isByteList = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255);
 
 /** `sessionRunning`: whether a session was there to hear the tap. */
 type TapListener = (tag: SimulatedTag, result: SimulatedTapResult, sessionRunning: boolean) => void;
@@ -75,6 +83,8 @@ export class WebNfc implements NfcService {
       id: Array.isArray(tag.id) ? [...tag.id] : tag.id,
       ndef: tag.ndef,
       writable: tag.writable,
+      // Page code hands in what it likes: only a list of bytes is a message.
+      message: isByteList(tag.message) ? tag.message : null,
     });
     const result: SimulatedTapResult = { written: written ? Array.from(written) : null, writeError };
     for (const listener of this.listeners) listener(tag, result, sessionRunning);

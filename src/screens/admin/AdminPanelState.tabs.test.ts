@@ -164,6 +164,27 @@ describe('Admin Tag tab', () => {
   });
 
   it.each([
+    {
+      action: '"Add"',
+      run: (s: _AdminPanelState) => s._addTag(),
+      title: ADD_TITLE,
+      options: { refuseListenerTags: true },
+    },
+    // A listener's tag enrolled before it was refused must still be removable.
+    {
+      action: '"Remove"',
+      run: (s: _AdminPanelState) => s._removeTagByReading(),
+      title: REMOVE_TITLE,
+      options: undefined,
+    },
+  ])('$action reads with the options $options', async ({ run, title, options }) => {
+    const nfcReading = vi.fn(async () => null);
+    const { state } = await setup({}, { dialogViews: { removeAllTags: async () => false, nfcReading } });
+    await run(state);
+    expect(nfcReading).toHaveBeenCalledExactlyOnceWith(expect.anything(), state._tagReader, title, options);
+  });
+
+  it.each([
     { action: 'add', run: (s: _AdminPanelState) => s._addTag(), title: ADD_TITLE },
     { action: 'remove', run: (s: _AdminPanelState) => s._removeTagByReading(), title: REMOVE_TITLE },
   ])('a reading dialog closed without a tag ($action) changes nothing', async ({ run, title }) => {

@@ -5,7 +5,7 @@ import type { showRemoveAllTagsDialog } from '../../dialogs/showRemoveAllTagsDia
 import { S } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/messages_en';
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
-import { NFCManager } from '../../nfc/NFCManager';
+import { NFCManager, type ScanOptions } from '../../nfc/NFCManager';
 import type {
   AppInfoService,
   FilesService,
@@ -443,7 +443,8 @@ export class _AdminPanelState {
   async _addTag(): Promise<void> {
     // Refused before the reading: no tag the list could take would be worth the wait.
     if (this._settings.adminKeysFull) return snackBar(this.services.notices, this._locale.messageListFull);
-    const serialNumber = await this.readTag(this._locale.addTagTitle);
+    // A listener's receiver enrolled would be written no more, and each tap of it would rotate the passkey.
+    const serialNumber = await this.readTag(this._locale.addTagTitle, { refuseListenerTags: true });
     if (serialNumber === null) return;
     if (this._settings._adminKeys.has(serialNumber)) {
       if (this.mounted) snackBar(this.services.notices, this._locale.messageAlreadyInList);
@@ -464,14 +465,14 @@ export class _AdminPanelState {
     if (confirmed) await this.rebuildAfter(this._settings.removeAllKeys());
   }
 
-  private readTag(title: string): Promise<string | null> {
+  private readTag(title: string, options?: ScanOptions): Promise<string | null> {
     const { dialogs, notices } = this.services;
     const context = {
       s: dialogs.s,
       showDialog: dialogs.showDialog.bind(dialogs),
       showNotice: notices.showNotice.bind(notices),
     };
-    return this.services.dialogViews.nfcReading(context, this._tagReader, title);
+    return this.services.dialogViews.nfcReading(context, this._tagReader, title, options);
   }
 
   // ---- Security tab ----
