@@ -66,13 +66,13 @@ export class _SignInForm {
   async signIn(close: (result: boolean) => void): Promise<void> {
     if (this.checking) return;
     this.checking = true;
+    // The last press's answer goes at once, while this one is checked, so each answer shows as new.
+    if (this.credentialsLine !== '') this.showLine('');
     try {
       if (await this.throttle.paused()) {
         this.showLine(this.locale.messageTooManyAttempts);
         return;
       }
-      // The last press's answer goes while this one is checked, so each answer shows as new.
-      if (this.credentialsLine !== '') this.showLine('');
       // A check that cannot run (an unreadable stored hash) lets nobody in.
       const valid = await this.settings.checkCredentials(this.username, this.password).catch(() => false);
       if (valid) {
