@@ -1,8 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { isPasswordHash, verifyPassword } from '../src/settings/passwordHash.ts';
 import { TEST_PASSWORD_ITERATIONS } from '../src/test/passwords.ts';
-import { managedPasswordHash } from './hashPassword.ts';
+import { managedPasswordHash, pipedPassword } from './hashPassword.ts';
 
 describe('managedPasswordHash', () => {
   it('hashes the password as the panel stores it: trimmed, salted, in the stored form', async () => {
@@ -32,12 +32,16 @@ describe('managedPasswordHash', () => {
     },
   );
 
-  it('refuses piped input of more than one line, printing no hash', () => {
-    const run = spawnSync('npx', ['tsx', 'dev/hashPassword.ts'], { input: 'venue\n2024\n', encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr).toContain('The password must be one line: it holds a line break');
-  }, 30_000);
+  it.each([
+    { input: 'venue-2024\n', password: 'venue-2024' },
+    { input: 'venue-2024\r\n', password: 'venue-2024' },
+    { input: 'venue-2024', password: 'venue-2024' },
+    // Only the last line end goes: what is left of more lines is refused for its line break.
+    { input: 'venue\n2024\n', password: 'venue\n2024' },
+    { input: 'venue-2024\n\n', password: 'venue-2024\n' },
+  ])('takes $input piped in as $password', ({ input, password }) => {
+    expect(pipedPassword(input)).toBe(password);
+  });
 
   it('reads a piped password and prints only its hash', async () => {
     const output = execFileSync('npx', ['tsx', 'dev/hashPassword.ts'], { input: 'venue-2024\n', encoding: 'utf8' });

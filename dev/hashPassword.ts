@@ -32,11 +32,15 @@ export async function managedPasswordHash(
   return { hash: await hashPassword(password.trim(), new CryptoRandom(), iterations) };
 }
 
+/** The password in piped input: all of it but the one line end `echo` adds, which is no part of it. */
+export function pipedPassword(input: string): string {
+  return input.replace(/\r?\n$/, '');
+}
+
 async function readPiped(): Promise<string> {
   let text = '';
   for await (const chunk of process.stdin) text += String(chunk);
-  // `echo` adds a line end that is no part of the password.
-  return text.replace(/\r?\n$/, '');
+  return pipedPassword(text);
 }
 
 function askHidden(prompt: string): Promise<string> {

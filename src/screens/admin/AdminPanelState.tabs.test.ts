@@ -229,6 +229,16 @@ describe('Admin Tag tab', () => {
     expect([...settings._adminKeys]).toEqual(left);
   });
 
+  it('a tag the store did not take is not listed, with "Failed to save settings"', async () => {
+    const { state, settings, dialogs, platform, notices } = await setup({ keys: ['04:A1'] });
+    platform.preferences.failWrites = true;
+    const adding = state._addTag();
+    dialogs.answer(ADD_TITLE, '04:B2');
+    await adding;
+    expect([...settings._adminKeys]).toEqual(['04:A1']);
+    expect(notices).toEqual(['Failed to save settings']);
+  });
+
   it('the row button removes the tag and keeps it selected; a failed write rebuilds with the tag still listed', async () => {
     const { state, settings, dialogs, platform, rebuilds, notices } = await setup({ keys: ['04:A1', '04:B2'] });
     state._selectTag('04:A1');
@@ -278,6 +288,16 @@ describe('Security tab', () => {
     await settle();
     expect(settings._passkeyLength).toBe(5);
     expect(stored('passkey_length')).toBe(5);
+  });
+
+  it('a length the store did not take goes back on the slider, with "Failed to save settings"', async () => {
+    const { state, settings, platform, notices } = await setup({ enable_security: true, passkey_length: 16 });
+    platform.preferences.failWrites = true;
+    state._releasePasskeyLength(5);
+    expect(state._passkeyLengthValue).toBe(5);
+    await settle();
+    expect([state._passkeyLengthValue, settings._passkeyLength]).toEqual([16, 16]);
+    expect(notices).toEqual(['Failed to save settings']);
   });
 
   it('with security control off, neither the slider nor the character choices change anything', async () => {
