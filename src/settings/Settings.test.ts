@@ -1024,11 +1024,12 @@ describe('setters', () => {
     expect([settings._passkeyType, settings._passkeyPattern]).toEqual([1, '0123456789']);
   });
 
-  it('the caster URLs go back with the caster list', async () => {
+  it('the casters read from the list go back with it, and so does its check for another spelling', async () => {
     const { settings, platform } = await loaded({ caster_ips: '["10.0.0.1"]' });
     platform.preferences.failWrites = true;
     await settings.addCasterIp('10.0.0.2');
-    expect(settings.casterUrls).toEqual(['http://10.0.0.1/state']);
+    expect(settings.casters.map(({ text }) => text)).toEqual(['10.0.0.1']);
+    expect(settings.hasCasterIp('010.0.0.2')).toBe(false);
   });
 
   it('contains the failure of a write nobody waits for', async () => {

@@ -43,7 +43,7 @@ describe('Caster tab', () => {
     await state._addCasterIp();
     expect(notices).toEqual(['Failed to save settings']);
     expect(settings.casterIps).toEqual(['127.0.0.1']);
-    expect(settings.casterUrls).toEqual(['http://127.0.0.1/state']);
+    expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80']);
     expect(state._casterIpController.text).toBe('127.0.0.2');
     expect(stored('caster_ips')).toEqual(['127.0.0.1']);
   });
@@ -56,11 +56,10 @@ describe('Caster tab', () => {
   ])('adds $typed as $stored, the caster at $key', async ({ typed, stored: text, key }) => {
     const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
     state._casterIpController.text = typed;
-    state._addCasterIp();
+    await state._addCasterIp();
     expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', key]);
     expect(state._casterIpController.text).toBe('');
-    await settle();
     expect(stored('caster_ips')).toEqual(['127.0.0.1', text]);
   });
 
