@@ -18,7 +18,8 @@
  *   (h) the public screen's entry chunk: its size, and no slider, tabs or switch code in it;
  *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50;
  *   (j) the main screen's poll of 10, 100 and 1,000 answering casters through the relay, CPU
- *       throttled 4x and not: main thread per poll cycle, per caster, and the ratio of 1,000 to 100.
+ *       throttled 4x and not: main thread per poll cycle, per caster, and the ratio of 1,000 to 100;
+ *       and the tablet path's own JavaScript for 1,000, over a stand-in for the native plugin.
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
  *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200 --poll-cycles 3]
@@ -39,6 +40,7 @@ import { measureEarlyName } from './earlyName';
 import { timeToName } from './firstName';
 import { measureBusy, type BusyFigures } from './idle';
 import { cyclePanel } from './panelCycles';
+import { measureNativePath } from './nativePath';
 import { measurePollCost, type PollCostFigures } from './pollCost';
 import { ensureBuilt, startPreview, type PreviewServer } from './serve';
 import { scanWideList } from './wideScan';
@@ -454,6 +456,15 @@ async function main(): Promise<void> {
         verdict(ratio(throttled) <= POLL_RATIO_GOAL && ratio(plain) <= POLL_RATIO_GOAL),
       ],
     );
+    console.error(`(j) the tablet path's own JavaScript, CPU ${CPU_THROTTLE}x ...`);
+    const [tabletMs] = await measureNativePath(browser, [1000], { cpuThrottle: CPU_THROTTLE });
+    table.push([
+      `    tablet path's own JavaScript, 1,000 casters, CPU ${CPU_THROTTLE}x (bridge stand-in)`,
+      ms(tabletMs),
+      `${(tabletMs / 1000).toFixed(3)} ms per caster; the bridge's own crossings not included`,
+      `<= ${POLL_MS_PER_CASTER_GOAL} ms per caster`,
+      verdict(tabletMs / 1000 <= POLL_MS_PER_CASTER_GOAL),
+    ]);
     notes.push(
       `(j) ${pollCycles} cycles each, every caster answering the same state every time; per caster is the cycle's CPU time ` +
         "over the casters, the page's upkeep between polls (its frames) included",

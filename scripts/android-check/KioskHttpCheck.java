@@ -1,5 +1,6 @@
 package net.broadcastkiosk.app;
 
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import java.io.ByteArrayOutputStream;
@@ -16,6 +17,7 @@ import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import org.json.JSONArray;
 
 /**
  * KioskHttpPlugin run on this JVM against casters played by sockets on loopback: what it answers,
@@ -416,6 +418,145 @@ public final class KioskHttpCheck {
         }
     }
 
+    /** requestAll's requests as a list of option objects, each as `send` would give `request`. */
+    static PluginCall sendAll(KioskHttpPlugin plugin, JSObject... requests) {
+        JSArray list = new JSArray();
+        for (JSObject request : requests) {
+            list.put(request);
+        }
+        JSObject options = new JSObject();
+        options.put("requests", list);
+        PluginCall call = new PluginCall(options);
+        plugin.requestAll(call);
+        return call;
+    }
+
+    static JSObject get(String id, String url) {
+        JSObject request = new JSObject();
+        request.put("id", id);
+        request.put("url", url);
+        request.put("method", "GET");
+        return request;
+    }
+
+    /** The answers of every "answers" event so far, by id; an id answered twice is kept twice. */
+    static List<JSObject> answers(KioskHttpPlugin plugin) throws Exception {
+        List<JSObject> all = new ArrayList<>();
+        for (JSObject data : plugin.eventData) {
+            JSONArray list = data.optJSONArray(KioskHttpPlugin.ANSWERS_EVENT);
+            for (int i = 0; list != null && i < list.length(); i++) {
+                all.add((JSObject) list.getJSONObject(i));
+            }
+        }
+        return all;
+    }
+
+    static String describe(List<JSObject> answers) {
+        StringBuilder text = new StringBuilder();
+        for (JSObject a : answers) {
+            text.append(' ').append(a.opt("id")).append('=').append(a.opt("status") != null ? a.opt("status") : a.opt("error"));
+        }
+        return text.toString();
+    }
+
+    static JSObject answerOf(List<JSObject> answers, String id) {
+        return answers.stream().filter(a -> id.equals(a.opt("id"))).findFirst().orElse(null);
+    }
+
+    static List<JSObject> awaitAnswers(KioskHttpPlugin plugin, int count) throws Exception {
+        for (int i = 0; i < 500 && answers(plugin).size() < count; i++) {
+            Thread.sleep(20);
+        }
+        return answers(plugin);
+    }
+
+    /** requestAll: many requests in one call, their answers gathered into few "answers" events. */
+    static void batchChecks() throws Exception {
+        int count = 5;
+        KioskHttpPlugin plugin = new KioskHttpPlugin(10_000);
+        CountDownLatch allAsked = new CountDownLatch(count);
+        try (Server caster = new Server((request, out, s) -> {
+                // Every answer at once, when the last request has come: they are all ready together.
+                allAsked.countDown();
+                allAsked.await(10, TimeUnit.SECONDS);
+                answer(out, "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n", "ok".getBytes(StandardCharsets.UTF_8));
+            }, 16);
+             Server silent = new Server((request, out, s) -> holdOpen(s))) {
+            // The second "all-0" comes before any other request has started, so the first is still in flight.
+            JSObject[] requests = new JSObject[count + 3];
+            requests[0] = get("all-0", caster.url());
+            requests[1] = get("all-0", caster.url());
+            for (int i = 1; i < count; i++) {
+                requests[i + 1] = get("all-" + i, caster.url());
+            }
+            requests[count + 1] = get("all-silent", silent.url());
+            requests[count + 2] = get("all-bad", "file:///etc/hostname");
+            PluginCall call = sendAll(plugin, requests);
+            check("requestAll resolves at once", call.answers() == 1 && call.resolved() != null, "rejected " + call.rejected());
+
+            List<JSObject> got = awaitAnswers(plugin, count + 2);
+            boolean allOk = true;
+            for (int i = 0; i < count; i++) {
+                String id = "all-" + i;
+                JSObject a = got.stream().filter(x -> id.equals(x.opt("id")) && x.opt("status") != null).findFirst().orElse(null);
+                allOk &= a != null && Integer.valueOf(200).equals(a.opt("status")) && "text/plain".equals(a.opt("contentType"))
+                    && "ok".equals(new String(Base64.getDecoder().decode((String) a.opt("body")), StandardCharsets.UTF_8));
+            }
+            check("requestAll answers each request of the batch by its id with status, content type and body", allOk, "answers " + describe(got));
+            JSObject bad = answerOf(got, "all-bad");
+            check("a request of a batch refused outright is answered as an error, the others go on",
+                bad != null && String.valueOf(bad.opt("error")).startsWith("not a plain HTTP URL"), "answer " + bad);
+            JSObject twice = got.stream().filter(a -> "all-0".equals(a.opt("id")) && a.opt("error") != null).findFirst().orElse(null);
+            check("an id used twice in a batch is refused the second time, the first still answered",
+                twice != null && String.valueOf(twice.opt("error")).startsWith("request id already in use")
+                    && got.stream().filter(a -> "all-0".equals(a.opt("id"))).count() == 2,
+                "answers " + describe(got));
+            check("answers that are ready together share an event", plugin.eventData.size() <= 3,
+                plugin.eventData.size() + " events for " + got.size() + " answers");
+
+            cancel(plugin, "all-silent");
+            List<JSObject> after = awaitAnswers(plugin, count + 3);
+            JSObject cancelled = answerOf(after, "all-silent");
+            boolean closed = silent.peerClosed.await(10, TimeUnit.SECONDS);
+            check("a cancel ends one request of a batch: answered \"request aborted\", its socket closed",
+                cancelled != null && KioskHttpPlugin.ABORTED.equals(cancelled.opt("error")) && closed,
+                "answer " + cancelled + ", closed " + closed);
+            Thread.sleep(200);
+            check("every request of the batch is answered once, and none is left in flight",
+                answers(plugin).size() == count + 3 && plugin.inFlight() == 0,
+                answers(plugin).size() + " answers, " + plugin.inFlight() + " in flight");
+        }
+
+        try (Server caster = new Server((request, out, s) -> {
+                out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + (64 * 1024 + 1) + "\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                out.flush();
+                holdOpen(s);
+            })) {
+            sendAll(plugin, get("big", caster.url()));
+            JSObject big = answerOf(awaitAnswers(plugin, count + 4), "big");
+            check("an oversized answer in a batch carries the code the page tells it by",
+                big != null && KioskHttpPlugin.TOO_LARGE.equals(big.opt("error")) && KioskHttpPlugin.TOO_LARGE_CODE.equals(big.opt("code")),
+                "answer " + big);
+        }
+
+        try (Server caster = new Server((request, out, s) -> holdOpen(s))) {
+            PluginCall none = new PluginCall(new JSObject());
+            plugin.requestAll(none);
+            JSArray mixed = new JSArray();
+            mixed.put(get("mixed", caster.url()));
+            mixed.put("not a request");
+            JSObject options = new JSObject();
+            options.put("requests", mixed);
+            PluginCall wrong = new PluginCall(options);
+            plugin.requestAll(wrong);
+            Thread.sleep(200);
+            check("requestAll without a list of requests is refused, and starts none of them",
+                none.rejected() != null && wrong.rejected() != null && caster.connections.get() == 0 && plugin.inFlight() == 0,
+                "rejected " + none.rejected() + " / " + wrong.rejected() + ", " + caster.connections.get() + " connections");
+        }
+        plugin.handleOnDestroy();
+    }
+
     public static void main(String[] args) throws Exception {
         KioskHttpPlugin plugin = new KioskHttpPlugin(1500);
 
@@ -609,6 +750,7 @@ public final class KioskHttpCheck {
         protocolChecks(plugin);
         plugin.handleOnDestroy();
         timeoutChecks();
+        batchChecks();
         reaping();
         if (failures > 0) {
             System.out.println(failures + " check(s) of KioskHttpPlugin failed");

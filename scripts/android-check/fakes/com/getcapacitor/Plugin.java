@@ -23,9 +23,12 @@ public class Plugin {
 
     /** Every event the plugin sent, as "name: data", in order. */
     public final java.util.List<String> events = new java.util.concurrent.CopyOnWriteArrayList<>();
+    /** The data of every event the plugin sent, in order. */
+    public final java.util.List<JSObject> eventData = new java.util.concurrent.CopyOnWriteArrayList<>();
 
     protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {
         events.add(eventName + ": " + data.opt("message"));
+        eventData.add(data);
     }
 
     protected void notifyListeners(String eventName, JSObject data) {

@@ -26,6 +26,14 @@ public class JSONObject {
         return values.size();
     }
 
+    public String getString(String name) throws JSONException {
+        Object value = values.get(name);
+        if (value == null) {
+            throw new JSONException("no value for " + name);
+        }
+        return String.valueOf(value);
+    }
+
     public boolean has(String name) {
         return values.containsKey(name);
     }

@@ -1,6 +1,7 @@
 package net.broadcastkiosk.app;
 
 import android.util.Base64;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -17,6 +18,8 @@ import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.regex.Pattern;
@@ -28,6 +31,8 @@ import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * Plain HTTP to the casters, bounded the way an unattended kiosk needs: a caster that accepts the
@@ -40,6 +45,10 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * has nothing to close, and it pools connections the caster may already have dropped. Here every
  * request is one connection, announced with "Connection: close", whose socket exists before it
  * connects, so closing it ends the worker at any moment.
+ *
+ * The page sends a poll's requests in one call, requestAll, and hears their answers as "answers"
+ * events, many to an event: every call and every answer crosses the bridge as a task of the page's
+ * main thread of its own, so a poll of 1,000 casters costs a handful of crossings, not 2,000.
  */
 @CapacitorPlugin(name = "KioskHttp")
 public class KioskHttpPlugin extends Plugin {
@@ -62,6 +71,16 @@ public class KioskHttpPlugin extends Plugin {
     /** The answer to a request made after the activity, and with it this plugin, was destroyed. */
     static final String CLOSED = "closed";
     static final String NOT_HTTP = "not an HTTP answer";
+    /** The event that carries the answers of requestAll's requests. */
+    static final String ANSWERS_EVENT = "answers";
+    /**
+     * How long answers are gathered into one event once one has gone: each waits at most this long,
+     * and the page runs at most one event per frame.
+     */
+    static final long ANSWER_WINDOW_MS = 16;
+    /** An event whose bodies pass this many base64 characters goes at once: about a dozen of the largest. */
+    static final int MAX_EVENT_BODY_CHARS = 1024 * 1024;
+
     /** 1xx answers before the final one; a peer that sends more is not answering. */
     static final int MAX_INTERIM_ANSWERS = 5;
     static final int MAX_TRAILER_LINES = 64;
@@ -79,6 +98,12 @@ public class KioskHttpPlugin extends Plugin {
     private final ScheduledThreadPoolExecutor deadlines =
         new ScheduledThreadPoolExecutor(1, KioskThreads.named(THREAD_PREFIX + "-deadline"));
     private final Map<String, Exchange> exchanges = new ConcurrentHashMap<>();
+
+    /** requestAll's answers not yet sent, and what is known of the last event; guarded by itself. */
+    private final List<JSObject> unsentAnswers = new ArrayList<>();
+    private int unsentBodyChars;
+    private boolean eventScheduled;
+    private long lastEventAt = Long.MIN_VALUE / 2;
 
     private final int deadlineMs;
     private final int readTimeoutMs;
@@ -116,33 +141,114 @@ public class KioskHttpPlugin extends Plugin {
      */
     @PluginMethod
     public void request(PluginCall call) {
-        String id = call.getString("id");
-        String method = call.getString("method", "GET");
-        String body = call.getString("body");
-        String contentType = call.getString("contentType");
+        Reply reply = new Reply() {
+            @Override
+            public void answered(JSObject result) {
+                call.resolve(result);
+            }
+
+            @Override
+            public void failed(String reason, String code) {
+                if (code == null) {
+                    call.reject(reason);
+                } else {
+                    call.reject(reason, code);
+                }
+            }
+        };
+        String refusal = start(
+            call.getString("id"), call.getString("url"), call.getString("method", "GET"), call.getString("body"),
+            call.getString("contentType"), reply);
+        if (refusal != null) {
+            call.reject(refusal);
+        }
+    }
+
+    /**
+     * Options: "requests", a list of the options `request` takes. Starts every one of them and
+     * resolves at once; each is then answered by one entry of an "answers" event, whose "answers"
+     * list holds entries of "id" with either what `request` resolves with or "error" (and "code"
+     * when it has one). A request refused outright is answered so too. Rejects, starting none, when
+     * "requests" is not a list of objects.
+     */
+    @PluginMethod
+    public void requestAll(PluginCall call) {
+        JSArray requests = call.getArray("requests");
+        if (requests == null) {
+            call.reject("requests is missing");
+            return;
+        }
+        List<JSONObject> items = new ArrayList<>();
+        try {
+            for (int i = 0; i < requests.length(); i++) {
+                items.add(requests.getJSONObject(i));
+            }
+        } catch (JSONException e) {
+            call.reject("not a list of requests");
+            return;
+        }
+        for (JSONObject item : items) {
+            String id = text(item, "id");
+            Reply reply = new Reply() {
+                @Override
+                public void answered(JSObject result) {
+                    result.put("id", id);
+                    queueAnswer(result, result.getString("body", "").length());
+                }
+
+                @Override
+                public void failed(String reason, String code) {
+                    JSObject result = new JSObject();
+                    result.put("id", id);
+                    result.put("error", reason);
+                    if (code != null) {
+                        result.put("code", code);
+                    }
+                    queueAnswer(result, 0);
+                }
+            };
+            String method = text(item, "method");
+            String refusal = start(
+                id, text(item, "url"), method == null ? "GET" : method, text(item, "body"), text(item, "contentType"), reply);
+            if (refusal != null) {
+                reply.failed(refusal, null);
+            }
+        }
+        call.resolve();
+    }
+
+    /** A text field of a request, or null when it has none. */
+    private static String text(JSONObject item, String name) {
+        if (!item.has(name)) {
+            return null;
+        }
+        try {
+            return item.getString(name);
+        } catch (JSONException e) {
+            return null;
+        }
+    }
+
+    /** Starts one request, answered once through `reply`; the reason it was refused, or null. */
+    private String start(String id, String urlText, String method, String body, String contentType, Reply reply) {
         URL url;
         try {
-            url = casterUrl(call.getString("url"));
+            url = casterUrl(urlText);
         } catch (MalformedURLException e) {
-            call.reject("not a plain HTTP URL: " + e.getMessage());
-            return;
+            return "not a plain HTTP URL: " + e.getMessage();
         }
         if (id == null || id.isEmpty()) {
-            call.reject("request id is missing");
-            return;
+            return "request id is missing";
         }
         if (!"GET".equals(method) && !"POST".equals(method)) {
-            call.reject("method not supported: " + method);
-            return;
+            return "method not supported: " + method;
         }
         if (contentType != null && (contentType.indexOf('\r') >= 0 || contentType.indexOf('\n') >= 0)) {
-            call.reject("not a header value: contentType");
-            return;
+            return "not a header value: contentType";
         }
-        Exchange exchange = new Exchange(call);
+        Exchange exchange = new Exchange(reply);
         if (exchanges.putIfAbsent(id, exchange) != null) {
-            call.reject("request id already in use: " + id);
-            return;
+            return "request id already in use: " + id;
         }
         try {
             exchange.deadline = deadlines.schedule(() -> end(id, exchange, TIMED_OUT, null), deadlineMs, TimeUnit.MILLISECONDS);
@@ -152,9 +258,54 @@ public class KioskHttpPlugin extends Plugin {
             // themselves is of no use to the page.
             end(id, exchange, CLOSED, null);
         }
+        return null;
     }
 
-    /** Ends the request named "id" at once; its call rejects with "request aborted". Unknown ids are ignored. */
+    /**
+     * Adds an answer to the next "answers" event. The first after a quiet spell goes at once, with
+     * whatever else is ready by then; later ones wait until ANSWER_WINDOW_MS after the last event.
+     */
+    private void queueAnswer(JSObject answer, int bodyChars) {
+        long delay;
+        synchronized (unsentAnswers) {
+            unsentAnswers.add(answer);
+            unsentBodyChars += bodyChars;
+            if (unsentBodyChars > MAX_EVENT_BODY_CHARS) {
+                delay = 0;
+            } else if (eventScheduled) {
+                return;
+            } else {
+                delay = Math.max(0, lastEventAt + ANSWER_WINDOW_MS - System.nanoTime() / 1_000_000);
+            }
+            eventScheduled = true;
+        }
+        try {
+            deadlines.schedule(this::sendAnswers, delay, TimeUnit.MILLISECONDS);
+        } catch (RejectedExecutionException e) {
+            // Destroyed: there is no page left to tell.
+        }
+    }
+
+    private void sendAnswers() {
+        JSArray answers = new JSArray();
+        synchronized (unsentAnswers) {
+            eventScheduled = false;
+            if (unsentAnswers.isEmpty()) {
+                return;
+            }
+            for (JSObject answer : unsentAnswers) {
+                answers.put(answer);
+            }
+            unsentAnswers.clear();
+            unsentBodyChars = 0;
+            lastEventAt = System.nanoTime() / 1_000_000;
+        }
+        JSObject data = new JSObject();
+        data.put(ANSWERS_EVENT, answers);
+        notifyListeners(ANSWERS_EVENT, data);
+    }
+
+    /** Ends the request named "id" at once; it fails with "request aborted". Unknown ids are ignored. */
     @PluginMethod
     public void cancel(PluginCall call) {
         String id = call.getString("id");
@@ -216,7 +367,7 @@ public class KioskHttpPlugin extends Plugin {
             result.put("contentType", answer.contentType);
             result.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
             if (exchange.finish()) {
-                exchange.call.resolve(result);
+                exchange.reply.answered(result);
             }
         } catch (AnswerTooLarge e) {
             end(id, exchange, TOO_LARGE, TOO_LARGE_CODE);
@@ -514,14 +665,10 @@ public class KioskHttpPlugin extends Plugin {
         }
     }
 
-    /** Rejects the call with `reason` unless it was already answered, and drops its connection. */
+    /** Fails the request with `reason` unless it was already answered, and drops its connection. */
     private void end(String id, Exchange exchange, String reason, String code) {
         if (exchange.finish()) {
-            if (code == null) {
-                exchange.call.reject(reason);
-            } else {
-                exchange.call.reject(reason, code);
-            }
+            exchange.reply.failed(reason, code);
         }
         exchange.close();
         exchanges.remove(id, exchange);
@@ -537,20 +684,28 @@ public class KioskHttpPlugin extends Plugin {
         private static final long serialVersionUID = 1L;
     }
 
+    /** Where a request's one answer goes: its own call, or the next "answers" event. */
+    private interface Reply {
+        void answered(JSObject result);
+
+        /** `code` is null unless the page tells the failure by one. */
+        void failed(String reason, String code);
+    }
+
     /** One request: answered once, its connection closed once, by whichever of worker, cancel and deadline comes first. */
     private static final class Exchange {
 
-        final PluginCall call;
+        final Reply reply;
         volatile ScheduledFuture<?> deadline;
         private final AtomicBoolean answered = new AtomicBoolean(false);
         private Socket socket;
         private boolean closed;
 
-        Exchange(PluginCall call) {
-            this.call = call;
+        Exchange(Reply reply) {
+            this.reply = reply;
         }
 
-        /** True for the first caller only: that one answers the call. */
+        /** True for the first caller only: that one answers the request. */
         boolean finish() {
             boolean first = answered.compareAndSet(false, true);
             ScheduledFuture<?> pending = deadline;
