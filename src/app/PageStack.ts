@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { CloseDialog, DialogContext } from '../dialogs/DialogContext';
 import type { S } from '../generated/l10n';
 import type { Platform } from '../platform/definitions';
-import type { _AdminPanelState } from '../screens/admin/AdminPanelState';
+import type { AdminPanelState } from '../screens/admin/AdminPanelState';
 import type { MainScreenPages } from '../screens/main/MainScreenState';
 import type { ManagedSettings } from '../screens/admin/managedSettings';
 import type { _SignInForm } from '../screens/main/SignInForm';
@@ -25,7 +25,7 @@ export type AdminPanelView = Administration['AdminPanel'];
 
 /** A panel pushed over the home page, with the view that draws it. */
 export interface PushedPanel {
-  readonly state: _AdminPanelState;
+  readonly state: AdminPanelState;
   readonly view: AdminPanelView;
 }
 
@@ -138,7 +138,7 @@ export class PageStack implements MainScreenPages {
       this.pushing = false;
     }
     const { host, http, log, appInfo, nfc, files } = this.platform;
-    const panel = new administration._AdminPanelState(
+    const panel = new administration.AdminPanelState(
       {
         settings: this.settings,
         host,

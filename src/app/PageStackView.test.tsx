@@ -40,7 +40,7 @@ function setup() {
     drawn.panel++;
     return <button onClick={onBack}>back</button>;
   }
-  const administration = { AdminPanel: Panel, _AdminPanelState: PanelState };
+  const administration = { AdminPanel: Panel, AdminPanelState: PanelState };
   const loaders: AdministrationLoaders = {
     administration: () =>
       Promise.resolve(administration as unknown as Awaited<ReturnType<AdministrationLoaders['administration']>>),

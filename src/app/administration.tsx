@@ -4,7 +4,7 @@
  * the unlock gesture, so the dialog is there by the sixth.
  */
 export { AdminPanel } from '../screens/admin/AdminPanel';
-export { _AdminPanelState } from '../screens/admin/AdminPanelState';
+export { AdminPanelState } from '../screens/admin/AdminPanelState';
 export { showSignInDialog } from '../screens/main/SignInDialog';
 export { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
 export { showRemoveAllTagsDialog } from '../dialogs/showRemoveAllTagsDialog';

@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
 import { TEST_SETTINGS_OPTIONS } from './passwords';
-import { _AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
+import { AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
 import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
 import { TAB_SETTLE_MS } from '../screens/admin/controls';
 import { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
@@ -83,7 +83,7 @@ export async function createPanel({ prefs = {}, platform, s = new S(), services 
   platform.host.calls.length = 0;
   platform.log.lines.length = 0;
   const notices: string[] = [];
-  const state = new _AdminPanelState(
+  const state = new AdminPanelState(
     {
       settings,
       host: platform.host,
@@ -128,7 +128,7 @@ export async function setupPanel(prefs: Record<string, unknown> = {}, services: 
 }
 
 /** Selects a tab of the panel and lets the selection settle (fake timers). */
-export async function selectTab(panel: _AdminPanelState, index: number): Promise<void> {
+export async function selectTab(panel: AdminPanelState, index: number): Promise<void> {
   panel._tabController.animateTo(index);
   await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
 }

@@ -10,7 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { AdminTagTab } from './AdminTagTab';
 import { adminTabs, type AdminTabId } from './adminTabs';
-import type { _AdminPanelState } from './AdminPanelState';
+import type { AdminPanelState } from './AdminPanelState';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
 import { NetworkTab } from './NetworkTab';
@@ -41,7 +41,7 @@ function startsOwnDrag(target: EventTarget | null): boolean {
 }
 
 /** The administration page: title bar with the back arrow, the tab bar, and the selected tab. */
-export function AdminPanel({ panel, onBack }: { panel: _AdminPanelState; onBack: () => void }) {
+export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: () => void }) {
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   const tabController = panel._tabController;
   const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);

@@ -1,5 +1,5 @@
 import type { MemoryPlatform } from '../../platform/memory';
-import type { _AdminPanelState } from './AdminPanelState';
+import type { AdminPanelState } from './AdminPanelState';
 import { holdWrites, settle, setupPanel as setup } from '../../test/adminPanel';
 
 describe('Caster tab', () => {
@@ -14,10 +14,10 @@ describe('Caster tab', () => {
     { typed: '[::1]:8081', error: 'Please enter a valid IP' },
   ])('"$typed" is refused with "$error", the field keeps it', async ({ typed, error }) => {
     const { state, settings, platform } = await setup({ caster_ips: ['127.0.0.1'] });
-    state._casterIpController.text = typed;
-    state._addCasterIp();
-    expect(state._casterFormKey.errorOf('casterIp')).toBe(error);
-    expect(state._casterIpController.text).toBe(typed);
+    state.caster.casterIpController.text = typed;
+    state.caster.addCasterIp();
+    expect(state.caster.casterFormKey.errorOf('casterIp')).toBe(error);
+    expect(state.caster.casterIpController.text).toBe(typed);
     expect(settings.casterIps).toEqual(['127.0.0.1']);
     await settle();
     expect(platform.preferences.writes).toEqual([]);
@@ -25,26 +25,26 @@ describe('Caster tab', () => {
 
   it('adds a valid address as typed (leading zeros kept), empties the field and clears the error', async () => {
     const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
-    state._casterIpController.text = 'x';
-    await state._addCasterIp();
-    state._casterIpController.text = '010.001.000.009';
-    await state._addCasterIp();
+    state.caster.casterIpController.text = 'x';
+    await state.caster.addCasterIp();
+    state.caster.casterIpController.text = '010.001.000.009';
+    await state.caster.addCasterIp();
     expect(settings.casterIps).toEqual(['127.0.0.1', '010.001.000.009']);
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', '10.1.0.9:80']);
-    expect(state._casterIpController.text).toBe('');
-    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+    expect(state.caster.casterIpController.text).toBe('');
+    expect(state.caster.casterFormKey.errorOf('casterIp')).toBeNull();
     expect(stored('caster_ips')).toEqual(['127.0.0.1', '010.001.000.009']);
   });
 
   it('an address the store did not take is not listed, stays in the field, and "Failed to save settings"', async () => {
     const { state, settings, platform, notices, stored } = await setup({ caster_ips: ['127.0.0.1'] });
     platform.preferences.failWrites = true;
-    state._casterIpController.text = '127.0.0.2';
-    await state._addCasterIp();
+    state.caster.casterIpController.text = '127.0.0.2';
+    await state.caster.addCasterIp();
     expect(notices).toEqual(['Failed to save settings']);
     expect(settings.casterIps).toEqual(['127.0.0.1']);
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80']);
-    expect(state._casterIpController.text).toBe('127.0.0.2');
+    expect(state.caster.casterIpController.text).toBe('127.0.0.2');
     expect(stored('caster_ips')).toEqual(['127.0.0.1']);
   });
 
@@ -55,11 +55,11 @@ describe('Caster tab', () => {
     { typed: '\t10.0.0.7:8080\n', stored: '10.0.0.7:8080', key: '10.0.0.7:8080' },
   ])('adds $typed as $stored, the caster at $key', async ({ typed, stored: text, key }) => {
     const { state, settings, stored } = await setup({ caster_ips: ['127.0.0.1'] });
-    state._casterIpController.text = typed;
-    await state._addCasterIp();
-    expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+    state.caster.casterIpController.text = typed;
+    await state.caster.addCasterIp();
+    expect(state.caster.casterFormKey.errorOf('casterIp')).toBeNull();
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['127.0.0.1:80', key]);
-    expect(state._casterIpController.text).toBe('');
+    expect(state.caster.casterIpController.text).toBe('');
     expect(stored('caster_ips')).toEqual(['127.0.0.1', text]);
   });
 
@@ -74,12 +74,12 @@ describe('Caster tab', () => {
     'refuses $typed, already listed in $listed, with "Already in the list", keeping the field and the list',
     async ({ typed, listed }) => {
       const { state, settings, notices, platform } = await setup({ caster_ips: listed });
-      state._casterIpController.text = typed;
-      state._addCasterIp();
+      state.caster.casterIpController.text = typed;
+      state.caster.addCasterIp();
       expect(notices).toEqual(['Already in the list']);
       expect(settings.casterIps).toEqual(listed);
-      expect(state._casterIpController.text).toBe(typed);
-      expect(state._casterFormKey.errorOf('casterIp')).toBeNull();
+      expect(state.caster.casterIpController.text).toBe(typed);
+      expect(state.caster.casterFormKey.errorOf('casterIp')).toBeNull();
       await settle();
       expect(platform.preferences.writes).toEqual([]);
     },
@@ -94,18 +94,18 @@ describe('Caster tab', () => {
       const { state, settings, platform, rebuilds, stored, notices } = await setup({
         caster_ips: ['127.0.0.1', '127.0.0.2'],
       });
-      state._selectCasterIp('127.0.0.2');
+      state.caster.selectCasterIp('127.0.0.2');
       const before = rebuilds();
       platform.preferences.failWrites = fails;
       const writes = holdWrites(platform.preferences);
-      const removal = state._removeCasterIp('127.0.0.2');
+      const removal = state.caster.removeCasterIp('127.0.0.2');
       expect(settings.casterIps).toEqual(['127.0.0.1']);
       await settle();
       expect(rebuilds()).toBe(before);
       writes.release();
       await removal;
       expect(rebuilds()).toBe(before + 1);
-      expect(state._selectedCasterIp).toBe('127.0.0.2');
+      expect(state.caster.selectedCasterIp).toBe('127.0.0.2');
       expect(settings.casterIps).toEqual(listed);
       expect(stored('caster_ips')).toEqual(fails ? ['127.0.0.1', '127.0.0.2'] : ['127.0.0.1']);
       expect(notices).toEqual(expectedNotices);
@@ -118,17 +118,17 @@ describe('full lists', () => {
 
   it('the Caster tab refuses a new address to a full list with a notice; the field keeps it', async () => {
     const { state, settings, notices } = await setup({ caster_ips: addresses });
-    state._casterIpController.text = '192.168.0.1';
-    state._addCasterIp();
+    state.caster.casterIpController.text = '192.168.0.1';
+    state.caster.addCasterIp();
     expect(notices).toEqual(['The list is full']);
     expect(settings.casterIps).toEqual(addresses);
-    expect(state._casterIpController.text).toBe('192.168.0.1');
+    expect(state.caster.casterIpController.text).toBe('192.168.0.1');
   });
 
   it('the Caster tab takes the 1,000th address', async () => {
     const { state, settings, notices } = await setup({ caster_ips: addresses.slice(0, 999) });
-    state._casterIpController.text = '192.168.0.1';
-    state._addCasterIp();
+    state.caster.casterIpController.text = '192.168.0.1';
+    state.caster.addCasterIp();
     expect(notices).toEqual([]);
     expect(settings.casterIps).toHaveLength(1000);
   });
@@ -136,7 +136,7 @@ describe('full lists', () => {
   it('the Admin Tag tab refuses to enrol into a full list with a notice, without a reading', async () => {
     const keys = Array.from({ length: 1000 }, (_, i) => i.toString(16).padStart(8, '0'));
     const { state, settings, notices, dialogs } = await setup({ keys });
-    await state._addTag();
+    await state.adminTag.addTag();
     expect(notices).toEqual(['The list is full']);
     expect(dialogs.opened).toEqual([]);
     expect(settings._adminKeys.size).toBe(1000);
@@ -151,7 +151,7 @@ describe('Admin Tag tab', () => {
   it('"Add" enrols the serial number read, at the end, and rebuilds only when the write is done', async () => {
     const { state, settings, dialogs, platform, rebuilds, stored } = await setup({ keys: ['04:A1'] });
     const writes = holdWrites(platform.preferences);
-    const adding = state._addTag();
+    const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:B2:C3');
     await settle();
     expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2:C3']);
@@ -165,14 +165,14 @@ describe('Admin Tag tab', () => {
   it.each([
     {
       action: '"Add"',
-      run: (s: _AdminPanelState) => s._addTag(),
+      run: (s: AdminPanelState) => s.adminTag.addTag(),
       title: ADD_TITLE,
       options: { refuseListenerTags: true },
     },
     // A listener's tag enrolled before it was refused must still be removable.
     {
       action: '"Remove"',
-      run: (s: _AdminPanelState) => s._removeTagByReading(),
+      run: (s: AdminPanelState) => s.adminTag.removeTagByReading(),
       title: REMOVE_TITLE,
       options: undefined,
     },
@@ -180,12 +180,12 @@ describe('Admin Tag tab', () => {
     const nfcReading = vi.fn(async () => null);
     const { state } = await setup({}, { dialogViews: { removeAllTags: async () => false, nfcReading } });
     await run(state);
-    expect(nfcReading).toHaveBeenCalledExactlyOnceWith(expect.anything(), state._tagReader, title, options);
+    expect(nfcReading).toHaveBeenCalledExactlyOnceWith(expect.anything(), state.adminTag.tagReader, title, options);
   });
 
   it.each([
-    { action: 'add', run: (s: _AdminPanelState) => s._addTag(), title: ADD_TITLE },
-    { action: 'remove', run: (s: _AdminPanelState) => s._removeTagByReading(), title: REMOVE_TITLE },
+    { action: 'add', run: (s: AdminPanelState) => s.adminTag.addTag(), title: ADD_TITLE },
+    { action: 'remove', run: (s: AdminPanelState) => s.adminTag.removeTagByReading(), title: REMOVE_TITLE },
   ])('a reading dialog closed without a tag ($action) changes nothing', async ({ run, title }) => {
     const { state, settings, dialogs, platform } = await setup({ keys: ['04:A1'] });
     const done = run(state);
@@ -200,7 +200,7 @@ describe('Admin Tag tab', () => {
     { read: '04:FF', left: ['04:A1', '04:B2'] },
   ])('"Remove" with $read read leaves $left', async ({ read, left }) => {
     const { state, settings, dialogs, stored } = await setup({ keys: ['04:A1', '04:B2'] });
-    const removing = state._removeTagByReading();
+    const removing = state.adminTag.removeTagByReading();
     dialogs.answer(REMOVE_TITLE, read);
     await removing;
     expect([...settings._adminKeys]).toEqual(left);
@@ -209,7 +209,7 @@ describe('Admin Tag tab', () => {
 
   it('enrolling a tag already there says "Already in the list" and changes neither the set nor its order', async () => {
     const { state, settings, dialogs, notices, platform } = await setup({ keys: ['04:A1', '04:B2'] });
-    const adding = state._addTag();
+    const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
     expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
@@ -222,7 +222,7 @@ describe('Admin Tag tab', () => {
     { answer: false, left: ['04:A1', '04:B2'] },
   ])('"Remove All" answered $answer leaves $left', async ({ answer, left }) => {
     const { state, settings, dialogs } = await setup({ keys: ['04:A1', '04:B2'] });
-    const removing = state._removeAllTags();
+    const removing = state.adminTag.removeAllTags();
     dialogs.answer(REMOVE_ALL_TITLE, answer);
     await removing;
     expect([...settings._adminKeys]).toEqual(left);
@@ -231,7 +231,7 @@ describe('Admin Tag tab', () => {
   it('a tag the store did not take is not listed, with "Failed to save settings"', async () => {
     const { state, settings, dialogs, platform, notices } = await setup({ keys: ['04:A1'] });
     platform.preferences.failWrites = true;
-    const adding = state._addTag();
+    const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:B2');
     await adding;
     expect([...settings._adminKeys]).toEqual(['04:A1']);
@@ -240,21 +240,21 @@ describe('Admin Tag tab', () => {
 
   it('the row button removes the tag and keeps it selected; a failed write rebuilds with the tag still listed', async () => {
     const { state, settings, dialogs, platform, rebuilds, notices } = await setup({ keys: ['04:A1', '04:B2'] });
-    state._selectTag('04:A1');
+    state.adminTag.selectTag('04:A1');
     platform.preferences.failWrites = true;
     const before = rebuilds();
-    await state._removeTag('04:A1');
+    await state.adminTag.removeTag('04:A1');
     expect(rebuilds()).toBe(before + 1);
     expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
     expect(notices).toEqual(['Failed to save settings']);
     platform.preferences.failWrites = false;
-    await state._removeTag('04:A1');
+    await state.adminTag.removeTag('04:A1');
     expect([...settings._adminKeys]).toEqual(['04:B2']);
-    expect(state._selectedTag).toBe('04:A1');
-    const adding = state._addTag();
+    expect(state.adminTag.selectedTag).toBe('04:A1');
+    const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
-    expect(state._selectedTag).toBe('04:A1');
+    expect(state.adminTag.selectedTag).toBe('04:A1');
     expect([...settings._adminKeys]).toEqual(['04:B2', '04:A1']);
   });
 });
@@ -264,7 +264,7 @@ describe('Security tab', () => {
     const { state, settings, platform, rebuilds } = await setup();
     const writes = holdWrites(platform.preferences);
     const before = rebuilds();
-    const switching = state._setSecurityEnabled(true);
+    const switching = state.security.setSecurityEnabled(true);
     expect(settings._securityEnabled).toBe(true);
     await settle();
     expect(rebuilds()).toBe(before);
@@ -276,14 +276,14 @@ describe('Security tab', () => {
 
   it('the slider stores the length only when let go', async () => {
     const { state, settings, stored } = await setup({ enable_security: true, passkey_length: 16 });
-    expect(state._passkeyLengthValue).toBe(16);
-    state._movePasskeyLength(9);
-    state._movePasskeyLength(5);
+    expect(state.security.passkeyLengthValue).toBe(16);
+    state.security.movePasskeyLength(9);
+    state.security.movePasskeyLength(5);
     await settle();
-    expect(state._passkeyLengthValue).toBe(5);
+    expect(state.security.passkeyLengthValue).toBe(5);
     expect(settings._passkeyLength).toBe(16);
     expect(stored('passkey_length')).toBe(16);
-    state._releasePasskeyLength(5);
+    state.security.releasePasskeyLength(5);
     await settle();
     expect(settings._passkeyLength).toBe(5);
     expect(stored('passkey_length')).toBe(5);
@@ -292,19 +292,19 @@ describe('Security tab', () => {
   it('a length the store did not take goes back on the slider, with "Failed to save settings"', async () => {
     const { state, settings, platform, notices } = await setup({ enable_security: true, passkey_length: 16 });
     platform.preferences.failWrites = true;
-    state._releasePasskeyLength(5);
-    expect(state._passkeyLengthValue).toBe(5);
+    state.security.releasePasskeyLength(5);
+    expect(state.security.passkeyLengthValue).toBe(5);
     await settle();
-    expect([state._passkeyLengthValue, settings._passkeyLength]).toEqual([16, 16]);
+    expect([state.security.passkeyLengthValue, settings._passkeyLength]).toEqual([16, 16]);
     expect(notices).toEqual(['Failed to save settings']);
   });
 
   it('with security control off, neither the slider nor the character choices change anything', async () => {
     const { state, settings, platform } = await setup({ enable_security: false, passkey_length: 16, passkey_type: 2 });
-    state._movePasskeyLength(4);
-    state._releasePasskeyLength(4);
-    await state.selectSecurityLevel(1);
-    expect(state._passkeyLengthValue).toBe(16);
+    state.security.movePasskeyLength(4);
+    state.security.releasePasskeyLength(4);
+    await state.security.selectSecurityLevel(1);
+    expect(state.security.passkeyLengthValue).toBe(16);
     expect(settings._passkeyLength).toBe(16);
     expect(settings._passkeyType).toBe(2);
     expect(platform.preferences.writes).toEqual([]);
@@ -316,7 +316,7 @@ describe('Security tab', () => {
     { type: 3, pattern: 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+' },
   ] as const)('choice $type stores the type and derives its pattern', async ({ type, pattern }) => {
     const { state, settings, stored } = await setup({ enable_security: true, passkey_type: type === 2 ? 1 : 2 });
-    await state.selectSecurityLevel(type);
+    await state.security.selectSecurityLevel(type);
     expect(settings._passkeyType).toBe(type);
     expect(settings._passkeyPattern).toBe(pattern);
     expect(stored('passkey_type')).toBe(type);
@@ -325,7 +325,7 @@ describe('Security tab', () => {
   it('Display QR works with security control off and rebuilds after its write', async () => {
     const { state, settings, rebuilds, stored } = await setup({ enable_security: false, display_qr: true });
     const before = rebuilds();
-    await state._setDisplayQr(false);
+    await state.security.setDisplayQr(false);
     expect(settings._displayQr).toBe(false);
     expect(stored('display_qr')).toBe(false);
     expect(rebuilds()).toBe(before + 1);
@@ -336,28 +336,28 @@ describe('Network tab', () => {
   const STATIC = { dhcp_enabled: false, self_ip: '192.168.5.20', netmask: '255.255.255.0', gateway: '192.168.5.1' };
 
   function type(
-    state: _AdminPanelState,
+    state: AdminPanelState,
     fields: { ip?: string; netmask?: string; gateway?: string; ssid?: string; wpa?: string },
   ) {
-    if (fields.ip !== undefined) state._selfIpController.text = fields.ip;
-    if (fields.netmask !== undefined) state._netmaskController.text = fields.netmask;
-    if (fields.gateway !== undefined) state._gatewayController.text = fields.gateway;
-    if (fields.ssid !== undefined) state._ssidController.text = fields.ssid;
-    if (fields.wpa !== undefined) state._wifiPasswordController.text = fields.wpa;
+    if (fields.ip !== undefined) state.network.selfIpController.text = fields.ip;
+    if (fields.netmask !== undefined) state.network.netmaskController.text = fields.netmask;
+    if (fields.gateway !== undefined) state.network.gatewayController.text = fields.gateway;
+    if (fields.ssid !== undefined) state.network.ssidController.text = fields.ssid;
+    if (fields.wpa !== undefined) state.network.wifiPasswordController.text = fields.wpa;
   }
 
-  const errors = (state: _AdminPanelState) =>
+  const errors = (state: AdminPanelState) =>
     Object.fromEntries(
       ['selfIp', 'netmask', 'gateway', 'ssid', 'wifiPassword'].map((field) => [
         field,
-        state._networkFormKey.errorOf(field),
+        state.network.networkFormKey.errorOf(field),
       ]),
     );
 
   it('with DHCP on, the static fields are not checked, not stored, and DHCP is asked of the host', async () => {
     const { state, platform, notices, stored } = await setup();
     type(state, { ip: 'junk', netmask: '0.0.0.0', gateway: '' });
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(platform.host.calls).toEqual([{ channel: 'network', method: 'enableEthernetDHCP', args: undefined }]);
     expect(stored('self_ip')).toBeUndefined();
     expect(stored('dhcp_enabled')).toBe(true);
@@ -390,9 +390,9 @@ describe('Network tab', () => {
   ])('with DHCP off, $fields gives its errors, and nothing is stored or sent', async ({ fields, expected }) => {
     const { state, platform, notices } = await setup(STATIC);
     type(state, fields);
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(errors(state)).toEqual({ ...expected, ssid: null, wifiPassword: null });
-    expect(state._applyingNetwork).toBe(false);
+    expect(state.network.applyingNetwork).toBe(false);
     expect(platform.host.calls).toEqual([]);
     expect(notices).toEqual([]);
     await settle();
@@ -401,9 +401,9 @@ describe('Network tab', () => {
 
   it('switching DHCP off takes the typed static values, leading zeros as typed, stored and sent in order', async () => {
     const { state, settings, platform, notices, stored } = await setup();
-    state._setUseDhcp(false);
+    state.network.setUseDhcp(false);
     type(state, { ip: '010.001.000.009', netmask: '255.255.255.0', gateway: '010.001.000.001' });
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(platform.host.calls).toEqual([
       {
         channel: 'network',
@@ -452,7 +452,7 @@ describe('Network tab', () => {
       return secureSet(key, value);
     };
     type(state, { ssid: 'VenueNet', wpa: 'pa55phrase' });
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(order).toEqual([
       'protected wifi_password',
       'dhcp_enabled',
@@ -474,11 +474,11 @@ describe('Network tab', () => {
     const { state, settings, platform, notices } = await setup({ ...STATIC, wifi_enabled: true });
     fail(platform);
     type(state, { ip: '192.168.5.99', ssid: 'VenueNet', wpa: 'pa55phrase' });
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(notices).toEqual(['Failed to save settings']);
     expect(platform.host.calls).toEqual([]);
     expect([settings._selfIp, settings.ssid, settings.wifiPassword]).toEqual(['192.168.5.20', null, null]);
-    expect(state._applyingNetwork).toBe(false);
+    expect(state.network.applyingNetwork).toBe(false);
   });
 
   it.each([
@@ -490,11 +490,11 @@ describe('Network tab', () => {
       const { state, platform, notices, stored } = await setup({ ...STATIC, dhcp_enabled: dhcp });
       platform.host.answers[method] = 'fail';
       type(state, { ip: '192.168.5.99' });
-      await state._saveNetwork();
+      await state.network.saveNetwork();
       expect(notices).toEqual([`Failed to apply configuration: host failed: ${method}`]);
       expect(stored('dhcp_enabled')).toBe(dhcp);
       expect(stored('self_ip')).toBe(dhcp ? '192.168.5.20' : '192.168.5.99');
-      expect(state._applyingNetwork).toBe(false);
+      expect(state.network.applyingNetwork).toBe(false);
     },
   );
 
@@ -506,15 +506,15 @@ describe('Network tab', () => {
       await new Promise<void>((resolve) => (answer = resolve));
     };
     const before = rebuilds();
-    const applying = state._saveNetwork();
-    expect(state._applyingNetwork).toBe(true);
+    const applying = state.network.saveNetwork();
+    expect(state.network.applyingNetwork).toBe(true);
     expect(rebuilds()).toBe(before + 1);
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     await settle();
     expect(platform.host.calls).toHaveLength(1);
     answer();
     await applying;
-    expect(state._applyingNetwork).toBe(false);
+    expect(state.network.applyingNetwork).toBe(false);
   });
 
   it('a panel left while applying gets no notice and no reset; the stores and the host call still finish', async () => {
@@ -525,21 +525,21 @@ describe('Network tab', () => {
       await new Promise<void>((resolve) => (answer = resolve));
     };
     type(state, { ip: '192.168.5.77' });
-    const applying = state._saveNetwork();
+    const applying = state.network.saveNetwork();
     state.dispose();
     await settle();
     answer();
     await applying;
     expect(notices).toEqual([]);
-    expect(state._applyingNetwork).toBe(true);
+    expect(state.network.applyingNetwork).toBe(true);
     expect(stored('self_ip')).toBe('192.168.5.77');
   });
 
   it('with Wi-Fi mode off, the Wi-Fi fields are neither checked nor stored, and Hidden network stays', async () => {
     const { state, platform, stored } = await setup({ wifi_enabled: false, hidden: false });
     type(state, { ssid: 'has space', wpa: '' });
-    state._setHiddenNetwork(true);
-    await state._saveNetwork();
+    state.network.setHiddenNetwork(true);
+    await state.network.saveNetwork();
     expect(errors(state)).toEqual({ selfIp: null, netmask: null, gateway: null, ssid: null, wifiPassword: null });
     expect(stored('ssid')).toBeUndefined();
     expect(stored('hidden')).toBe(false);
@@ -553,7 +553,7 @@ describe('Network tab', () => {
   ])('with Wi-Fi mode on, "$ssid" / "$wpa" is refused', async ({ ssid, wpa, expected }) => {
     const { state, platform } = await setup({ wifi_enabled: true });
     type(state, { ssid, wpa });
-    await state._saveNetwork();
+    await state.network.saveNetwork();
     expect(errors(state)).toEqual({ selfIp: null, netmask: null, gateway: null, ...expected });
     expect(platform.host.calls).toEqual([]);
   });
@@ -561,8 +561,8 @@ describe('Network tab', () => {
   it('with Wi-Fi mode on, valid Wi-Fi values are stored (pass phrase protected) but never sent', async () => {
     const { state, settings, platform, stored } = await setup({ wifi_enabled: true });
     type(state, { ssid: 'VenueNet', wpa: 'pa55phrase' });
-    state._setHiddenNetwork(true);
-    await state._saveNetwork();
+    state.network.setHiddenNetwork(true);
+    await state.network.saveNetwork();
     await settle();
     expect(stored('ssid')).toBe('VenueNet');
     expect(stored('hidden')).toBe(true);
@@ -584,12 +584,12 @@ describe('User tab', () => {
     { username: '', password: '', expected: { username: 'Username is required', password: 'Password is required' } },
   ])('"$username" / "$password" is refused, nothing stored, no notice', async ({ username, password, expected }) => {
     const { state, settings, platform, notices } = await setup();
-    state._usernameController.text = username;
-    state._passwordController.text = password;
-    state._saveUser();
+    state.user.usernameController.text = username;
+    state.user.passwordController.text = password;
+    state.user.saveUser();
     expect({
-      username: state._userFormKey.errorOf('username'),
-      password: state._userFormKey.errorOf('password'),
+      username: state.user.userFormKey.errorOf('username'),
+      password: state.user.userFormKey.errorOf('password'),
     }).toEqual(expected);
     expect(notices).toEqual([]);
     expect(settings._username).toBe('admin');
@@ -599,23 +599,23 @@ describe('User tab', () => {
 
   it('opens with the stored user name and an empty, hidden password', async () => {
     const { state } = await setup({ username: 'venue' });
-    expect(state._usernameController.text).toBe('venue');
-    expect(state._passwordController.text).toBe('');
-    expect(state._obscurePassword).toBe(true);
-    state._toggleObscurePassword();
-    expect(state._obscurePassword).toBe(false);
-    state._toggleObscurePassword();
-    expect(state._obscurePassword).toBe(true);
+    expect(state.user.usernameController.text).toBe('venue');
+    expect(state.user.passwordController.text).toBe('');
+    expect(state.user.obscurePassword).toBe(true);
+    state.user.toggleObscurePassword();
+    expect(state.user.obscurePassword).toBe(false);
+    state.user.toggleObscurePassword();
+    expect(state.user.obscurePassword).toBe(true);
   });
 
   it('"Save" stores both trimmed, the password only as a hash, and keeps the fields as typed', async () => {
     const { state, settings, notices, stored } = await setup();
-    state._usernameController.text = '  venue boss ';
-    state._passwordController.text = ' n3w pass ';
-    await state._saveUser();
+    state.user.usernameController.text = '  venue boss ';
+    state.user.passwordController.text = ' n3w pass ';
+    await state.user.saveUser();
     expect(notices).toEqual(['Successfully Saved']);
-    expect(state._usernameController.text).toBe('  venue boss ');
-    expect(state._passwordController.text).toBe(' n3w pass ');
+    expect(state.user.usernameController.text).toBe('  venue boss ');
+    expect(state.user.passwordController.text).toBe(' n3w pass ');
     expect(await settings.checkCredentials('venue boss', 'n3w pass')).toBe(true);
     expect(await settings.checkCredentials('venue boss', ' n3w pass ')).toBe(false);
     expect(stored('username')).toBe('venue boss');
@@ -625,29 +625,29 @@ describe('User tab', () => {
   it('"Successfully Saved" shows only once both are stored; until then neither is, and Save is held', async () => {
     const { state, platform, notices, stored } = await setup({ username: 'keeper' });
     const writes = holdWrites(platform.preferences);
-    state._usernameController.text = 'venue';
-    state._passwordController.text = 'n3w pass';
-    const saving = state._saveUser();
-    expect(state._savingUser).toBe(true);
+    state.user.usernameController.text = 'venue';
+    state.user.passwordController.text = 'n3w pass';
+    const saving = state.user.saveUser();
+    expect(state.user.savingUser).toBe(true);
     await vi.waitFor(() => expect(writes.pending).toBe(2));
     expect(notices).toEqual([]);
     expect(stored('username')).toBe('keeper');
     expect(stored('password')).toBeUndefined();
     // A second press while saving starts nothing.
-    await state._saveUser();
+    await state.user.saveUser();
     writes.release();
     await saving;
     expect(notices).toEqual(['Successfully Saved']);
-    expect(state._savingUser).toBe(false);
+    expect(state.user.savingUser).toBe(false);
     expect(stored('username')).toBe('venue');
   });
 
   it('a save the store refuses gives "Failed to save settings" and keeps the old credentials', async () => {
     const { state, settings, platform, notices, stored } = await setup({ username: 'keeper' });
     platform.preferences.failWrites = true;
-    state._usernameController.text = 'venue';
-    state._passwordController.text = 'n3w pass';
-    await state._saveUser();
+    state.user.usernameController.text = 'venue';
+    state.user.passwordController.text = 'n3w pass';
+    await state.user.saveUser();
     expect(notices).toEqual(['Failed to save settings']);
     expect(settings._username).toBe('keeper');
     expect(stored('username')).toBe('keeper');
@@ -656,9 +656,9 @@ describe('User tab', () => {
 
   it('a panel left while saving stores the credentials but shows no notice', async () => {
     const { state, settings, notices } = await setup();
-    state._usernameController.text = 'venue';
-    state._passwordController.text = 'n3w pass';
-    const saving = state._saveUser();
+    state.user.usernameController.text = 'venue';
+    state.user.passwordController.text = 'n3w pass';
+    const saving = state.user.saveUser();
     state.dispose();
     await saving;
     expect(notices).toEqual([]);

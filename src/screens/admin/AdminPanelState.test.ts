@@ -1,5 +1,5 @@
 import { createPanel, selectTab } from '../../test/adminPanel';
-import { AdminTab, UPDATE_WATCHDOG_MS, _AdminPanelState } from './AdminPanelState';
+import { AdminTab, UPDATE_WATCHDOG_MS, AdminPanelState } from './AdminPanelState';
 import { TAB_SETTLE_MS } from './controls';
 
 interface Setup {
@@ -39,17 +39,17 @@ describe('creation', () => {
     });
     panel.initState();
     expect({
-      dhcp: panel._useDhcp,
-      wifi: panel._useWifi,
-      hidden: panel._hiddenNetwork,
-      ip: panel._selfIpController.text,
-      mask: panel._netmaskController.text,
-      gateway: panel._gatewayController.text,
-      ssid: panel._ssidController.text,
-      wifiPassword: panel._wifiPasswordController.text,
-      length: panel._passkeyLengthValue,
-      user: panel._usernameController.text,
-      password: panel._passwordController.text,
+      dhcp: panel.network.useDhcp,
+      wifi: panel.network.useWifi,
+      hidden: panel.network.hiddenNetwork,
+      ip: panel.network.selfIpController.text,
+      mask: panel.network.netmaskController.text,
+      gateway: panel.network.gatewayController.text,
+      ssid: panel.network.ssidController.text,
+      wifiPassword: panel.network.wifiPasswordController.text,
+      length: panel.security.passkeyLengthValue,
+      user: panel.user.usernameController.text,
+      password: panel.user.passwordController.text,
       tab: panel._tabController.index,
     }).toEqual({
       dhcp: false,
@@ -68,23 +68,23 @@ describe('creation', () => {
 
     // Later changes elsewhere reach the copies only at the next opening.
     void settings.setPasskeyLength(20);
-    expect(panel._passkeyLengthValue).toBe(12);
+    expect(panel.security.passkeyLengthValue).toBe(12);
   });
 
   it('shows the version once the package information arrives, and never after the panel is gone', async () => {
     const shown = await setup();
     shown.platform.appInfo.version = '2.3.4';
     shown.panel.initState();
-    expect(shown.panel._appVersion).toBeNull();
+    expect(shown.panel.application.appVersion).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown.panel._appVersion).toBe('2.3.4');
+    expect(shown.panel.application.appVersion).toBe('2.3.4');
     expect(shown.rebuilds).toHaveBeenCalled();
 
     const gone = await setup();
     gone.panel.initState();
     gone.panel.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(gone.panel._appVersion).toBeNull();
+    expect(gone.panel.application.appVersion).toBeNull();
   });
 
   it('does not ask about an update at creation', async () => {
@@ -103,7 +103,7 @@ describe('tab listener', () => {
 
     await selectTab(panel, AdminTab.application);
     expect(updaterCalls('isUpdateAvailable')).toBe(1);
-    expect(panel._updateAvailable).toBe(true);
+    expect(panel.application.updateAvailable).toBe(true);
 
     await selectTab(panel, AdminTab.user);
     await selectTab(panel, AdminTab.application);
@@ -128,10 +128,10 @@ describe('tab listener', () => {
   ] as const)('an answer of $answer leaves _updateAvailable $expected', async ({ answer, expected }) => {
     const { panel, platform } = await setup();
     panel.initState();
-    panel._updateAvailable = !expected;
+    panel.application.updateAvailable = !expected;
     platform.host.answers.isUpdateAvailable = answer;
     await selectTab(panel, AdminTab.application);
-    expect(panel._updateAvailable).toBe(expected);
+    expect(panel.application.updateAvailable).toBe(expected);
   });
 });
 
@@ -146,13 +146,13 @@ describe('update', () => {
 
   it('an accepted request keeps the progress until 40 s have passed, then reports "Update failed" once', async () => {
     const { panel, notices } = await available();
-    void panel._updateApp();
-    expect(panel._updating).toBe(true);
+    void panel.application.updateApp();
+    expect(panel.application.updating).toBe(true);
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS - 1);
-    expect(panel._updating).toBe(true);
+    expect(panel.application.updating).toBe(true);
     expect(notices).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(panel._updating).toBe(false);
+    expect(panel.application.updating).toBe(false);
     expect(notices).toEqual(['Update failed']);
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
     expect(notices).toEqual(['Update failed']);
@@ -164,19 +164,19 @@ describe('update', () => {
   ])('a refused request reports the failure $case at once and never again', async ({ refusal, notice }) => {
     const { panel, platform, notices } = await available();
     vi.spyOn(platform.host, 'invoke').mockRejectedValue(refusal);
-    await panel._updateApp();
-    expect(panel._updating).toBe(false);
+    await panel.application.updateApp();
+    expect(panel.application.updating).toBe(false);
     expect(notices).toEqual([notice]);
-    expect(panel._updateTimer).toBeNull();
+    expect(panel.application.updateTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS * 2);
     expect(notices).toEqual([notice]);
   });
 
   it('pressing again after a failure starts a fresh 40-second watchdog', async () => {
     const { panel, notices } = await available();
-    void panel._updateApp();
+    void panel.application.updateApp();
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
-    void panel._updateApp();
+    void panel.application.updateApp();
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS - 1);
     expect(notices).toEqual(['Update failed']);
     await vi.advanceTimersByTimeAsync(1);
@@ -190,23 +190,23 @@ describe('update', () => {
     vi.spyOn(platform.host, 'invoke').mockImplementationOnce((channel, method) =>
       method === 'updateApk' ? new Promise((_resolve, reject) => (refuseFirst = reject)) : invoke(channel, method),
     );
-    void panel._updateApp();
+    void panel.application.updateApp();
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
-    void panel._updateApp();
+    void panel.application.updateApp();
     refuseFirst(new Error('late'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(panel._updating).toBe(true);
+    expect(panel.application.updating).toBe(true);
     expect(notices).toEqual(['Update failed']);
   });
 
   it('a false answer while an update runs shows "No updates" and the watchdog still reports', async () => {
     const { panel, platform, notices } = await available();
-    void panel._updateApp();
+    void panel.application.updateApp();
     platform.host.answers.isUpdateAvailable = false;
     await selectTab(panel, AdminTab.caster);
     await selectTab(panel, AdminTab.application);
-    expect(panel._updateAvailable).toBe(false);
-    expect(panel._updating).toBe(true);
+    expect(panel.application.updateAvailable).toBe(false);
+    expect(panel.application.updating).toBe(true);
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS);
     expect(notices).toEqual(['Update failed']);
   });
@@ -222,9 +222,9 @@ describe('update', () => {
         () => new Promise((_resolve, reject) => refusals.push(reject)),
       );
     }
-    void panel._updateApp();
+    void panel.application.updateApp();
     panel.dispose();
-    expect(panel._updateTimer).toBeNull();
+    expect(panel.application.updateTimer).toBeNull();
     for (const refuse of refusals) refuse(new Error('refused'));
     await vi.advanceTimersByTimeAsync(UPDATE_WATCHDOG_MS * 2);
     expect(notices).toEqual([]);
@@ -241,7 +241,7 @@ describe('device lock', () => {
     const { panel, platform, notices } = await setup();
     platform.host.answers.toggleAppLock = answer;
     panel.initState();
-    await panel._toggleDeviceLock();
+    await panel.application.toggleDeviceLock();
     expect(platform.log.lines[0]).toBe('clicked');
     expect(notices).toEqual(notice);
   });
@@ -256,7 +256,7 @@ describe('device lock', () => {
       const { panel, platform, settings } = await setup({ prefs: { kiosk_lock: before } });
       platform.host.answers.toggleAppLock = answer;
       panel.initState();
-      await panel._toggleDeviceLock();
+      await panel.application.toggleDeviceLock();
       expect(settings._kioskLock).toBe(stored);
       expect(platform.preferences.entries.get('kiosk_lock')).toBe(String(stored));
     },
@@ -265,7 +265,7 @@ describe('device lock', () => {
   it('shows nothing when the answer comes after the panel closed, and still stores it', async () => {
     const { panel, notices, settings } = await setup();
     panel.initState();
-    const toggling = panel._toggleDeviceLock();
+    const toggling = panel.application.toggleDeviceLock();
     panel.dispose();
     await toggling;
     expect(notices).toEqual([]);
@@ -279,7 +279,7 @@ describe('branding switch', () => {
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
     rebuilds.mockClear();
-    await panel._setBranding(true);
+    await panel.application.setBranding(true);
     expect(settings._brandingEnabled).toBe(true);
     expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([]);
@@ -291,7 +291,7 @@ describe('branding switch', () => {
     await vi.advanceTimersByTimeAsync(0);
     rebuilds.mockClear();
     vi.spyOn(platform.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
-    await panel._setBranding(true);
+    await panel.application.setBranding(true);
     expect(settings._brandingEnabled).toBe(false);
     expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(notices).toEqual(['Failed to save settings']);
@@ -305,7 +305,7 @@ describe('settings reset at start-up', () => {
     expect(notices).toEqual(['Some settings could not be read and were reset']);
     panel.dispose();
     // The next opening, over the same settings object: the kiosk keeps one for its whole run.
-    const second = new _AdminPanelState(panel.services, panel._locale);
+    const second = new AdminPanelState(panel.services, panel._locale);
     second.initState();
     expect(notices).toEqual(['Some settings could not be read and were reset']);
   });
@@ -322,7 +322,7 @@ describe('teardown', () => {
     const { panel, rebuilds, releaseFocus } = await setup();
     panel.initState();
     panel._tabController.animateTo(AdminTab.security);
-    void panel._updateApp();
+    void panel.application.updateApp();
     panel.deactivate();
     expect(releaseFocus).toHaveBeenCalledTimes(1);
     panel.dispose();

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { _AdminPanelState } from './AdminPanelState';
+import type { AdminPanelState } from './AdminPanelState';
 import { AdminTagTab } from './AdminTagTab';
 import { CasterTab } from './CasterTab';
 import { NetworkTab } from './NetworkTab';
@@ -11,7 +11,7 @@ import { settle, setupPanel } from '../../test/adminPanel';
 import { UserTab } from './UserTab';
 
 /** Redraws the tab at every rebuild of the panel, as the frame does. */
-function Frame({ panel, tab: Tab }: { panel: _AdminPanelState; tab: ComponentType<AdminTabProps> }) {
+function Frame({ panel, tab: Tab }: { panel: AdminPanelState; tab: ComponentType<AdminTabProps> }) {
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   return <Tab panel={panel} />;
 }
@@ -58,9 +58,9 @@ describe('Caster tab view', () => {
 describe('focus handles', () => {
   it('hold the field drawn for them, and let it go with the panel', async () => {
     const { state } = await show(CasterTab, { caster_ips: [] });
-    expect(state._casterIpFocus.attached).toBe(screen.getByRole('textbox', { name: 'VEYRA IP' }));
+    expect(state.caster.casterIpFocus.attached).toBe(screen.getByRole('textbox', { name: 'VEYRA IP' }));
     state.dispose();
-    expect(state._casterIpFocus.attached).toBeNull();
+    expect(state.caster.casterIpFocus.attached).toBeNull();
   });
 });
 
@@ -141,7 +141,7 @@ describe('Network tab view', () => {
       answer();
       await settle();
     });
-    expect(state._applyingNetwork).toBe(false);
+    expect(state.network.applyingNetwork).toBe(false);
     expect(button).toBeEnabled();
     expect(button).toHaveTextContent('Apply');
   });

@@ -22,22 +22,22 @@ export function AdminTagTab({ panel }: AdminTabProps) {
             key={serialNumber}
             text={serialNumber}
             maxLines={2}
-            selected={serialNumber === panel._selectedTag}
-            onSelect={() => panel._selectTag(serialNumber)}
-            onRemove={() => void panel._removeTag(serialNumber)}
+            selected={serialNumber === panel.adminTag.selectedTag}
+            onSelect={() => panel.adminTag.selectTag(serialNumber)}
+            onRemove={() => void panel.adminTag.removeTag(serialNumber)}
             removeDisabled={managed}
           />
         ))}
       </List>
       <Divider />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2, p: 2 }}>
-        <Button variant="contained" disabled={managed} onClick={() => void panel._addTag()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel.adminTag.addTag()}>
           {s.adminAddTag}
         </Button>
-        <Button variant="contained" disabled={managed} onClick={() => void panel._removeTagByReading()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel.adminTag.removeTagByReading()}>
           {s.adminRemoveTag}
         </Button>
-        <Button variant="contained" disabled={managed} onClick={() => void panel._removeAllTags()}>
+        <Button variant="contained" disabled={managed} onClick={() => void panel.adminTag.removeAllTags()}>
           {s.adminRemoveAllTags}
         </Button>
       </Box>

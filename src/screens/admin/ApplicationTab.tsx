@@ -15,10 +15,10 @@ const rowText = { fontSize: 16, color: 'text.primary' } as const;
 
 function UpdateControl({ panel }: AdminTabProps) {
   const s = panel._locale;
-  if (!panel._updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
-  if (panel._updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
+  if (!panel.application.updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
+  if (panel.application.updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
   return (
-    <Button variant="contained" onClick={() => void panel._updateApp()}>
+    <Button variant="contained" onClick={() => void panel.application.updateApp()}>
       {s.adminUpdate}
     </Button>
   );
@@ -36,10 +36,13 @@ export function ApplicationTab({ panel }: AdminTabProps) {
       <ManagedNotice panel={panel} keys={['kiosk_lock', 'branding']} />
       <Box sx={{ height: 20 }} />
       <Box sx={rowSx}>
-        <Typography sx={{ ...rowText, userSelect: 'none' }} onDoubleClick={() => void panel._toggleDeviceLock()}>
+        <Typography
+          sx={{ ...rowText, userSelect: 'none' }}
+          onDoubleClick={() => void panel.application.toggleDeviceLock()}
+        >
           {s.adminAppVersion}
         </Typography>
-        <Typography sx={rowText}>{panel._appVersion ?? ''}</Typography>
+        <Typography sx={rowText}>{panel.application.appVersion ?? ''}</Typography>
       </Box>
       <Box sx={rowSx}>
         <Typography sx={rowText}>{s.adminUpdate}</Typography>
@@ -57,7 +60,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
           id={switchId}
           checked={panel._settings._brandingEnabled}
           disabled={panel._isManaged('branding')}
-          onChange={(event) => void panel._setBranding(event.target.checked)}
+          onChange={(event) => void panel.application.setBranding(event.target.checked)}
         />
       </Box>
       <Box sx={{ ...rowSx, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}>
@@ -78,7 +81,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
           >
             <Typography sx={rowText}>{caption}</Typography>
-            <BackgroundSelectionCard card={panel._backgroundCards[type]} />
+            <BackgroundSelectionCard card={panel.application.backgroundCards[type]} />
           </Box>
         ))}
       </Box>

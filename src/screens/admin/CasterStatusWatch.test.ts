@@ -19,7 +19,8 @@ async function setup(casters: string[]) {
   const { platform, state: panel } = context;
   const asked = (address: string) =>
     platform.http.requests.filter((request) => endpointKey(request.address) === at(address).key).length;
-  const rows = () => Object.fromEntries(context.settings.casterIps.map((ip) => [ip, panel._casterStatusText(ip)]));
+  const rows = () =>
+    Object.fromEntries(context.settings.casterIps.map((ip) => [ip, panel.caster.casterStatusText(ip)]));
   return { ...context, panel, http: platform.http, asked, rows };
 }
 
@@ -112,13 +113,13 @@ describe('Caster tab live status', () => {
       });
     });
     panel.initState();
-    panel._casterStatus.added(QUIET);
+    panel.caster.casterStatus.added(QUIET);
     await vi.advanceTimersByTimeAsync(5_000);
-    panel._casterStatus.added(QUIET);
+    panel.caster.casterStatus.added(QUIET);
     expect(asked(QUIET)).toBe(1);
     answers[0](state('Late'));
     await vi.advanceTimersByTimeAsync(0);
-    panel._casterStatus.added(QUIET);
+    panel.caster.casterStatus.added(QUIET);
     expect(asked(QUIET)).toBe(2);
     // From now on it never answers: each request ends at its time-out before the next one goes.
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS * 6);
@@ -133,12 +134,12 @@ describe('Caster tab live status', () => {
     http.route(at(QUIET), () => new Promise<HttpResponse>((resolve) => (answerQuiet = resolve)));
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
-    panel._casterIpController.text = QUIET;
-    await panel._addCasterIp();
+    panel.caster.casterIpController.text = QUIET;
+    await panel.caster.addCasterIp();
     expect(settings.casterIps).toEqual([HALL, QUIET]);
     expect(asked(QUIET)).toBe(1);
     expect(rows()[QUIET]).toBe('Checking…');
-    await panel._removeCasterIp(QUIET);
+    await panel.caster.removeCasterIp(QUIET);
     answerQuiet(state('Gone'));
     await vi.advanceTimersByTimeAsync(0);
     expect(rows()).toEqual({ [HALL]: 'Broadcasting: Hall A' });

@@ -22,10 +22,10 @@ export function CasterTab({ panel }: AdminTabProps) {
           <ListRow
             key={ip}
             text={ip}
-            secondary={panel._casterStatusText(ip)}
-            selected={ip === panel._selectedCasterIp}
-            onSelect={() => panel._selectCasterIp(ip)}
-            onRemove={() => void panel._removeCasterIp(ip)}
+            secondary={panel.caster.casterStatusText(ip)}
+            selected={ip === panel.caster.selectedCasterIp}
+            onSelect={() => panel.caster.selectCasterIp(ip)}
+            onRemove={() => void panel.caster.removeCasterIp(ip)}
             removeDisabled={managed}
           />
         ))}
@@ -34,17 +34,17 @@ export function CasterTab({ panel }: AdminTabProps) {
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, pt: 2 }}>
         <BufferTextField
           label={s.casterIpTitle}
-          buffer={panel._casterIpController}
-          focus={panel._casterIpFocus}
-          error={panel._casterFormKey.errorOf('casterIp')}
+          buffer={panel.caster.casterIpController}
+          focus={panel.caster.casterIpFocus}
+          error={panel.caster.casterFormKey.errorOf('casterIp')}
           disabled={managed}
           inputMode="decimal"
-          onEnter={() => panel._addCasterIp()}
+          onEnter={() => panel.caster.addCasterIp()}
         />
         <Button
           variant="contained"
           disabled={managed}
-          onClick={() => panel._addCasterIp()}
+          onClick={() => panel.caster.addCasterIp()}
           sx={{ minWidth: 100, height: 56, flexShrink: 0 }}
         >
           {s.casterAddIpBtn}

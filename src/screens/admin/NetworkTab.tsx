@@ -15,9 +15,9 @@ const PROGRESS_THICKNESS = (2 * 44) / PROGRESS_SIZE;
 /** The panel's _networkTab: Ethernet by DHCP or a static address, and the stored-only Wi-Fi fields. */
 export function NetworkTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const form = panel._networkFormKey;
-  const staticOff = panel._useDhcp;
-  const wifiOff = !panel._useWifi;
+  const form = panel.network.networkFormKey;
+  const staticOff = panel.network.useDhcp;
+  const wifiOff = !panel.network.useWifi;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
@@ -27,54 +27,54 @@ export function NetworkTab({ panel }: AdminTabProps) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SwitchRow
           label={s.adminEnableDhcp}
-          checked={panel._useDhcp}
+          checked={panel.network.useDhcp}
           disabled={panel._isManaged('dhcp_enabled')}
-          onChange={(checked) => panel._setUseDhcp(checked)}
+          onChange={(checked) => panel.network.setUseDhcp(checked)}
         />
         <BufferTextField
           label={s.adminStaticIp}
-          buffer={panel._selfIpController}
-          focus={panel._selfIpFocus}
+          buffer={panel.network.selfIpController}
+          focus={panel.network.selfIpFocus}
           error={form.errorOf('selfIp')}
           disabled={staticOff || panel._isManaged('self_ip')}
           inputMode="decimal"
         />
         <BufferTextField
           label={s.adminNetmaskTitle}
-          buffer={panel._netmaskController}
-          focus={panel._netmaskFocus}
+          buffer={panel.network.netmaskController}
+          focus={panel.network.netmaskFocus}
           error={form.errorOf('netmask')}
           disabled={staticOff || panel._isManaged('netmask')}
           inputMode="decimal"
         />
         <BufferTextField
           label={s.adminGateway}
-          buffer={panel._gatewayController}
-          focus={panel._gatewayFocus}
+          buffer={panel.network.gatewayController}
+          focus={panel.network.gatewayFocus}
           error={form.errorOf('gateway')}
           disabled={staticOff || panel._isManaged('gateway')}
           inputMode="decimal"
         />
         <Divider />
         {/* Shown only: nothing in the panel switches the Wi-Fi mode. */}
-        <SwitchRow label={s.adminEnableWifi} checked={panel._useWifi} disabled />
+        <SwitchRow label={s.adminEnableWifi} checked={panel.network.useWifi} disabled />
         <BufferTextField
           label={s.adminSSID}
-          buffer={panel._ssidController}
-          focus={panel._ssidFocus}
+          buffer={panel.network.ssidController}
+          focus={panel.network.ssidFocus}
           error={form.errorOf('ssid')}
           disabled={wifiOff}
         />
         <SwitchRow
           label={s.adminHiddenSSID}
-          checked={panel._hiddenNetwork}
+          checked={panel.network.hiddenNetwork}
           disabled={wifiOff}
-          onChange={(checked) => panel._setHiddenNetwork(checked)}
+          onChange={(checked) => panel.network.setHiddenNetwork(checked)}
         />
         <BufferTextField
           label={s.adminWPA}
-          buffer={panel._wifiPasswordController}
-          focus={panel._wifiPasswordFocus}
+          buffer={panel.network.wifiPasswordController}
+          focus={panel.network.wifiPasswordFocus}
           error={form.errorOf('wifiPassword')}
           disabled={wifiOff}
           hidden
@@ -84,11 +84,11 @@ export function NetworkTab({ panel }: AdminTabProps) {
         <Button
           variant="contained"
           aria-label={s.adminNetworkApplyBtn}
-          disabled={panel._applyingNetwork}
-          onClick={() => void panel._saveNetwork()}
+          disabled={panel.network.applyingNetwork}
+          onClick={() => void panel.network.saveNetwork()}
           sx={{ minWidth: 170, minHeight: 60 }}
         >
-          {panel._applyingNetwork ? (
+          {panel.network.applyingNetwork ? (
             <CircularProgress size={PROGRESS_SIZE} thickness={PROGRESS_THICKNESS} color="inherit" />
           ) : (
             s.adminNetworkApplyBtn

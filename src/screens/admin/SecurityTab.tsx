@@ -29,7 +29,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
   const s = panel._locale;
   const settings = panel._settings;
   const enabled = settings._securityEnabled;
-  const length = panel._passkeyLengthValue;
+  const length = panel.security.passkeyLengthValue;
   const selectedType = CHARACTER_TYPES.some(({ type }) => type === settings._passkeyType)
     ? String(settings._passkeyType)
     : '';
@@ -47,7 +47,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
         width={SWITCH_ROW_WIDTH}
         checked={enabled}
         disabled={panel._isManaged('enable_security')}
-        onChange={(checked) => void panel._setSecurityEnabled(checked)}
+        onChange={(checked) => void panel.security.setSecurityEnabled(checked)}
       />
       <Box sx={{ height: 20 }} />
       {/* The top padding is the room of the slider's value bubble, which the scroll box would clip. */}
@@ -67,8 +67,8 @@ export function SecurityTab({ panel }: AdminTabProps) {
               value={length}
               disabled={!enabled || panel._isManaged('passkey_length')}
               valueLabelDisplay="auto"
-              onChange={(_event, value) => panel._movePasskeyLength(value)}
-              onChangeCommitted={(_event, value) => panel._releasePasskeyLength(value)}
+              onChange={(_event, value) => panel.security.movePasskeyLength(value)}
+              onChangeCommitted={(_event, value) => panel.security.releasePasskeyLength(value)}
             />
           </Box>
           <Typography
@@ -84,7 +84,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
             row
             aria-labelledby={typeTitleId}
             value={selectedType}
-            onChange={(_event, value) => void panel.selectSecurityLevel(Number(value) as 1 | 2 | 3)}
+            onChange={(_event, value) => void panel.security.selectSecurityLevel(Number(value) as 1 | 2 | 3)}
           >
             {CHARACTER_TYPES.map(({ type, label }) => (
               <FormControlLabel
@@ -104,7 +104,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
           width={SWITCH_ROW_WIDTH}
           checked={settings._displayQr}
           disabled={panel._isManaged('display_qr')}
-          onChange={(checked) => void panel._setDisplayQr(checked)}
+          onChange={(checked) => void panel.security.setDisplayQr(checked)}
         />
       </Box>
     </Box>

@@ -14,8 +14,8 @@ const eyeSx = { fontSize: 24, color: 'action.active' } as const;
 /** The panel's _userTab: the user name and password the sign-in accepts. */
 export function UserTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const form = panel._userFormKey;
-  const hidden = panel._obscurePassword;
+  const form = panel.user.userFormKey;
+  const hidden = panel.user.obscurePassword;
   const usernameManaged = panel._isManaged('admin_username');
   const passwordManaged = panel._isManaged('admin_password_hash');
 
@@ -29,15 +29,15 @@ export function UserTab({ panel }: AdminTabProps) {
       >
         <BufferTextField
           label={s.adminUsername}
-          buffer={panel._usernameController}
-          focus={panel._usernameFocus}
+          buffer={panel.user.usernameController}
+          focus={panel.user.usernameFocus}
           error={form.errorOf('username')}
           disabled={usernameManaged}
         />
         <BufferTextField
           label={s.adminPassword}
-          buffer={panel._passwordController}
-          focus={panel._passwordFocus}
+          buffer={panel.user.passwordController}
+          focus={panel.user.passwordFocus}
           error={form.errorOf('password')}
           disabled={passwordManaged}
           hidden={hidden}
@@ -46,7 +46,7 @@ export function UserTab({ panel }: AdminTabProps) {
               <IconButton
                 aria-label={hidden ? 'Show password' : 'Hide password'}
                 edge="end"
-                onClick={() => panel._toggleObscurePassword()}
+                onClick={() => panel.user.toggleObscurePassword()}
               >
                 {hidden ? <VisibilityOff sx={eyeSx} /> : <Visibility sx={eyeSx} />}
               </IconButton>
@@ -57,8 +57,8 @@ export function UserTab({ panel }: AdminTabProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
         <Button
           variant="contained"
-          disabled={(usernameManaged && passwordManaged) || panel._savingUser}
-          onClick={() => void panel._saveUser()}
+          disabled={(usernameManaged && passwordManaged) || panel.user.savingUser}
+          onClick={() => void panel.user.saveUser()}
           sx={{ minWidth: 170, minHeight: 60 }}
         >
           {s.adminUserSaveBtn}

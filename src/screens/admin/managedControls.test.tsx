@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { settle, setupPanel } from '../../test/adminPanel';
-import type { _AdminPanelState } from './AdminPanelState';
+import type { AdminPanelState } from './AdminPanelState';
 import { AdminTagTab } from './AdminTagTab';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
@@ -12,7 +12,7 @@ import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
 import { UserTab } from './UserTab';
 
-function Frame({ panel, tab: Tab }: { panel: _AdminPanelState; tab: ComponentType<AdminTabProps> }) {
+function Frame({ panel, tab: Tab }: { panel: AdminPanelState; tab: ComponentType<AdminTabProps> }) {
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   return <Tab panel={panel} />;
 }

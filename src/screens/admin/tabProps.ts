@@ -1,4 +1,4 @@
-import type { _AdminPanelState } from './AdminPanelState';
+import type { AdminPanelState } from './AdminPanelState';
 
 /**
  * What every tab view is given: the panel's state object. A tab reads the panel's fields, its
@@ -7,5 +7,5 @@ import type { _AdminPanelState } from './AdminPanelState';
  * redraws the selected tab at every rebuild of the panel, so a tab needs no subscription of its own.
  */
 export interface AdminTabProps {
-  panel: _AdminPanelState;
+  panel: AdminPanelState;
 }
