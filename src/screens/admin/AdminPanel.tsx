@@ -10,12 +10,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { AdminTagTab } from './AdminTagTab';
 import { adminTabs, type AdminTabId } from './adminTabs';
-import type { AdminPanelState } from './AdminPanelState';
+import type { AdminPanelSnapshot, AdminPanelState } from './AdminPanelState';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
 import { NetworkTab } from './NetworkTab';
 import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
+import { useStore } from '../../utility/useStore';
 import { UserTab } from './UserTab';
 
 /** What each tab of the table in adminTabs.ts shows. */
@@ -27,6 +28,8 @@ const tabContent: Record<AdminTabId, ComponentType<AdminTabProps>> = {
   user: UserTab,
   application: ApplicationTab,
 };
+
+const selectFactoryPasswordInUse = (snapshot: AdminPanelSnapshot) => snapshot.factoryPasswordInUse;
 
 /** A sideways drag longer than this, and mostly sideways, changes the tab. */
 const SWIPE_MIN_PX = 80;
@@ -42,7 +45,7 @@ function startsOwnDrag(target: EventTarget | null): boolean {
 
 /** The administration page: title bar with the back arrow, the tab bar, and the selected tab. */
 export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: () => void }) {
-  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
+  const factoryPasswordInUse = useStore(panel.store, selectFactoryPasswordInUse);
   const tabController = panel._tabController;
   const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
   const s = panel._locale;
@@ -105,7 +108,7 @@ export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: 
           >
             {s.settings}
           </Typography>
-          {panel._factoryPasswordInUse && (
+          {factoryPasswordInUse && (
             <Box
               role="status"
               sx={{ ml: 'auto', maxWidth: '40%', display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}

@@ -665,3 +665,67 @@ describe('User tab', () => {
     expect(await settings.checkCredentials('venue', 'n3w pass')).toBe(true);
   });
 });
+
+describe('tab snapshots', () => {
+  const tabs = ['caster', 'adminTag', 'security', 'network', 'user', 'application'] as const;
+  type TabName = (typeof tabs)[number];
+
+  it.each<{ change: string; tab: TabName; run: (state: AdminPanelState) => unknown; drawn: Record<string, unknown> }>([
+    {
+      change: 'a caster selected',
+      tab: 'caster',
+      run: (s) => s.caster.selectCasterIp('127.0.0.2'),
+      drawn: { selectedCasterIp: '127.0.0.2' },
+    },
+    {
+      change: 'a tag selected',
+      tab: 'adminTag',
+      run: (s) => s.adminTag.selectTag('04:A1'),
+      drawn: { selectedTag: '04:A1' },
+    },
+    {
+      change: 'the slider moved',
+      tab: 'security',
+      run: (s) => s.security.movePasskeyLength(9.7),
+      drawn: { passkeyLength: 9 },
+    },
+    { change: 'DHCP switched off', tab: 'network', run: (s) => s.network.setUseDhcp(false), drawn: { useDhcp: false } },
+    {
+      change: 'the password shown',
+      tab: 'user',
+      run: (s) => s.user.toggleObscurePassword(),
+      drawn: { obscurePassword: false },
+    },
+    {
+      change: 'an empty user name saved',
+      tab: 'user',
+      run: (s) => {
+        s.user.usernameController.text = ' ';
+        return s.user.saveUser();
+      },
+      drawn: { usernameError: 'Username is required' },
+    },
+  ])('$change: only the $tab store changes, once, to what its view draws', async ({ tab, run, drawn }) => {
+    const { state } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'], keys: ['04:A1'], enable_security: true });
+    const before = Object.fromEntries(tabs.map((name) => [name, state[name].store.getSnapshot()]));
+    const told = Object.fromEntries(tabs.map((name) => [name, 0]));
+    for (const name of tabs) state[name].store.subscribe(() => told[name]++);
+    await run(state);
+    await settle();
+    expect(state[tab].store.getSnapshot()).toMatchObject(drawn);
+    expect(told).toEqual({ ...Object.fromEntries(tabs.map((name) => [name, 0])), [tab]: 1 });
+    for (const name of tabs.filter((name) => name !== tab)) {
+      expect(state[name].store.getSnapshot()).toBe(before[name]);
+    }
+  });
+
+  it('a change beside the caster list keeps the list and each row the same objects', async () => {
+    const { state } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
+    const { rows } = state.caster.store.getSnapshot();
+    expect(rows.map(({ ip }) => ip)).toEqual(['127.0.0.1', '127.0.0.2']);
+    state.caster.selectCasterIp('127.0.0.1');
+    const after = state.caster.store.getSnapshot();
+    expect(after.selectedCasterIp).toBe('127.0.0.1');
+    expect(after.rows).toBe(rows);
+  });
+});

@@ -3,6 +3,7 @@ import type { MessageKey } from '../../generated/messages_en';
 import type { Settings } from '../../settings/Settings';
 import { Listeners } from '../../utility/Listeners';
 import { snackBar } from '../../utility/snackBar';
+import { Store, type ReadableStore } from '../../utility/Store';
 import { AdminTab, adminTabs } from './adminTabs';
 import { AdminTagTabState } from './AdminTagTabState';
 import { ApplicationTabState } from './ApplicationTabState';
@@ -18,6 +19,12 @@ import { UserTabState } from './UserTabState';
 export { AdminTab } from './adminTabs';
 export type { AdminPanelServices } from './panelContext';
 export { UPDATE_WATCHDOG_MS } from './ApplicationTabState';
+
+/** What the frame draws around the tabs. */
+export interface AdminPanelSnapshot {
+  /** The header warns that the factory password is still the administrator's. */
+  factoryPasswordInUse: boolean;
+}
 
 /**
  * One opening of the administration panel: the frame around its six tabs (the tab selection, the
@@ -40,8 +47,8 @@ export class AdminPanelState {
   readonly user: UserTabState;
   readonly application: ApplicationTabState;
 
+  readonly #store: Store<AdminPanelSnapshot>;
   readonly #listeners = new Listeners();
-  #version = 0;
   #initialised = false;
   #detachTabListener: (() => void) | null = null;
 
@@ -56,6 +63,16 @@ export class AdminPanelState {
     this.network = new NetworkTabState(context);
     this.user = new UserTabState(context);
     this.application = new ApplicationTabState(context);
+    this.#store = new Store({ factoryPasswordInUse: this._settings.factoryPasswordInUse });
+  }
+
+  get store(): ReadableStore<AdminPanelSnapshot> {
+    return this.#store;
+  }
+
+  /** The tabs' states, each of which keeps a snapshot of what its view draws. */
+  get #tabs() {
+    return [this.caster, this.adminTag, this.security, this.network, this.user, this.application];
   }
 
   /** What the tabs see of the frame; read live, so a later locale or the teardown reaches them. */
@@ -80,19 +97,26 @@ export class AdminPanelState {
     };
   }
 
-  // ---- change notification (useSyncExternalStore) ----
+  // ---- change notification ----
 
+  /** Told at every change of the panel, whatever it changed: what the tests watch, not a view. */
   subscribe = (listener: () => void): (() => void) => {
     return this.#listeners.add(listener);
   };
 
-  getSnapshot = (): number => this.#version;
-
-  /** Asks every view of the panel to redraw; does nothing once the panel is gone. */
+  /**
+   * Brings every snapshot up to date, so a view redraws when what it selects changed; does nothing
+   * once the panel is gone.
+   */
   rebuild(): void {
     if (!this.mounted) return;
-    this.#version++;
+    this.#publish();
     this.#listeners.notify();
+  }
+
+  #publish(): void {
+    this.#store.update({ factoryPasswordInUse: this._settings.factoryPasswordInUse });
+    for (const tab of this.#tabs) tab.publish();
   }
 
   // ---- life cycle ----
@@ -112,6 +136,7 @@ export class AdminPanelState {
     this.network.hydrate();
     this.user.hydrate();
     this.caster.setShown(this._tabController.index === AdminTab.caster);
+    this.#publish();
     if (this._settings.takeResetNotice()) snackBar(this.services.notices, this._locale.messageSettingsReset);
   }
 
@@ -142,6 +167,7 @@ export class AdminPanelState {
     this.network.dispose();
     this.user.dispose();
     this.#listeners.clear();
+    this.#store.dispose();
   }
 
   // ---- frame ----

@@ -1,7 +1,6 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AdminPanelState } from './AdminPanelState';
 import { AdminTagTab } from './AdminTagTab';
 import { CasterTab } from './CasterTab';
 import { NetworkTab } from './NetworkTab';
@@ -10,15 +9,11 @@ import type { AdminTabProps } from './tabProps';
 import { settle, setupPanel } from '../../test/adminPanel';
 import { UserTab } from './UserTab';
 
-/** Redraws the tab at every rebuild of the panel, as the frame does. */
-function Frame({ panel, tab: Tab }: { panel: AdminPanelState; tab: ComponentType<AdminTabProps> }) {
-  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
-  return <Tab panel={panel} />;
-}
-
 async function show(tab: ComponentType<AdminTabProps>, prefs: Record<string, unknown> = {}) {
   const setup = await setupPanel(prefs);
-  render(<Frame panel={setup.state} tab={tab} />);
+  const Tab = tab;
+  // No frame around it: the tab must redraw from its own store.
+  render(<Tab panel={setup.state} />);
   return { ...setup, user: userEvent.setup() };
 }
 
@@ -105,7 +100,9 @@ describe('Security tab view', () => {
   it('selects no choice while the type held is none of 1 to 3', async () => {
     const { state, settings } = await setupPanel({ enable_security: true });
     await settings.setPasskeyType(0);
-    render(<Frame panel={state} tab={SecurityTab} />);
+    // Written past the panel, as a managed push does: the panel hears of it at its next rebuild.
+    state.rebuild();
+    render(<SecurityTab panel={state} />);
     for (const name of ['Digits Only', 'Digits, Letters', 'Digits, Letters, Symbols']) {
       expect(screen.getByRole('radio', { name })).not.toBeChecked();
     }

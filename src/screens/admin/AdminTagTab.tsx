@@ -5,12 +5,16 @@ import List from '@mui/material/List';
 import { ListRow } from './ListRow';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 /** The panel's _tagsTab: the enrolled administrator tags, enrolled and removed through the reader. */
 export function AdminTagTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const keys = [...panel._settings._adminKeys];
+  const { keys, selectedTag } = useStore(panel.adminTag.store, whole);
   const managed = panel._isManaged('admin_tags');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
@@ -22,7 +26,7 @@ export function AdminTagTab({ panel }: AdminTabProps) {
             key={serialNumber}
             text={serialNumber}
             maxLines={2}
-            selected={serialNumber === panel.adminTag.selectedTag}
+            selected={serialNumber === selectedTag}
             onSelect={() => panel.adminTag.selectTag(serialNumber)}
             onRemove={() => void panel.adminTag.removeTag(serialNumber)}
             removeDisabled={managed}

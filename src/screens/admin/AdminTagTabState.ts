@@ -1,5 +1,13 @@
 import { NFCManager, type ScanOptions } from '../../nfc/NFCManager';
+import { shallowEqual, Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** What the Admin Tag tab draws. */
+export interface AdminTagTabSnapshot {
+  /** The enrolled serial numbers, in the order of enrolment; the same array until one changes. */
+  keys: readonly string[];
+  selectedTag: string;
+}
 
 /** The Admin Tag tab: the enrolled administrator tags, enrolled and removed through the reader. */
 export class AdminTagTabState {
@@ -7,10 +15,28 @@ export class AdminTagTabState {
   /** The one-shot reader of the tab's reading dialogs; never the kiosk's own session. */
   readonly tagReader: NFCManager;
   readonly #panel: PanelContext;
+  readonly #store: Store<AdminTagTabSnapshot>;
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
+    this.#store = new Store(this.#read());
     this.tagReader = new NFCManager({ nfc: panel.services.nfc, log: panel.services.log, settings: null });
+  }
+
+  get store(): ReadableStore<AdminTagTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    this.#store.update(this.#read());
+  }
+
+  #read(): AdminTagTabSnapshot {
+    const keys = [...this.#panel.settings._adminKeys];
+    const last = this.#store as Store<AdminTagTabSnapshot> | undefined;
+    const previous = last?.getSnapshot().keys;
+    return { keys: previous && shallowEqual(previous, keys) ? previous : keys, selectedTag: this.selectedTag };
   }
 
   selectTag(serialNumber: string): void {

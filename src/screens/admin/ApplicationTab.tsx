@@ -8,15 +8,20 @@ import { BackgroundType } from '../../utility/BackgroundType';
 import { BackgroundSelectionCard } from '../../utility/BackgroundSelectionCard';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 const rowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, px: 2 } as const;
 const rowText = { fontSize: 16, color: 'text.primary' } as const;
 
 function UpdateControl({ panel }: AdminTabProps) {
   const s = panel._locale;
-  if (!panel.application.updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
-  if (panel.application.updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
+  const { updateAvailable, updating } = useStore(panel.application.store, whole);
+  if (!updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
+  if (updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
   return (
     <Button variant="contained" onClick={() => void panel.application.updateApp()}>
       {s.adminUpdate}
@@ -27,6 +32,7 @@ function UpdateControl({ panel }: AdminTabProps) {
 /** The Application tab: version (with the hidden device-lock double tap), update, branding. */
 export function ApplicationTab({ panel }: AdminTabProps) {
   const s = panel._locale;
+  const { appVersion, brandingEnabled } = useStore(panel.application.store, whole);
   const switchId = 'admin-branding-enabled';
 
   return (
@@ -42,7 +48,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
         >
           {s.adminAppVersion}
         </Typography>
-        <Typography sx={rowText}>{panel.application.appVersion ?? ''}</Typography>
+        <Typography sx={rowText}>{appVersion ?? ''}</Typography>
       </Box>
       <Box sx={rowSx}>
         <Typography sx={rowText}>{s.adminUpdate}</Typography>
@@ -58,7 +64,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
         </Typography>
         <Switch
           id={switchId}
-          checked={panel._settings._brandingEnabled}
+          checked={brandingEnabled}
           disabled={panel._isManaged('branding')}
           onChange={(event) => void panel.application.setBranding(event.target.checked)}
         />

@@ -2,7 +2,16 @@ import { Updater } from '../../apk_update/Updater';
 import { errorText } from '../../platform/errorText';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { FileManager, type BackgroundCardState } from '../../utility/FileManager';
+import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** What the Application tab draws; each branding card has a store of its own. */
+export interface ApplicationTabSnapshot {
+  appVersion: string | null;
+  updateAvailable: boolean;
+  updating: boolean;
+  brandingEnabled: boolean;
+}
 
 /** How long an accepted update may take to restart the application before it counts as failed. */
 export const UPDATE_WATCHDOG_MS = 40_000;
@@ -22,6 +31,7 @@ export class ApplicationTabState {
    */
   readonly backgroundCards: Readonly<Record<BackgroundType, BackgroundCardState>>;
   readonly #panel: PanelContext;
+  readonly #store: Store<ApplicationTabSnapshot>;
   /** Whether the tab is the one shown, or being brought in. */
   #shown = false;
   /** Each update request takes a new number; only the latest one may report its failure. */
@@ -35,6 +45,25 @@ export class ApplicationTabState {
     this.backgroundCards = {
       [BackgroundType.withQrBackground]: fileManager.backgroundSelectionCard(BackgroundType.withQrBackground),
       [BackgroundType.withoutQrBackground]: fileManager.backgroundSelectionCard(BackgroundType.withoutQrBackground),
+    };
+    this.#store = new Store(this.#read());
+  }
+
+  get store(): ReadableStore<ApplicationTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    this.#store.update(this.#read());
+  }
+
+  #read(): ApplicationTabSnapshot {
+    return {
+      appVersion: this.appVersion,
+      updateAvailable: this.updateAvailable,
+      updating: this.updating,
+      brandingEnabled: this.#panel.settings._brandingEnabled,
     };
   }
 

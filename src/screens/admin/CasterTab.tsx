@@ -7,23 +7,28 @@ import { BufferTextField } from './BufferTextField';
 import { ListRow } from './ListRow';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 /** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
   const s = panel._locale;
   const managed = panel._isManaged('caster_ips');
+  const { rows, selectedCasterIp, casterIpError } = useStore(panel.caster.store, whole);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminCasterInstruction}</TabHeading>
       <ManagedNotice panel={panel} keys={['caster_ips']} />
       <List aria-label={s.adminCasterInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {panel._settings.casterIps.map((ip) => (
+        {rows.map(({ ip, status }) => (
           <ListRow
             key={ip}
             text={ip}
-            secondary={panel.caster.casterStatusText(ip)}
-            selected={ip === panel.caster.selectedCasterIp}
+            secondary={status}
+            selected={ip === selectedCasterIp}
             onSelect={() => panel.caster.selectCasterIp(ip)}
             onRemove={() => void panel.caster.removeCasterIp(ip)}
             removeDisabled={managed}
@@ -36,7 +41,7 @@ export function CasterTab({ panel }: AdminTabProps) {
           label={s.casterIpTitle}
           buffer={panel.caster.casterIpController}
           focus={panel.caster.casterIpFocus}
-          error={panel.caster.casterFormKey.errorOf('casterIp')}
+          error={casterIpError}
           disabled={managed}
           inputMode="decimal"
           onEnter={() => panel.caster.addCasterIp()}

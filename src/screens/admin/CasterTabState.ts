@@ -1,7 +1,23 @@
 import { CasterStatusWatch } from './CasterStatusWatch';
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
 import { validateCasterAddress } from './formChecks';
+import { shallowEqual, Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** One listed caster as its row shows it. */
+export interface CasterRow {
+  ip: string;
+  /** What it answered last, or that it is being asked. */
+  status: string;
+}
+
+/** What the Caster tab draws; the text of the entry is in its buffer. */
+export interface CasterTabSnapshot {
+  /** The listed casters in order; a row keeps its object while its address and status stay. */
+  rows: readonly CasterRow[];
+  selectedCasterIp: string;
+  casterIpError: string | null;
+}
 
 /** The Caster tab: the caster addresses the main screen polls, their live status, and the entry. */
 export class CasterTabState {
@@ -12,6 +28,7 @@ export class CasterTabState {
   /** The live status of each listed caster while the tab is shown. */
   readonly casterStatus: CasterStatusWatch;
   readonly #panel: PanelContext;
+  readonly #store: Store<CasterTabSnapshot>;
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
@@ -20,6 +37,28 @@ export class CasterTabState {
       () => panel.settings.casters,
       () => panel.changed(),
     );
+    this.#store = new Store<CasterTabSnapshot>({ rows: [], selectedCasterIp: '', casterIpError: null });
+    this.publish();
+  }
+
+  get store(): ReadableStore<CasterTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    const previous = this.#store.getSnapshot().rows;
+    const byIp = new Map(previous.map((row) => [row.ip, row]));
+    const rows = this.#panel.settings.casterIps.map((ip) => {
+      const status = this.casterStatusText(ip);
+      const row = byIp.get(ip);
+      return row?.status === status ? row : { ip, status };
+    });
+    this.#store.update({
+      rows: shallowEqual(previous, rows) ? previous : rows,
+      selectedCasterIp: this.selectedCasterIp,
+      casterIpError: this.casterFormKey.errorOf('casterIp'),
+    });
   }
 
   /** The casters are asked only while their tab is shown. */

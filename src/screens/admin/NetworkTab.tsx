@@ -6,7 +6,11 @@ import { BufferTextField } from './BufferTextField';
 import { ManagedNotice } from './ManagedNotice';
 import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 /** 22 px indicator with a stroke of 2 px: the stroke is given in units of a 44-unit box. */
 const PROGRESS_SIZE = 22;
@@ -15,9 +19,10 @@ const PROGRESS_THICKNESS = (2 * 44) / PROGRESS_SIZE;
 /** The panel's _networkTab: Ethernet by DHCP or a static address, and the stored-only Wi-Fi fields. */
 export function NetworkTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const form = panel.network.networkFormKey;
-  const staticOff = panel.network.useDhcp;
-  const wifiOff = !panel.network.useWifi;
+  const network = panel.network;
+  const view = useStore(network.store, whole);
+  const staticOff = view.useDhcp;
+  const wifiOff = !view.useWifi;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
@@ -27,55 +32,55 @@ export function NetworkTab({ panel }: AdminTabProps) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SwitchRow
           label={s.adminEnableDhcp}
-          checked={panel.network.useDhcp}
+          checked={view.useDhcp}
           disabled={panel._isManaged('dhcp_enabled')}
-          onChange={(checked) => panel.network.setUseDhcp(checked)}
+          onChange={(checked) => network.setUseDhcp(checked)}
         />
         <BufferTextField
           label={s.adminStaticIp}
-          buffer={panel.network.selfIpController}
-          focus={panel.network.selfIpFocus}
-          error={form.errorOf('selfIp')}
+          buffer={network.selfIpController}
+          focus={network.selfIpFocus}
+          error={view.selfIpError}
           disabled={staticOff || panel._isManaged('self_ip')}
           inputMode="decimal"
         />
         <BufferTextField
           label={s.adminNetmaskTitle}
-          buffer={panel.network.netmaskController}
-          focus={panel.network.netmaskFocus}
-          error={form.errorOf('netmask')}
+          buffer={network.netmaskController}
+          focus={network.netmaskFocus}
+          error={view.netmaskError}
           disabled={staticOff || panel._isManaged('netmask')}
           inputMode="decimal"
         />
         <BufferTextField
           label={s.adminGateway}
-          buffer={panel.network.gatewayController}
-          focus={panel.network.gatewayFocus}
-          error={form.errorOf('gateway')}
+          buffer={network.gatewayController}
+          focus={network.gatewayFocus}
+          error={view.gatewayError}
           disabled={staticOff || panel._isManaged('gateway')}
           inputMode="decimal"
         />
         <Divider />
         {/* Shown only: nothing in the panel switches the Wi-Fi mode. */}
-        <SwitchRow label={s.adminEnableWifi} checked={panel.network.useWifi} disabled />
+        <SwitchRow label={s.adminEnableWifi} checked={view.useWifi} disabled />
         <BufferTextField
           label={s.adminSSID}
-          buffer={panel.network.ssidController}
-          focus={panel.network.ssidFocus}
-          error={form.errorOf('ssid')}
+          buffer={network.ssidController}
+          focus={network.ssidFocus}
+          error={view.ssidError}
           disabled={wifiOff}
         />
         <SwitchRow
           label={s.adminHiddenSSID}
-          checked={panel.network.hiddenNetwork}
+          checked={view.hiddenNetwork}
           disabled={wifiOff}
-          onChange={(checked) => panel.network.setHiddenNetwork(checked)}
+          onChange={(checked) => network.setHiddenNetwork(checked)}
         />
         <BufferTextField
           label={s.adminWPA}
-          buffer={panel.network.wifiPasswordController}
-          focus={panel.network.wifiPasswordFocus}
-          error={form.errorOf('wifiPassword')}
+          buffer={network.wifiPasswordController}
+          focus={network.wifiPasswordFocus}
+          error={view.wifiPasswordError}
           disabled={wifiOff}
           hidden
         />
@@ -84,11 +89,11 @@ export function NetworkTab({ panel }: AdminTabProps) {
         <Button
           variant="contained"
           aria-label={s.adminNetworkApplyBtn}
-          disabled={panel.network.applyingNetwork}
-          onClick={() => void panel.network.saveNetwork()}
+          disabled={view.applyingNetwork}
+          onClick={() => void network.saveNetwork()}
           sx={{ minWidth: 170, minHeight: 60 }}
         >
-          {panel.network.applyingNetwork ? (
+          {view.applyingNetwork ? (
             <CircularProgress size={PROGRESS_SIZE} thickness={PROGRESS_THICKNESS} color="inherit" />
           ) : (
             s.adminNetworkApplyBtn

@@ -1,7 +1,21 @@
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
 import { ipPattern, validateIPAddress, validateNetmask, validateSsid, validateWifiPassPhrase } from './formChecks';
+import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** What the Network tab draws; the texts of its fields are in their buffers. */
+export interface NetworkTabSnapshot {
+  useDhcp: boolean;
+  useWifi: boolean;
+  hiddenNetwork: boolean;
+  applyingNetwork: boolean;
+  selfIpError: string | null;
+  netmaskError: string | null;
+  gatewayError: string | null;
+  ssidError: string | null;
+  wifiPasswordError: string | null;
+}
 
 /** The Network tab: Ethernet by DHCP or a static address, and the stored-only Wi-Fi fields. */
 export class NetworkTabState {
@@ -22,9 +36,35 @@ export class NetworkTabState {
   hiddenNetwork = false;
   applyingNetwork = false;
   readonly #panel: PanelContext;
+  readonly #store: Store<NetworkTabSnapshot>;
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
+    this.#store = new Store(this.#read());
+  }
+
+  get store(): ReadableStore<NetworkTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    this.#store.update(this.#read());
+  }
+
+  #read(): NetworkTabSnapshot {
+    const form = this.networkFormKey;
+    return {
+      useDhcp: this.useDhcp,
+      useWifi: this.useWifi,
+      hiddenNetwork: this.hiddenNetwork,
+      applyingNetwork: this.applyingNetwork,
+      selfIpError: form.errorOf('selfIp'),
+      netmaskError: form.errorOf('netmask'),
+      gatewayError: form.errorOf('gateway'),
+      ssidError: form.errorOf('ssid'),
+      wifiPasswordError: form.errorOf('wifiPassword'),
+    };
   }
 
   /** Copies the stored values into the form, as the tab opens. */

@@ -8,7 +8,11 @@ import type { MessageKey } from '../../generated/messages_en';
 import { ManagedNotice } from './ManagedNotice';
 import { SwitchRow } from './SwitchRow';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 const MIN_LENGTH = 4;
 const MAX_LENGTH = 16;
@@ -27,12 +31,8 @@ const SWITCH_ROW_WIDTH = 'max(20%, 280px)';
 /** The panel's _securityTab: security control, passkey length and character type, QR display. */
 export function SecurityTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const settings = panel._settings;
-  const enabled = settings._securityEnabled;
-  const length = panel.security.passkeyLengthValue;
-  const selectedType = CHARACTER_TYPES.some(({ type }) => type === settings._passkeyType)
-    ? String(settings._passkeyType)
-    : '';
+  const { enabled, passkeyLength: length, passkeyType, displayQr } = useStore(panel.security.store, whole);
+  const selectedType = CHARACTER_TYPES.some(({ type }) => type === passkeyType) ? String(passkeyType) : '';
   const lengthTitleId = 'admin-passkey-length-title';
   const typeTitleId = 'admin-passkey-type-title';
 
@@ -102,7 +102,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
           label={s.adminDisplayQr}
           bold
           width={SWITCH_ROW_WIDTH}
-          checked={settings._displayQr}
+          checked={displayQr}
           disabled={panel._isManaged('display_qr')}
           onChange={(checked) => void panel.security.setDisplayQr(checked)}
         />

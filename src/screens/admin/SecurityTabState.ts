@@ -1,13 +1,44 @@
+import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** What the Security tab draws. */
+export interface SecurityTabSnapshot {
+  enabled: boolean;
+  /** The length the slider shows. */
+  passkeyLength: number;
+  passkeyType: number;
+  displayQr: boolean;
+}
 
 /** The Security tab: security on or off, the passkey's length and character type, the QR display. */
 export class SecurityTabState {
   /** The length the slider shows; stored only when the slider is let go. */
   passkeyLengthValue = 0;
   readonly #panel: PanelContext;
+  readonly #store: Store<SecurityTabSnapshot>;
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
+    this.#store = new Store(this.#read());
+  }
+
+  get store(): ReadableStore<SecurityTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    this.#store.update(this.#read());
+  }
+
+  #read(): SecurityTabSnapshot {
+    const settings = this.#panel.settings;
+    return {
+      enabled: settings._securityEnabled,
+      passkeyLength: this.passkeyLengthValue,
+      passkeyType: settings._passkeyType,
+      displayQr: settings._displayQr,
+    };
   }
 
   /** Takes the stored length, as the tab opens. */

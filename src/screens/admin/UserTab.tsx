@@ -7,15 +7,19 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { BufferTextField } from './BufferTextField';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
+import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+
+/** The whole snapshot: the tab draws all of it. */
+const whole = <T,>(snapshot: T): T => snapshot;
 
 const eyeSx = { fontSize: 24, color: 'action.active' } as const;
 
 /** The panel's _userTab: the user name and password the sign-in accepts. */
 export function UserTab({ panel }: AdminTabProps) {
   const s = panel._locale;
-  const form = panel.user.userFormKey;
-  const hidden = panel.user.obscurePassword;
+  const view = useStore(panel.user.store, whole);
+  const hidden = view.obscurePassword;
   const usernameManaged = panel._isManaged('admin_username');
   const passwordManaged = panel._isManaged('admin_password_hash');
 
@@ -31,14 +35,14 @@ export function UserTab({ panel }: AdminTabProps) {
           label={s.adminUsername}
           buffer={panel.user.usernameController}
           focus={panel.user.usernameFocus}
-          error={form.errorOf('username')}
+          error={view.usernameError}
           disabled={usernameManaged}
         />
         <BufferTextField
           label={s.adminPassword}
           buffer={panel.user.passwordController}
           focus={panel.user.passwordFocus}
-          error={form.errorOf('password')}
+          error={view.passwordError}
           disabled={passwordManaged}
           hidden={hidden}
           endAdornment={
@@ -57,7 +61,7 @@ export function UserTab({ panel }: AdminTabProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: '15px' }}>
         <Button
           variant="contained"
-          disabled={(usernameManaged && passwordManaged) || panel.user.savingUser}
+          disabled={(usernameManaged && passwordManaged) || view.savingUser}
           onClick={() => void panel.user.saveUser()}
           sx={{ minWidth: 170, minHeight: 60 }}
         >

@@ -1,6 +1,15 @@
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
 import { validatePassword, validateUsername } from './formChecks';
+import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
+
+/** What the User tab draws; the texts of its fields are in their buffers. */
+export interface UserTabSnapshot {
+  obscurePassword: boolean;
+  savingUser: boolean;
+  usernameError: string | null;
+  passwordError: string | null;
+}
 
 /** The User tab: the user name and password the sign-in accepts. */
 export class UserTabState {
@@ -13,9 +22,29 @@ export class UserTabState {
   /** From "Save" until the credentials are hashed and stored (or failed to be). */
   savingUser = false;
   readonly #panel: PanelContext;
+  readonly #store: Store<UserTabSnapshot>;
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
+    this.#store = new Store(this.#read());
+  }
+
+  get store(): ReadableStore<UserTabSnapshot> {
+    return this.#store;
+  }
+
+  /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
+  publish(): void {
+    this.#store.update(this.#read());
+  }
+
+  #read(): UserTabSnapshot {
+    return {
+      obscurePassword: this.obscurePassword,
+      savingUser: this.savingUser,
+      usernameError: this.userFormKey.errorOf('username'),
+      passwordError: this.userFormKey.errorOf('password'),
+    };
   }
 
   /** Takes the stored user name, as the tab opens; the password field starts empty. */

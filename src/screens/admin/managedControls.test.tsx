@@ -1,8 +1,7 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { settle, setupPanel } from '../../test/adminPanel';
-import type { AdminPanelState } from './AdminPanelState';
 import { AdminTagTab } from './AdminTagTab';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
@@ -12,14 +11,11 @@ import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
 import { UserTab } from './UserTab';
 
-function Frame({ panel, tab: Tab }: { panel: AdminPanelState; tab: ComponentType<AdminTabProps> }) {
-  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
-  return <Tab panel={panel} />;
-}
-
 async function show(tab: ComponentType<AdminTabProps>, managed: readonly ManagedKey[], prefs = {}) {
   const setup = await setupPanel(prefs, { managed: { isManaged: (key) => managed.includes(key) } });
-  render(<Frame panel={setup.state} tab={tab} />);
+  const Tab = tab;
+  // No frame around it: the tab must redraw from its own store.
+  render(<Tab panel={setup.state} />);
   return { ...setup, user: userEvent.setup() };
 }
 

@@ -1,10 +1,10 @@
 import type { AdminPanelState } from './AdminPanelState';
 
 /**
- * What every tab view is given: the panel's state object. A tab reads the panel's fields, its
- * catalogue (`panel._locale`) and its services (`panel.services`: settings, host, files, nfc, log, the
- * dialog host and the notice area), draws them, and forwards taps to methods of the panel. The frame
- * redraws the selected tab at every rebuild of the panel, so a tab needs no subscription of its own.
+ * What every tab view is given: the panel's state object. A tab selects what it draws from its own
+ * tab state's store (`panel.caster.store`, ...), takes its catalogue from `panel._locale`, and
+ * forwards taps to methods of its tab state. The frame does not redraw the tab: the tab redraws
+ * when what it selects changes.
  */
 export interface AdminTabProps {
   panel: AdminPanelState;
