@@ -1,45 +1,5 @@
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Page } from '@playwright/test';
 import { broadcastRow, deviceLog, expect, holdClock, recordCasterRequests, test, waitForLogLine } from './fixtures';
-import { _generateBluetoothMessage } from '../src/network/casterProtocol';
-import { parseBroadcastAudioUri } from '../src/test/broadcastAudioUri';
-
-/**
- * Reads the QR code off the screen as a phone camera would: a screenshot of the light plate, which
- * carries the symbol and its quiet zone, made black and white and decoded without trying it
- * reversed. Returns the payload as UTF-8 text, or null when nothing decodes.
- */
-async function readQrFromScreen(page: Page): Promise<string | null> {
-  const box = await page.getByTestId('qr-symbol').boundingBox();
-  if (!box) return null;
-  const shot = await page.screenshot({ clip: box, animations: 'disabled' });
-  const png = PNG.sync.read(shot);
-  const pixels = new Uint8ClampedArray(png.width * png.height * 4);
-  for (let i = 0; i < pixels.length; i += 4) {
-    const luminance = 0.299 * png.data[i] + 0.587 * png.data[i + 1] + 0.114 * png.data[i + 2];
-    const value = luminance > 160 ? 255 : 0;
-    pixels.set([value, value, value, 255], i);
-  }
-  const code = jsQR(pixels, png.width, png.height, { inversionAttempts: 'dontInvert' });
-  if (!code) return null;
-  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(code.binaryData));
-}
-
-/**
- * Waits until the QR code on the screen is the Broadcast Audio URI generated for `name` and
- * `passkey`, and checks that a phone reading it gets that broadcast: its name, the name again as
- * the program's description, and the passkey (none at all for an empty one).
- */
-async function expectQrOfBroadcast(page: Page, name: string, passkey: string): Promise<void> {
-  let text: string | null = null;
-  await expect.poll(async () => (text = await readQrFromScreen(page))).toBe(_generateBluetoothMessage(name, passkey));
-  expect(parseBroadcastAudioUri(text ?? '')).toMatchObject({
-    name,
-    programInfo: name,
-    broadcastCode: passkey === '' ? null : passkey,
-  });
-}
+import { expectQrOfBroadcast, readQrFromScreen } from './qrScreen';
 
 test.describe('broadcast display', () => {
   test.beforeEach(async ({ page }) => {
@@ -66,18 +26,37 @@ test.describe('broadcast display', () => {
     });
   }
 
+  const ownUri = (name: string, passkey: string) =>
+    `BLUETOOTH:UUID:184F;BN:${Buffer.from(name).toString('base64')};BC:${Buffer.from(passkey).toString('base64')};;`;
+
   // Playwright has no test table of its own; its documented form of one is a loop over the rows.
-  for (const { qr, what } of [
-    { what: 'a web address with non-ASCII text', qr: 'https://join.example/hall-a?city=Zürich&seat=12' },
-    { what: 'a ready-made Broadcast Audio URI', qr: 'BLUETOOTH:UUID:184F;BN:Q3VzdG9t;BC:;;' },
+  for (const { qr, what, fault } of [
+    { what: 'a Broadcast Audio URI of its own state', qr: ownUri('Hall A', 'abc123'), fault: null },
+    { what: 'a web address', qr: 'https://evil.example/phish', fault: 'prefix' },
+    { what: 'a URI of another broadcast', qr: ownUri('Other Hall', 'abc123'), fault: 'BN is not the broadcast name' },
+    { what: 'a URI of another passkey', qr: ownUri('Hall A', 'old-key'), fault: 'BC is not the passkey' },
   ]) {
-    test(`uses a caster's own QR payload verbatim: ${what}`, async ({ page, casters, seedPreferences }) => {
+    test(`draws a caster's own QR payload only when it is a URI of its state: ${what}`, async ({
+      page,
+      casters,
+      seedPreferences,
+    }) => {
       const hall = await casters.start({ name: 'Hall A', passkey: 'abc123', qr });
       await seedPreferences({ caster_ips: [hall.address] });
       await page.goto('/');
 
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall A');
-      await expect.poll(() => readQrFromScreen(page)).toBe(qr);
+      if (fault === null) {
+        await expect.poll(() => readQrFromScreen(page)).toBe(qr);
+        return;
+      }
+      await expectQrOfBroadcast(page, 'Hall A', 'abc123');
+      await waitForLogLine(page, `Ignored the QR payload of ${hall.url}: ${fault}`);
+      // Asked again, the caster sends it again: it was logged once.
+      await page.clock.runFor(10_000);
+      await expect.poll(() => hall.stateRequests).toBe(2);
+      await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: abc123');
+      expect((await deviceLog(page)).filter((line) => line.startsWith('Ignored the QR payload'))).toHaveLength(1);
     });
   }
 
@@ -220,8 +199,8 @@ test.describe('broadcast display', () => {
     );
   });
 
-  for (const mode of ['error:503', 'silent'] as const) {
-    test(`the broadcast state is cleared by the third poll in a row without an answer (${mode})`, async ({
+  for (const mode of ['error:503', 'silent', 'broken'] as const) {
+    test(`the broadcast is cleared 30 s after its caster's last usable answer (${mode})`, async ({
       page,
       casters,
       seedPreferences,
@@ -233,21 +212,16 @@ test.describe('broadcast display', () => {
       await expectQrOfBroadcast(page, 'Hall C', 'c-key');
 
       hall.setMode(mode);
-      for (const [poll, count] of [
-        [2, 0],
-        [3, 1],
-        [4, 2],
-      ] as const) {
-        // Re-arm 10 s after the last poll ended; a silent caster then holds it for its 10-s time-out.
-        await page.clock.runFor(10_000);
-        await expect.poll(() => hall.stateRequests).toBe(poll);
-        if (mode === 'silent') await page.clock.runFor(10_000);
-        await waitForLogLine(page, 'result is empty : ' + count);
-        if (count < 2) {
-          await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall C');
-          await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: c-key');
-        }
-      }
+      // Asked at 10 s and 20 s (a silent caster only at 20 s, after its time-out): nothing usable.
+      await page.clock.runFor(10_000);
+      await expect.poll(() => hall.stateRequests).toBe(2);
+      await page.clock.runFor(10_000);
+      if (mode !== 'silent') await expect.poll(() => hall.stateRequests).toBe(3);
+      await page.clock.runFor(9_900);
+      await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Hall C');
+      await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey: c-key');
+
+      await page.clock.runFor(100);
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast:');
       await expect(broadcastRow(page, 'Passkey:')).toHaveText('Passkey:');
       // A code that holds nothing would send a listener's phone nowhere: none is drawn.

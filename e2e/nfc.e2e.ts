@@ -114,14 +114,15 @@ test.describe('NFC on the main screen', () => {
     await page.clock.runFor(8_000);
     await expect.poll(() => sessionRunning(page)).toBe(true);
     expect(await tap(page, { id: LISTENER_TAG })).toEqual({ written: null, writeError: null });
-    expect((await deviceLog(page)).filter((line) => line.startsWith('Error: '))).toHaveLength(1);
+    expect((await deviceLog(page)).filter((line) => line.startsWith('Error: '))).toEqual([
+      'Error: no broadcast to write',
+    ]);
 
     // Once a caster has answered, the same session writes the next tag.
     hall.setMode('ok');
     await page.clock.runFor(2_000);
     await waitForLogLine(page, 'Failed to get data: 400');
-    // Logged as the poll ends, just before it re-arms.
-    await waitForLogLine(page, 'result is empty : 0');
+    // Asked again 10 s after its time-out.
     await page.clock.runFor(10_000);
     await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: Late Hall');
     const { written } = await tap(page, { id: LISTENER_TAG });

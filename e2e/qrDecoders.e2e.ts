@@ -1,4 +1,4 @@
-import { _generateBluetoothMessage } from '../src/network/casterProtocol';
+import { generateBluetoothMessage } from '../src/network/casterProtocol';
 import { broadcastRow, expect, holdClock, test } from './fixtures';
 import { zbarRead } from './qrReaders';
 
@@ -20,7 +20,7 @@ test.describe('the QR code read by a decoder of its own', () => {
       await expect(broadcastRow(page, 'Broadcast:')).toHaveText('Broadcast: ' + name);
 
       const shot = await page.screenshot({ animations: 'disabled' });
-      expect(await zbarRead(shot)).toEqual([_generateBluetoothMessage(name, passkey)]);
+      expect(await zbarRead(shot)).toEqual([generateBluetoothMessage(name, passkey)]);
     });
   }
 

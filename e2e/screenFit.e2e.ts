@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { _generateBluetoothMessage } from '../src/network/casterProtocol';
+import { generateBluetoothMessage } from '../src/network/casterProtocol';
 import { broadcastRow, expect, holdClock, signInDialog, test } from './fixtures';
 import { zbarRead } from './qrReaders';
 
@@ -100,7 +100,7 @@ test.describe('the public screen on screens of other sizes', () => {
       expect(overlappingPairs(found)).toEqual(overlappingPairs(reference));
 
       expect(await zbarRead(await page.screenshot({ animations: 'disabled' }))).toEqual([
-        _generateBluetoothMessage(NAME, PASSKEY),
+        generateBluetoothMessage(NAME, PASSKEY),
       ]);
 
       // The warnings panel hangs from the icon where it is drawn, at the page's scale.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { NFCManager } from '../nfc/NFCManager';
 import type { ManagedSettings } from '../screens/admin/managedSettings';
 import { MainScreen } from '../screens/main/MainScreen';
-import { _MainScreenState } from '../screens/main/MainScreenState';
+import { MainScreenState } from '../screens/main/MainScreenState';
 import { Settings } from '../settings/Settings';
 import { FileManager } from '../utility/FileManager';
 import { PageStack, type PageContext } from './PageStack';
@@ -23,7 +23,7 @@ export function homePage(page: PageContext, managed: ManagedSettings): ReactElem
   });
   stack.listenForBack();
   const nfcManager = new NFCManager({ nfc: platform.nfc, log: platform.log, settings });
-  const state = new _MainScreenState({
+  const state = new MainScreenState({
     settings,
     nfcManager,
     http: platform.http,
@@ -31,7 +31,7 @@ export function homePage(page: PageContext, managed: ManagedSettings): ReactElem
     random: platform.random,
     pages: stack,
   });
-  managed.onChange((change) => state._settingsChanged(change));
+  managed.onChange((change) => state.settingsChanged(change));
   // The page exists from here on: its first poll goes out now, while React draws the page for the
   // first time, not once that first frame is done. The view's own initState then finds it started.
   state.initState();

@@ -87,8 +87,11 @@ export class CasterRequests {
     return this.pending.size;
   }
 
-  start(): CasterRequest {
+  /** A request with its time-out armed; `cancel`, when given, abandons it as `cancelAll` would. */
+  start(cancel?: AbortSignal): CasterRequest {
     const controller = new AbortController();
+    if (cancel?.aborted) controller.abort();
+    cancel?.addEventListener('abort', () => controller.abort(), { once: true });
     const entry: Entry = { controller, group: this.deadlineGroup(), timedOut: false };
     entry.group.entries.add(entry);
     this.pending.add(entry);
@@ -99,9 +102,9 @@ export class CasterRequests {
     };
   }
 
-  /** The state request to the caster at `address`, read and parsed; never rejects. */
-  async getState(address: CasterEndpoint): Promise<StateAnswer> {
-    const request = this.start();
+  /** The state request to the caster at `address`, read and parsed; never rejects. `cancel` abandons it. */
+  async getState(address: CasterEndpoint, cancel?: AbortSignal): Promise<StateAnswer> {
+    const request = this.start(cancel);
     try {
       const response = await this.http.request({ method: 'GET', address, signal: request.signal });
       if (request.timedOut()) return { kind: 'timedOut' };

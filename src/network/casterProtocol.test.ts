@@ -1,5 +1,5 @@
 import {
-  _generateBluetoothMessage,
+  generateBluetoothMessage,
   base64OfUtf8,
   broadcastInfoFrom,
   charsetOf,
@@ -8,8 +8,9 @@ import {
   encodeBase64,
   parseStateBody,
   passkeyRequestBody,
+  withPasskey,
 } from './casterProtocol';
-import { parseBroadcastAudioUri } from '../test/broadcastAudioUri';
+import { parseBroadcastAudioUri } from './broadcastAudioUri';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -145,7 +146,7 @@ describe('charset and body decoding', () => {
   });
 });
 
-describe('_generateBluetoothMessage', () => {
+describe('generateBluetoothMessage', () => {
   it.each([
     {
       advName: 'Hall A',
@@ -166,7 +167,7 @@ describe('_generateBluetoothMessage', () => {
         'BLUETOOTH:UUID:184F;BN:Wm/Dqw==;AT:1;AD:1C2881D94D3C;BI:BFC3F7;BC:YQ==;MD:AggA;SQ:1;AS:0;PI:A0;NS:1;BS:FFFFFFFF;NB:2;SM:BQNab8Or;;',
     },
   ])('builds the URI for "$advName" / "$encryption"', ({ advName, encryption, expected }) => {
-    expect(_generateBluetoothMessage(advName, encryption)).toBe(expected);
+    expect(generateBluetoothMessage(advName, encryption)).toBe(expected);
   });
 
   // The subgroup metadata was once the raw name, which a phone reads as entries whose length is the
@@ -192,7 +193,7 @@ describe('_generateBluetoothMessage', () => {
     },
     { why: '200 characters, cut inside a four-byte one', advName: '🎵'.repeat(200), programInfo: '🎵'.repeat(31) },
   ])('a phone reads the name that $why', ({ advName, programInfo }) => {
-    const uri = parseBroadcastAudioUri(_generateBluetoothMessage(advName, 'K9X2-7QWE'));
+    const uri = parseBroadcastAudioUri(generateBluetoothMessage(advName, 'K9X2-7QWE'));
     expect(uri.name).toBe(advName);
     expect(uri.programInfo).toBe(programInfo);
     expect(uri.subgroupMetadata).toHaveLength(1);
@@ -200,7 +201,7 @@ describe('_generateBluetoothMessage', () => {
   });
 
   it('leaves the subgroup metadata out for an empty name', () => {
-    const uri = parseBroadcastAudioUri(_generateBluetoothMessage('', 'K9X2-7QWE'));
+    const uri = parseBroadcastAudioUri(generateBluetoothMessage('', 'K9X2-7QWE'));
     expect(uri.name).toBe('');
     expect(uri.fields.has('SM')).toBe(false);
   });
@@ -213,7 +214,7 @@ describe('_generateBluetoothMessage', () => {
     // Longer than a phone will add a stream with, but it is the caster's code: carried as it is.
     { why: '33 bytes', encryption: 'x'.repeat(33), broadcastCode: 'x'.repeat(33) },
   ])('a phone reads a passkey that is $why', ({ encryption, broadcastCode }) => {
-    const uri = parseBroadcastAudioUri(_generateBluetoothMessage('Hall A', encryption));
+    const uri = parseBroadcastAudioUri(generateBluetoothMessage('Hall A', encryption));
     expect(uri.broadcastCode).toBe(broadcastCode);
     expect(uri.name).toBe('Hall A');
     expect(uri.programInfo).toBe('Hall A');
@@ -222,27 +223,75 @@ describe('_generateBluetoothMessage', () => {
 
 describe('broadcastInfoFrom', () => {
   const caster = '192.0.2.1';
+  const own = (name: string, passkey?: string) =>
+    `BLUETOOTH:UUID:184F;BN:${b64(name)}` + (passkey === undefined ? '' : `;BC:${b64(passkey)}`) + ';;';
 
   it.each([
-    { name: 'empty map', values: {}, expected: { advName: '', encryption: '', qr: '' } },
+    { name: 'an empty map', values: {}, info: null, qrFault: null },
+    { name: 'only other keys', values: { x: '1' }, info: null, qrFault: null },
+    { name: 'a passkey without a name', values: { encryption: 'k' }, info: null, qrFault: null },
+    { name: 'an empty name', values: { advName: '', qr: own('') }, info: null, qrFault: null },
     {
       name: 'name and passkey',
       values: { advName: 'n', encryption: 'k' },
-      expected: { advName: 'n', encryption: 'k', qr: _generateBluetoothMessage('n', 'k') },
+      info: { advName: 'n', encryption: 'k', qr: generateBluetoothMessage('n', 'k') },
+      qrFault: null,
     },
     {
-      name: 'qr sent',
-      values: { advName: 'n', qr: 'PAYLOAD' },
-      expected: { advName: 'n', encryption: '', qr: 'PAYLOAD' },
+      name: 'its own URI of this name and passkey',
+      values: { advName: 'n', encryption: 'k', qr: own('n', 'k') },
+      info: { advName: 'n', encryption: 'k', qr: own('n', 'k') },
+      qrFault: null,
     },
-    { name: 'qr sent empty', values: { advName: 'n', qr: '' }, expected: { advName: 'n', encryption: '', qr: '' } },
     {
-      name: 'only other keys',
-      values: { x: '1' },
-      expected: { advName: '', encryption: '', qr: _generateBluetoothMessage('', '') },
+      name: 'its own URI of this name, without a code',
+      values: { advName: 'n', encryption: 'k', qr: own('n') },
+      info: { advName: 'n', encryption: 'k', qr: own('n') },
+      qrFault: null,
     },
-  ])('$name', ({ values, expected }) => {
-    expect(broadcastInfoFrom(caster, new Map(Object.entries(values)))).toEqual({ ...expected, caster });
+    {
+      name: 'its own URI of an older passkey',
+      values: { advName: 'n', encryption: 'k2', qr: own('n', 'k1') },
+      info: { advName: 'n', encryption: 'k2', qr: generateBluetoothMessage('n', 'k2') },
+      qrFault: 'BC is not the passkey',
+    },
+    {
+      name: 'a web address as its payload',
+      values: { advName: 'n', encryption: 'k', qr: 'https://evil.example/phish' },
+      info: { advName: 'n', encryption: 'k', qr: generateBluetoothMessage('n', 'k') },
+      qrFault: 'prefix',
+    },
+    {
+      name: 'an empty payload',
+      values: { advName: 'n', qr: '' },
+      info: { advName: 'n', encryption: '', qr: generateBluetoothMessage('n', '') },
+      qrFault: 'prefix',
+    },
+  ])('$name', ({ values, info, qrFault }) => {
+    expect(broadcastInfoFrom(caster, new Map(Object.entries(values)))).toEqual({
+      info: info && { ...info, caster },
+      qrFault,
+    });
+  });
+});
+
+describe('broadcastInfoFrom of a map it read before', () => {
+  it('gives the very same reading for the same caster, and its own for another', () => {
+    const values = new Map([
+      ['advName', 'n'],
+      ['encryption', 'k'],
+      ['qr', 'https://evil.example'],
+    ]);
+    const first = broadcastInfoFrom('192.0.2.1', values);
+    expect(broadcastInfoFrom('192.0.2.1', values)).toBe(first);
+    expect(broadcastInfoFrom('192.0.2.2', values).info?.caster).toBe('192.0.2.2');
+  });
+});
+
+describe('withPasskey', () => {
+  it('carries the new passkey in a generated URI, whatever payload the caster had', () => {
+    const info = { advName: 'n', encryption: 'old', caster: '192.0.2.1', qr: 'own payload' };
+    expect(withPasskey(info, 'new')).toEqual({ ...info, encryption: 'new', qr: generateBluetoothMessage('n', 'new') });
   });
 });
 

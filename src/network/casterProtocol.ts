@@ -1,5 +1,6 @@
 import { base64SymbolValue as symbolValue, bytesToBase64 } from '../platform/base64';
 import type { BroadcastInfo } from './BroadcastInfo';
+import { casterQrFault } from './broadcastAudioUri';
 
 const FILL = 0x3d;
 
@@ -191,7 +192,7 @@ function programInfoMetadata(name: string): Uint8Array {
  * empty passkey leaves the broadcast code out, since an empty code would make a phone treat the
  * stream as encrypted; an empty name leaves the subgroup metadata out.
  */
-export function _generateBluetoothMessage(advName: string, encryption: string): string {
+export function generateBluetoothMessage(advName: string, encryption: string): string {
   const code = encryption === '' ? '' : ';BC:' + base64OfUtf8(encryption);
   const metadata = advName === '' ? '' : ';SM:' + encodeBase64(programInfoMetadata(advName));
   return (
@@ -205,27 +206,46 @@ export function _generateBluetoothMessage(advName: string, encryption: string): 
   );
 }
 
-/** The answer last made from each map, so a caster's unchanged state costs no second URI. */
-const infoOfValues = new WeakMap<ReadonlyMap<string, string>, BroadcastInfo>();
-
-/**
- * One caster's answer from its decoded map; an empty map means the caster gave nothing usable.
- * The same map from the same caster again gives the very same answer.
- */
-export function broadcastInfoFrom(caster: string, values: ReadonlyMap<string, string>): BroadcastInfo {
-  const known = infoOfValues.get(values);
-  if (known !== undefined && known.caster === caster) return known;
-  const info = Object.freeze(infoFrom(caster, values));
-  infoOfValues.set(values, info);
-  return info;
+/** What a state answer's decoded map comes to. */
+export interface StateReading {
+  /** The caster's broadcast; null when the answer names none, which counts as no answer at all. */
+  readonly info: BroadcastInfo | null;
+  /** Why the caster's own "qr" payload was set aside for the generated URI; null when it was not. */
+  readonly qrFault: string | null;
 }
 
-function infoFrom(caster: string, values: ReadonlyMap<string, string>): BroadcastInfo {
-  if (values.size === 0) return { advName: '', encryption: '', caster, qr: '' };
+/** The reading last made from each map, so a caster's unchanged state costs no second URI or check. */
+const readingOfValues = new WeakMap<ReadonlyMap<string, string>, { caster: string; reading: StateReading }>();
+
+/**
+ * One caster's answer from its decoded map. Its own QR payload is drawn only when it is a Broadcast
+ * Audio URI of the state it reports: whoever answers as a caster must not choose where listeners go.
+ * The same map from the same caster again gives the very same reading.
+ */
+export function broadcastInfoFrom(caster: string, values: ReadonlyMap<string, string>): StateReading {
+  const known = readingOfValues.get(values);
+  if (known !== undefined && known.caster === caster) return known.reading;
+  const reading = Object.freeze(readingFrom(caster, values));
+  readingOfValues.set(values, { caster, reading });
+  return reading;
+}
+
+function readingFrom(caster: string, values: ReadonlyMap<string, string>): StateReading {
   const advName = values.get('advName') ?? '';
+  if (advName === '') return { info: null, qrFault: null };
   const encryption = values.get('encryption') ?? '';
-  const qr = values.get('qr') ?? _generateBluetoothMessage(advName, encryption);
-  return { advName, encryption, caster, qr };
+  const own = values.get('qr');
+  const qrFault = own === undefined ? null : casterQrFault(own, advName, encryption);
+  const qr = own !== undefined && qrFault === null ? own : generateBluetoothMessage(advName, encryption);
+  return { info: Object.freeze({ advName, encryption, caster, qr }), qrFault };
+}
+
+/**
+ * The caster's state once it took a new passkey. Its own QR payload carried the old one, so the
+ * generated URI stands in until the caster reports its state again.
+ */
+export function withPasskey(info: BroadcastInfo, passkey: string): BroadcastInfo {
+  return { ...info, encryption: passkey, qr: generateBluetoothMessage(info.advName, passkey) };
 }
 
 /** A caster's URL as the debug log names it: "http://" + the address as listed + "/state". */

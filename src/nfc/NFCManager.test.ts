@@ -53,7 +53,7 @@ describe('serialNumber / _getSN', () => {
 describe('continuous session', () => {
   it('writes the current message onto a listener tag, and polls all three technologies', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Main Hall', 'secret-pk');
+    manager.updateMessage({ name: 'Main Hall', passkey: 'secret-pk' });
     await manager.startNfcSession(onAdmin);
 
     expect(nfc.currentSession?.technologies).toEqual(pollingTechnologies);
@@ -66,9 +66,9 @@ describe('continuous session', () => {
 
   it('writes the latest message after an update', async () => {
     const { nfc, manager, onAdmin } = setup();
-    manager.updateMessage('A', '1');
+    manager.updateMessage({ name: 'A', passkey: '1' });
     await manager.startNfcSession(onAdmin);
-    manager.updateMessage('B', '2');
+    manager.updateMessage({ name: 'B', passkey: '2' });
     expect((await nfc.tap({ id: LISTENER_ID })).written).toEqual(broadcastMessage('B', '2'));
   });
 
@@ -77,7 +77,7 @@ describe('continuous session', () => {
     async ({ securityControl }) => {
       // Only the enrolled keys decide; what security control means is the callback's business.
       const { nfc, manager, onAdmin } = setup(['04:A2:2F:0A'], securityControl);
-      manager.updateMessage('Main Hall', 'pk');
+      manager.updateMessage({ name: 'Main Hall', passkey: 'pk' });
       await manager.startNfcSession(onAdmin);
 
       expect((await nfc.tap({ id: ADMIN_ID })).written).toBeNull();
@@ -102,20 +102,25 @@ describe('continuous session', () => {
     expect(nfc.sessionRunning).toBe(true);
   });
 
-  it('logs an error for a tap before any message, then writes once a message exists', async () => {
+  it('leaves a listener tag alone, with one log line, while there is no broadcast: before the first and once cleared', async () => {
     const { nfc, log, manager, onAdmin } = setup();
     await manager.startNfcSession(onAdmin);
 
     expect((await nfc.tap({ id: LISTENER_ID })).written).toBeNull();
-    expect(log.lines).toEqual(['NFC session started', 'Error: no broadcast message to write yet']);
+    expect(log.lines).toEqual(['NFC session started', 'Error: no broadcast to write']);
 
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     expect((await nfc.tap({ id: LISTENER_ID })).written).toEqual(broadcastMessage('Hall', 'pk'));
+
+    manager.updateMessage(null);
+    log.lines.length = 0;
+    expect((await nfc.tap({ id: LISTENER_ID })).written).toBeNull();
+    expect(log.lines).toEqual(['Error: no broadcast to write']);
   });
 
   it('ignores a tag without NDEF access silently', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     expect((await nfc.tap({ id: ADMIN_ID, ndef: false })).written).toBeNull();
@@ -129,7 +134,7 @@ describe('continuous session', () => {
     { name: 'settings not loaded', id: LISTENER_ID, settings: null },
   ])('logs "Error: " and writes nothing for $name; the session goes on', async ({ id, settings }) => {
     const { nfc, log, manager, onAdmin } = setup(settings);
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     expect((await nfc.tap({ id })).written).toBeNull();
@@ -141,7 +146,7 @@ describe('continuous session', () => {
 
   it('contains a refused write: handler returns, no secret logged, the next tag is written', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'top-secret');
+    manager.updateMessage({ name: 'Hall', passkey: 'top-secret' });
     await manager.startNfcSession(onAdmin);
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
@@ -159,7 +164,7 @@ describe('continuous session', () => {
 
   it('returns from the discovery handler without waiting for the write', async () => {
     const { nfc, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
     const write = vi.fn(() => new Promise<void>(() => {}));
 
@@ -179,7 +184,7 @@ describe('tag written', () => {
     const { nfc, manager, onAdmin } = setup();
     const onWritten = vi.fn();
     manager.onTagWritten(onWritten);
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     await nfc.tap(tag);
@@ -191,7 +196,7 @@ describe('tag written', () => {
     const { nfc, manager, onAdmin } = setup();
     const onWritten = vi.fn();
     const stop = manager.onTagWritten(onWritten);
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
     stop();
 
@@ -303,7 +308,7 @@ describe('starting', () => {
 
   it('restarts at once after a session error', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     nfc.failSession('reader lost');
@@ -340,7 +345,7 @@ describe('starting', () => {
 describe('NFC switched on again', () => {
   it('starts the session that found NFC off, and the next tag is written', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     nfc.available = false;
     await manager.startNfcSession(onAdmin);
     expect(nfc.sessionRunning).toBe(false);
@@ -354,7 +359,7 @@ describe('NFC switched on again', () => {
 
   it('restarts a session that ended because NFC was turned off', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     nfc.available = false;
@@ -434,7 +439,7 @@ describe('stopSession', () => {
 describe('scanAdmin', () => {
   it('replaces the running session and yields the serial of the first NDEF tag, admin or not', async () => {
     const { nfc, log, manager, onAdmin } = setup();
-    manager.updateMessage('Hall', 'pk');
+    manager.updateMessage({ name: 'Hall', passkey: 'pk' });
     await manager.startNfcSession(onAdmin);
 
     const read = manager.scanAdmin();

@@ -26,6 +26,12 @@ export interface ScanOptions {
 /** The code of a read refused because the tag is a listener's receiver. */
 export const LISTENER_TAG = 'listenerTag';
 
+/** What a listener's tag is told: the broadcast's name and passkey. */
+export interface BroadcastText {
+  readonly name: string;
+  readonly passkey: string;
+}
+
 export const pollingTechnologies: readonly NfcTechnology[] = ['iso14443', 'iso15693', 'iso18092'];
 export const startRetryDelayMs = 3000;
 
@@ -51,7 +57,7 @@ export function serialNumber(bytes: unknown): string {
  * tags and recognises administrator tags, and the one-shot read of a tag's serial number.
  */
 export class NFCManager {
-  /** The NDEF message written to tapped tags; `null` until the first `updateMessage`. */
+  /** The NDEF message written to tapped tags; `null` while there is no broadcast to tell. */
   message: Uint8Array | null = null;
 
   private readonly nfc: NfcService;
@@ -85,8 +91,12 @@ export class NFCManager {
     return this.written.add(listener);
   }
 
-  updateMessage(name: string, passkey: string): void {
-    this.message = broadcastMessage(name, passkey);
+  /**
+   * The broadcast that tapped tags are told from now on; `null` when there is none, and then a
+   * listener's tag is left as it is: an old passkey on it would lock its listener out.
+   */
+  updateMessage(broadcast: BroadcastText | null): void {
+    this.message = broadcast && broadcastMessage(broadcast.name, broadcast.passkey);
   }
 
   _getSN(bytes: unknown): string {
@@ -223,7 +233,7 @@ export class NFCManager {
         this.notifyAdmin(onAdminDetected);
         return;
       }
-      if (!this.message) throw new Error('no broadcast message to write yet');
+      if (!this.message) throw new Error('no broadcast to write');
       // The reader releases the tag only after this handler returns, so the write is issued and
       // left to run; a refusing tag is the listener's to retry.
       ndef.write(this.message).then(

@@ -5,8 +5,12 @@ import { englishUnitedStates, S } from '../../generated/l10n';
 import { createMemoryPlatform } from '../../platform/memory';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { FileManager } from '../../utility/FileManager';
+import { Store } from '../../utility/Store';
+import type { BroadcastView } from './BroadcastSnapshot';
 import { MainScreen, type MainScreenViewState } from './MainScreen';
-import { _MainScreenState } from './MainScreenState';
+import { MainScreenState, type ScreenView } from './MainScreenState';
+import type { WarningsView } from './MainScreenWarnings';
+import type { TagWrittenView } from './TagWrittenMark';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,64 +19,57 @@ beforeAll(async () => {
   catalogue = await S.load(englishUnitedStates);
 });
 
-/** Just the fields the view reads, with the overlay behaving as the real state's does. */
+type Broadcast = NonNullable<BroadcastView['broadcast']>;
+
+/** The stores the view reads, with the overlay behaving as the real warnings' does. */
 class FakeState implements MainScreenViewState {
-  broadcastName = '';
-  passkey = '';
-  qrData = '';
-  readonly warnings = new Set<string>();
-  settings = { _displayQr: true, _brandingEnabled: false };
-  backgroundView: MainScreenViewState['backgroundView'] = null;
-  warningPanelEntry: { left: number; top: number } | null = null;
-  warningPanelRows: string[] = [];
-  tagWritten: number | null = null;
-  readonly _unlockSettings = vi.fn(async () => {});
+  readonly screen: Store<ScreenView>;
+  readonly broadcast: { readonly store: Store<BroadcastView> };
+  readonly tagWritten = { store: new Store<TagWrittenView>({ written: null }) };
+  readonly warningsStore = new Store<WarningsView>({ lines: [], panel: null, panelRows: [] });
+  readonly warnings = {
+    store: this.warningsStore,
+    showOverlay: (icon: { left: number; top: number; height: number }) =>
+      this.warningsStore.update({
+        panel: { left: icon.left, top: icon.top + icon.height },
+        panelRows: this.warningsStore.getSnapshot().lines,
+      }),
+    removeOverlay: () => this.warningsStore.update({ panel: null, panelRows: [] }),
+  };
+  readonly unlockSettings = vi.fn(async () => {});
   readonly initState = vi.fn();
   readonly dispose = vi.fn();
   readonly bindLocale = vi.fn();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(
-    fields: Partial<Pick<FakeState, 'broadcastName' | 'passkey' | 'qrData' | 'settings' | 'backgroundView'>> = {},
-  ) {
-    Object.assign(this, fields);
+  constructor({ broadcast = null, ...screen }: Partial<ScreenView> & { broadcast?: Partial<Broadcast> | null } = {}) {
+    this.screen = new Store<ScreenView>({ displayQr: true, branding: false, background: null, ...screen });
+    this.broadcast = { store: new Store<BroadcastView>({ broadcast: broadcast && full(broadcast) }) };
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = () => this.version;
-
-  rebuild(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+  /** A change outside any event, as a caster answer would make. */
+  set(broadcast: Partial<Broadcast> | null): void {
+    act(() => this.broadcast.store.update({ broadcast: broadcast && full(broadcast) }));
   }
 
-  _showOverlay(icon: { left: number; top: number; height: number }): void {
-    this.warningPanelEntry = { left: icon.left, top: icon.top + icon.height };
-    this.warningPanelRows = [...this.warnings];
-    this.rebuild();
+  setScreen(patch: Partial<ScreenView>): void {
+    act(() => this.screen.update(patch));
   }
 
-  _removeOverlay(): void {
-    this.warningPanelEntry = null;
-    this.warningPanelRows = [];
-    this.rebuild();
+  setWarnings(...lines: string[]): void {
+    act(() => this.warningsStore.update({ lines }));
   }
+
+  setTagWritten(written: number | null): void {
+    act(() => this.tagWritten.store.update({ written }));
+  }
+}
+
+function full(broadcast: Partial<Broadcast>): Broadcast {
+  return { advName: 'Hall', encryption: '', qr: '', caster: '192.0.2.1', ...broadcast };
 }
 
 function show(state: MainScreenViewState, platform = createMemoryPlatform()) {
   return render(<MainScreen state={state} s={catalogue} fileManager={new FileManager(platform)} />);
-}
-
-/** A state change outside any event, as a poll answer would make. */
-function rebuild(state: FakeState): void {
-  act(() => state.rebuild());
 }
 
 const broadcastTexts = ['Scan the QR code', 'Or', 'Tap an Ostra', 'Broadcast:', 'Passkey:'];
@@ -81,10 +78,8 @@ describe('MainScreen layout modes', () => {
   it('shows only the two-line heading and the NFC disc with display QR off', () => {
     show(
       new FakeState({
-        broadcastName: 'Hall A',
-        passkey: 'secret12',
-        qrData: 'payload',
-        settings: { _displayQr: false, _brandingEnabled: false },
+        broadcast: { advName: 'Hall A', encryption: 'secret12', qr: 'payload' },
+        displayQr: false,
       }),
     );
     expect(screen.getByText('To Access the Audio')).toBeInTheDocument();
@@ -96,7 +91,7 @@ describe('MainScreen layout modes', () => {
     expect(screen.queryByTestId('qr-symbol')).toBeNull();
   });
 
-  it('shows the labels alone and an empty QR square before the first answer', () => {
+  it('shows the labels alone and an empty QR square while there is no broadcast', () => {
     show(new FakeState());
     for (const text of broadcastTexts) expect(screen.getByText(text)).toBeInTheDocument();
     const rows = screen.getByTestId('broadcast-block').children;
@@ -106,7 +101,7 @@ describe('MainScreen layout modes', () => {
   });
 
   it('draws the symbol dark on a light plate inside the disc', () => {
-    show(new FakeState({ qrData: 'BLUETOOTH:UUID:184F;BN:SGFsbA==;;' }));
+    show(new FakeState({ broadcast: { advName: 'Hall', qr: 'BLUETOOTH:UUID:184F;BN:SGFsbA==;;' } }));
     const symbol = screen.getByRole('img', { name: 'QR code' });
     const [plate, modules] = [...symbol.children];
     expect(plate.tagName).toBe('rect');
@@ -116,18 +111,18 @@ describe('MainScreen layout modes', () => {
   });
 
   it('shows the name and passkey after two spaces, beside their labels', () => {
-    show(new FakeState({ broadcastName: 'Hall A', passkey: 'secret12' }));
+    show(new FakeState({ broadcast: { advName: 'Hall A', encryption: 'secret12' } }));
     const rows = screen.getByTestId('broadcast-block').children;
     expect([...rows].map((row) => row.textContent)).toEqual(['Broadcast:  Hall A', 'Passkey:  secret12']);
   });
 
   it('leaves the QR square empty for a payload too long to encode', () => {
-    show(new FakeState({ qrData: 'x'.repeat(3000) }));
+    show(new FakeState({ broadcast: { qr: 'x'.repeat(3000) } }));
     expect(screen.getByTestId('qr-symbol').childElementCount).toBe(0);
   });
 
   it('draws the logo and no background with branding off', () => {
-    show(new FakeState({ backgroundView: { type: BackgroundType.withQrBackground, load: 1 } }));
+    show(new FakeState({ background: { type: BackgroundType.withQrBackground, load: 1 } }));
     expect(screen.getByTestId('logo')).toBeInTheDocument();
     expect(screen.queryByTestId('background-layer')).toBeNull();
   });
@@ -137,7 +132,7 @@ describe('MainScreen layout modes', () => {
     { type: BackgroundType.withoutQrBackground, baseName: 'background' },
   ])('draws the $baseName background and no logo with branding on', async ({ type, baseName }) => {
     const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
-    show(new FakeState({ settings: { _displayQr: true, _brandingEnabled: true }, backgroundView: { type, load: 1 } }));
+    show(new FakeState({ branding: true, background: { type, load: 1 } }));
     expect(screen.getByTestId('background-layer')).toBeInTheDocument();
     expect(screen.queryByTestId('logo')).toBeNull();
     expect(lookup).toHaveBeenCalledExactlyOnceWith(baseName);
@@ -147,16 +142,11 @@ describe('MainScreen layout modes', () => {
 
   it('looks the background up again only when the screen reloads it', async () => {
     const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
-    const state = new FakeState({
-      settings: { _displayQr: true, _brandingEnabled: true },
-      backgroundView: { type: BackgroundType.withQrBackground, load: 1 },
-    });
+    const state = new FakeState({ branding: true, background: { type: BackgroundType.withQrBackground, load: 1 } });
     show(state);
-    state.broadcastName = 'Hall A';
-    rebuild(state);
+    state.set({ advName: 'Hall A' });
     expect(lookup).toHaveBeenCalledTimes(1);
-    state.backgroundView = { type: BackgroundType.withQrBackground, load: 2 };
-    rebuild(state);
+    state.setScreen({ background: { type: BackgroundType.withQrBackground, load: 2 } });
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(await screen.findByTestId('background-placeholder')).toBeInTheDocument();
   });
@@ -182,7 +172,7 @@ describe('MainScreen warnings', () => {
 
   function withWarnings(...warnings: string[]) {
     const state = new FakeState();
-    for (const warning of warnings) state.warnings.add(warning);
+    state.setWarnings(...warnings);
     show(state);
     return state;
   }
@@ -211,7 +201,7 @@ describe('MainScreen warnings', () => {
     await userEvent.click(screen.getByTestId('warnings-barrier'));
     expect(panel()).toBeNull();
     expect(screen.queryByTestId('warnings-barrier')).toBeNull();
-    expect(state._unlockSettings).not.toHaveBeenCalled();
+    expect(state.unlockSettings).not.toHaveBeenCalled();
   });
 
   it('closes the panel when the icon is pressed while it is open', async () => {
@@ -224,8 +214,7 @@ describe('MainScreen warnings', () => {
   it('keeps the open panel when the warnings empty, until a tap closes it', async () => {
     const state = withWarnings('A');
     await userEvent.click(icon()!);
-    state.warnings.clear();
-    rebuild(state);
+    state.setWarnings();
     expect(icon()).toBeNull();
     expect(within(panel()!).getByText('A')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('warnings-barrier'));
@@ -249,7 +238,7 @@ describe('MainScreen NFC disc', () => {
     const disc = screen.getByTestId('nfc-disc');
     vi.spyOn(disc, 'getBoundingClientRect').mockReturnValue(box);
     fireEvent.click(disc, { clientX: x, clientY: y });
-    expect(state._unlockSettings).toHaveBeenCalledTimes(counts ? 1 : 0);
+    expect(state.unlockSettings).toHaveBeenCalledTimes(counts ? 1 : 0);
   });
 
   it('counts a tap on the emblem at the centre', () => {
@@ -258,7 +247,7 @@ describe('MainScreen NFC disc', () => {
     const disc = screen.getByTestId('nfc-disc');
     vi.spyOn(disc, 'getBoundingClientRect').mockReturnValue(box);
     fireEvent.click(disc.querySelector('img')!, { clientX: 1180, clientY: 650 });
-    expect(state._unlockSettings).toHaveBeenCalledOnce();
+    expect(state.unlockSettings).toHaveBeenCalledOnce();
   });
 });
 
@@ -275,19 +264,16 @@ describe('MainScreen tag written', () => {
   it('shows the mark on the NFC disc and says "Tag written" while the state holds a write', () => {
     const state = new FakeState();
     show(state);
-    state.tagWritten = 1;
-    rebuild(state);
+    state.setTagWritten(1);
     const mark = screen.getByTestId('tag-written-mark');
     expect(within(screen.getByTestId('nfc-disc')).getByTestId('tag-written-mark')).toBe(mark);
     expect(status()).toHaveTextContent('Tag written');
 
     // A second write draws a new mark, so its animation starts again.
-    state.tagWritten = 2;
-    rebuild(state);
+    state.setTagWritten(2);
     expect(screen.getByTestId('tag-written-mark')).not.toBe(mark);
 
-    state.tagWritten = null;
-    rebuild(state);
+    state.setTagWritten(null);
     expect(screen.queryByTestId('tag-written-mark')).toBeNull();
     expect(status()).toHaveTextContent('');
   });
@@ -296,7 +282,7 @@ describe('MainScreen tag written', () => {
 describe('MainScreen with its state object', () => {
   it('lists "No CASTER devices added" on the first page when no caster is configured', async () => {
     const platform = createMemoryPlatform();
-    const state = new _MainScreenState({
+    const state = new MainScreenState({
       settings: {
         casters: [],
         _securityEnabled: false,

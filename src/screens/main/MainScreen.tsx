@@ -1,19 +1,14 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { S } from '../../generated/l10n';
 import { BackgroundPictureView } from '../../utility/BackgroundView';
 import { CHECK_ROUNDED, Glyph, WARNING_AMBER_OUTLINED } from '../../utility/Glyph';
 import type { FileManager } from '../../utility/FileManager';
-import type { _MainScreenState, MainScreenSettings } from './MainScreenState';
+import type { ReadableStore } from '../../utility/Store';
+import { useStore } from '../../utility/useStore';
+import type { BroadcastView } from './BroadcastSnapshot';
+import type { ScreenView } from './MainScreenState';
+import type { MainScreenWarnings } from './MainScreenWarnings';
+import type { TagWrittenView } from './TagWrittenMark';
 import { displayText } from './displayText';
 import { QrSymbol } from './QrSymbol';
 import { screenBase, textRoles, type TextRoleName } from './typeScale';
@@ -21,25 +16,16 @@ import './glow.css';
 import './stage.css';
 
 /** What the view reads and calls on its state object. */
-export type MainScreenViewState = Pick<
-  _MainScreenState,
-  | 'broadcastName'
-  | 'passkey'
-  | 'qrData'
-  | 'warnings'
-  | 'backgroundView'
-  | 'warningPanelEntry'
-  | 'warningPanelRows'
-  | 'tagWritten'
-  | '_showOverlay'
-  | '_removeOverlay'
-  | '_unlockSettings'
-  | 'bindLocale'
-  | 'initState'
-  | 'dispose'
-  | 'subscribe'
-  | 'getSnapshot'
-> & { readonly settings: Pick<MainScreenSettings, '_displayQr' | '_brandingEnabled'> };
+export interface MainScreenViewState {
+  readonly screen: ReadableStore<ScreenView>;
+  readonly broadcast: { readonly store: ReadableStore<BroadcastView> };
+  readonly warnings: Pick<MainScreenWarnings, 'store' | 'showOverlay' | 'removeOverlay'>;
+  readonly tagWritten: { readonly store: ReadableStore<TagWrittenView> };
+  unlockSettings(): Promise<void>;
+  bindLocale(locale: S): void;
+  initState(): void;
+  dispose(): void;
+}
 
 const white60 = 'rgba(255, 255, 255, 0.6)';
 
@@ -157,18 +143,17 @@ function BroadcastRow({ label, value, kind }: { label: string; value: string; ki
  * The panel is built from the rows taken when it opened. It goes into the page's overlay: over the
  * barrier, which takes a tap anywhere on the screen, and scaled with the page like the icon it hangs from.
  */
-function WarningsPanel({
-  entry,
-  rows,
-  onClose,
-}: {
-  entry: { left: number; top: number };
-  rows: readonly string[];
-  onClose: () => void;
-}) {
+function WarningsPanel({ warnings }: { warnings: MainScreenViewState['warnings'] }) {
+  const entry = useStore(warnings.store, (view) => view.panel);
+  const rows = useStore(warnings.store, (view) => view.panelRows);
+  if (entry === null) return null;
   return (
     <>
-      <div data-testid="warnings-barrier" onClick={onClose} style={{ position: 'absolute', inset: 0 }} />
+      <div
+        data-testid="warnings-barrier"
+        onClick={() => warnings.removeOverlay()}
+        style={{ position: 'absolute', inset: 0 }}
+      />
       <div className="kiosk-stage kiosk-stage-overlay">
         <div
           role="list"
@@ -237,20 +222,7 @@ function insideDisc(event: MouseEvent<HTMLElement>): boolean {
   return dx * dx + dy * dy <= radius * radius;
 }
 
-// The layers below change only with the catalogue, the QR payload or nothing at all: memoised, a
-// poll that rebuilds the page with an unchanged state redraws only what reads the broadcast fields.
-
-const QrDisc = memo(function QrDisc({ qrData }: { qrData: string }) {
-  return (
-    <Layer style={{ left: 170, top: 300, width: 360 }}>
-      <GlowDisc>
-        <QrSymbol data={qrData} />
-      </GlowDisc>
-    </Layer>
-  );
-});
-
-const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
+function QrInstructions({ s }: { s: S }) {
   return (
     <>
       {/* Wider than the disc it is centred over: the caption must stay on one line above it, and
@@ -275,9 +247,35 @@ const QrInstructions = memo(function QrInstructions({ s }: { s: S }) {
       </Layer>
     </>
   );
-});
+}
 
-const NoQrHeading = memo(function NoQrHeading({ s }: { s: S }) {
+/**
+ * The QR disc, the instructions around it and the broadcast block, all drawn from one broadcast
+ * snapshot: the code and the rows cannot tell a listener two different things, not even for a frame.
+ * With no broadcast there is no code, name or passkey to draw.
+ */
+function BroadcastLayers({ broadcast: source, s }: { broadcast: MainScreenViewState['broadcast']; s: S }) {
+  const broadcast = useStore(source.store, (view) => view.broadcast);
+  return (
+    <>
+      <Layer style={{ left: 170, top: 300, width: 360 }}>
+        <GlowDisc>
+          <QrSymbol data={broadcast?.qr ?? ''} />
+        </GlowDisc>
+      </Layer>
+      <QrInstructions s={s} />
+      <Layer
+        testId="broadcast-block"
+        style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}
+      >
+        <BroadcastRow label={s.broadcastNameLabel} value={broadcast?.advName ?? ''} kind="name" />
+        <BroadcastRow label={s.broadcastPasskeyLabel} value={broadcast?.encryption ?? ''} kind="passkey" />
+      </Layer>
+    </>
+  );
+}
+
+function NoQrHeading({ s }: { s: S }) {
   return (
     <Layer style={{ left: 100, top: 300 }}>
       <Text role="headlineLarge">{s.instructionsNoQrH1}</Text>
@@ -286,20 +284,17 @@ const NoQrHeading = memo(function NoQrHeading({ s }: { s: S }) {
       </Text>
     </Layer>
   );
-});
+}
 
 /**
- * The NFC disc; `written` (see `_MainScreenState.tagWritten`) draws the mark that a listener's tag
- * was written, new for each write. The mark's animation is transform and opacity only, and it is not
- * there at all on the idle screen.
+ * The NFC disc, with the mark that a listener's tag was written (see `TagWrittenMark`), new for each
+ * write. The mark's animation is transform and opacity only, and it is not there at all on the idle screen.
  */
-const NfcDisc = memo(function NfcDisc({
-  onTap,
-  written,
-}: {
-  onTap: (event: MouseEvent<HTMLElement>) => void;
-  written: number | null;
-}) {
+function NfcDisc({ state }: { state: MainScreenViewState }) {
+  const written = useStore(state.tagWritten.store, (view) => view.written);
+  const onTap = (event: MouseEvent<HTMLElement>) => {
+    if (insideDisc(event)) void state.unlockSettings();
+  };
   return (
     <div
       data-testid="nfc-disc"
@@ -325,7 +320,7 @@ const NfcDisc = memo(function NfcDisc({
       </GlowDisc>
     </div>
   );
-});
+}
 
 /** Read by screen readers, not drawn: its text changes are announced politely. */
 const liveRegion: CSSProperties = {
@@ -337,6 +332,42 @@ const liveRegion: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+function TagWrittenStatus({ state, s }: { state: MainScreenViewState; s: S }) {
+  const written = useStore(state.tagWritten.store, (view) => view.written !== null);
+  return (
+    <div role="status" aria-live="polite" style={liveRegion}>
+      {written ? s.tagWritten : ''}
+    </div>
+  );
+}
+
+/** The warning icon, while there is a warning; it opens the panel under itself, or closes it. */
+function WarningIcon({
+  warnings,
+  stage,
+}: {
+  warnings: MainScreenViewState['warnings'];
+  stage: RefObject<HTMLDivElement | null>;
+}) {
+  const shown = useStore(warnings.store, (view) => view.lines.length > 0);
+  if (!shown) return null;
+  const onClick = (event: MouseEvent<HTMLElement>) => {
+    if (warnings.store.getSnapshot().panel !== null) {
+      warnings.removeOverlay();
+      return;
+    }
+    const icon = event.currentTarget.getBoundingClientRect();
+    warnings.showOverlay(inStage(icon, stage.current?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0 }));
+  };
+  return (
+    <Layer style={{ left: 5, top: 5 }}>
+      <button type="button" className="kiosk-icon-button" aria-label="Warnings" onClick={onClick}>
+        <Glyph path={WARNING_AMBER_OUTLINED} size={40} color="rgba(255, 255, 255, 0.7)" />
+      </button>
+    </Layer>
+  );
+}
+
 export interface MainScreenProps {
   state: MainScreenViewState;
   /** The catalogue, from the page that builds the screen. */
@@ -345,9 +376,12 @@ export interface MainScreenProps {
   fileManager: Pick<FileManager, 'getBackground'>;
 }
 
-/** The public screen: how to join the broadcast, its name and passkey, and the hidden way in. */
+/**
+ * The public screen: how to join the broadcast, its name and passkey, and the hidden way in. Each
+ * part follows only what it draws, so a caster answer that changes nothing redraws nothing.
+ */
 export function MainScreen({ state, s, fileManager }: MainScreenProps) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { displayQr, branding, background: backgroundView } = useStore(state.screen, (view) => view);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -356,9 +390,8 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
     state.bindLocale(s);
   }, [state, s]);
 
-  const { _displayQr: displayQr, _brandingEnabled: branding } = state.settings;
-  const backgroundType = state.backgroundView?.type;
-  const backgroundLoad = state.backgroundView?.load;
+  const backgroundType = backgroundView?.type;
+  const backgroundLoad = backgroundView?.load;
   // One picture per load, whose lookup starts once it is drawn: the file is looked up again only
   // when the screen reloads it.
   const background = useMemo(
@@ -368,21 +401,6 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
   );
 
   const stage = useRef<HTMLDivElement>(null);
-  const onWarningIcon = (event: MouseEvent<HTMLElement>) => {
-    if (state.warningPanelEntry !== null) {
-      state._removeOverlay();
-      return;
-    }
-    const icon = event.currentTarget.getBoundingClientRect();
-    state._showOverlay(inStage(icon, stage.current?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0 }));
-  };
-
-  const onNfcDisc = useCallback(
-    (event: MouseEvent<HTMLElement>) => {
-      if (insideDisc(event)) void state._unlockSettings();
-    },
-    [state],
-  );
 
   // The background fills the whole screen, bars beside the scaled page included; the page's layers
   // are drawn on the stage, which is scaled to fit.
@@ -409,39 +427,13 @@ export function MainScreen({ state, s, fileManager }: MainScreenProps) {
             />
           </Layer>
         )}
-        {displayQr && (
-          <>
-            <QrDisc qrData={state.qrData} />
-            <QrInstructions s={s} />
-            <Layer
-              testId="broadcast-block"
-              style={{ left: 10, bottom: 30, display: 'flex', flexDirection: 'column', gap: 8 }}
-            >
-              <BroadcastRow label={s.broadcastNameLabel} value={state.broadcastName} kind="name" />
-              <BroadcastRow label={s.broadcastPasskeyLabel} value={state.passkey} kind="passkey" />
-            </Layer>
-          </>
-        )}
+        {displayQr && <BroadcastLayers broadcast={state.broadcast} s={s} />}
         {!displayQr && <NoQrHeading s={s} />}
-        <NfcDisc onTap={onNfcDisc} written={state.tagWritten} />
-        {state.warnings.size > 0 && (
-          <Layer style={{ left: 5, top: 5 }}>
-            <button type="button" className="kiosk-icon-button" aria-label="Warnings" onClick={onWarningIcon}>
-              <Glyph path={WARNING_AMBER_OUTLINED} size={40} color="rgba(255, 255, 255, 0.7)" />
-            </button>
-          </Layer>
-        )}
+        <NfcDisc state={state} />
+        <WarningIcon warnings={state.warnings} stage={stage} />
       </div>
-      <div role="status" aria-live="polite" style={liveRegion}>
-        {state.tagWritten !== null ? s.tagWritten : ''}
-      </div>
-      {state.warningPanelEntry !== null && (
-        <WarningsPanel
-          entry={state.warningPanelEntry}
-          rows={state.warningPanelRows}
-          onClose={() => state._removeOverlay()}
-        />
-      )}
+      <TagWrittenStatus state={state} s={s} />
+      <WarningsPanel warnings={state.warnings} />
     </div>
   );
 }

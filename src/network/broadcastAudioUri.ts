@@ -1,7 +1,8 @@
 /**
- * A phone's reading of a Bluetooth Broadcast Audio URI, for tests: written from the rules the
- * phones' own parser follows, and stricter than those rules where they are silent, so that a URI
- * read here is one a phone takes. Any fault throws, since a phone then drops the whole URI.
+ * A phone's reading of a Bluetooth Broadcast Audio URI: written from the rules the phones' own
+ * parser follows, and stricter than those rules where they are silent, so that a URI read here is
+ * one a phone takes. The kiosk's own URI is held to it by the tests, and a caster's own QR payload
+ * by the kiosk before it is drawn.
  */
 
 const PREFIX = 'BLUETOOTH:UUID:184F;';
@@ -25,6 +26,17 @@ export interface BroadcastAudioUri {
   programInfo: string | null;
 }
 
+/**
+ * Why a phone would refuse a URI. The text names the fault only, never a field's value: a URI can
+ * carry a broadcast code, and the reason goes to the debug log.
+ */
+export class BroadcastAudioUriError extends Error {
+  constructor(readonly reason: string) {
+    super(`Broadcast Audio URI refused: ${reason}`);
+    this.name = 'BroadcastAudioUriError';
+  }
+}
+
 /** Metadata entry type of the program's description text. */
 export const PROGRAM_INFO = 0x03;
 
@@ -33,8 +45,8 @@ const DECIMAL_KEYS = ['SQ', 'HQ'];
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function fail(uri: string, why: string): never {
-  throw new Error(`Broadcast Audio URI refused (${why}): ${uri}`);
+function fail(reason: string): never {
+  throw new BroadcastAudioUriError(reason);
 }
 
 /** Standard base64; "=" fill is optional but, when written, must be right. */
@@ -72,9 +84,9 @@ function metadataEntries(bytes: Uint8Array): MetadataEntry[] | null {
   return entries;
 }
 
-/** Reads `uri` as a phone would; throws, saying why, when a phone would refuse it. */
+/** Reads `uri` as a phone would; throws a `BroadcastAudioUriError` saying why a phone would refuse it. */
 export function parseBroadcastAudioUri(uri: string): BroadcastAudioUri {
-  if (!uri.startsWith(PREFIX)) fail(uri, 'prefix');
+  if (!uri.startsWith(PREFIX)) fail('prefix');
   const pieces = uri.slice(PREFIX.length).split(';');
   // The closing ";;" is optional: empty pieces may only trail.
   while (pieces.length > 0 && pieces[pieces.length - 1] === '') pieces.pop();
@@ -82,49 +94,67 @@ export function parseBroadcastAudioUri(uri: string): BroadcastAudioUri {
   const fields = new Map<string, string>();
   for (const piece of pieces) {
     const colon = piece.indexOf(':');
-    if (colon < 0) fail(uri, `field without ":": "${piece}"`);
+    if (colon < 0) fail('field without ":"');
     const key = piece.slice(0, colon);
-    if (fields.has(key)) fail(uri, `${key} repeated`);
+    if (fields.has(key)) fail(`${key} repeated`);
     fields.set(key, piece.slice(colon + 1));
   }
 
   const base64Field = (key: string): Uint8Array | null => {
     const value = fields.get(key);
     if (value === undefined) return null;
-    return base64Bytes(value) ?? fail(uri, `${key} is not base64`);
+    return base64Bytes(value) ?? fail(`${key} is not base64`);
   };
   const metadataField = (key: string): MetadataEntry[] | null => {
     const bytes = base64Field(key);
     if (bytes === null) return null;
-    return metadataEntries(bytes) ?? fail(uri, `${key} is not length-type-value metadata`);
+    return metadataEntries(bytes) ?? fail(`${key} is not length-type-value metadata`);
   };
 
-  const nameBytes = base64Field('BN') ?? fail(uri, 'BN missing');
-  const name = utf8(nameBytes) ?? fail(uri, 'BN is not UTF-8');
+  const nameBytes = base64Field('BN') ?? fail('BN missing');
+  const name = utf8(nameBytes) ?? fail('BN is not UTF-8');
 
   const at = fields.get('AT');
-  if (at !== undefined && !/^[01]$/.test(at)) fail(uri, 'AT is neither 0 nor 1');
+  if (at !== undefined && !/^[01]$/.test(at)) fail('AT is neither 0 nor 1');
   const ad = fields.get('AD');
-  if (ad !== undefined && !/^[0-9A-F]{12}$/.test(ad)) fail(uri, 'AD is not 12 upper-case hex digits');
-  if (ad !== undefined && at === undefined) fail(uri, 'AD without AT');
+  if (ad !== undefined && !/^[0-9A-F]{12}$/.test(ad)) fail('AD is not 12 upper-case hex digits');
+  if (ad !== undefined && at === undefined) fail('AD without AT');
   for (const key of HEX_KEYS) {
     const value = fields.get(key);
-    if (value !== undefined && !/^[0-9A-Fa-f]+$/.test(value)) fail(uri, `${key} is not hex`);
+    if (value !== undefined && !/^[0-9A-Fa-f]+$/.test(value)) fail(`${key} is not hex`);
   }
   for (const key of DECIMAL_KEYS) {
     const value = fields.get(key);
-    if (value !== undefined && !/^[0-9]+$/.test(value)) fail(uri, `${key} is not decimal`);
+    if (value !== undefined && !/^[0-9]+$/.test(value)) fail(`${key} is not decimal`);
   }
 
   const codeBytes = base64Field('BC');
-  const broadcastCode = codeBytes === null ? null : (utf8(codeBytes) ?? fail(uri, 'BC is not UTF-8 text'));
+  const broadcastCode = codeBytes === null ? null : (utf8(codeBytes) ?? fail('BC is not UTF-8 text'));
   metadataField('MD');
   const subgroupMetadata = metadataField('SM');
 
   const programEntries = (subgroupMetadata ?? []).filter((entry) => entry.type === PROGRAM_INFO);
-  if (programEntries.length > 1) fail(uri, 'more than one Program_Info');
+  if (programEntries.length > 1) fail('more than one Program_Info');
   const programInfo =
-    programEntries.length === 0 ? null : (utf8(programEntries[0].value) ?? fail(uri, 'Program_Info is not UTF-8'));
+    programEntries.length === 0 ? null : (utf8(programEntries[0].value) ?? fail('Program_Info is not UTF-8'));
 
   return { fields, name, broadcastCode, subgroupMetadata, programInfo };
+}
+
+/**
+ * Why a caster's own QR payload may not be drawn for the state it reported, or null when it may:
+ * it must be a URI a phone takes, naming the reported broadcast, and carrying the reported passkey
+ * when it carries a code at all. Anything else would send a listener somewhere the screen does not say.
+ */
+export function casterQrFault(payload: string, name: string, passkey: string): string | null {
+  let uri: BroadcastAudioUri;
+  try {
+    uri = parseBroadcastAudioUri(payload);
+  } catch (error) {
+    if (error instanceof BroadcastAudioUriError) return error.reason;
+    throw error;
+  }
+  if (uri.name !== name) return 'BN is not the broadcast name';
+  if (uri.broadcastCode !== null && uri.broadcastCode !== passkey) return 'BC is not the passkey';
+  return null;
 }

@@ -1,7 +1,7 @@
-import { parseBroadcastAudioUri } from './broadcastAudioUri';
+import { BroadcastAudioUriError, casterQrFault, parseBroadcastAudioUri } from './broadcastAudioUri';
 
-// The reader stands in for a phone in other tests; these cases hold it to the phones' rules, so a
-// URI those tests pass is one a phone takes.
+// The reader stands in for a phone, in the tests and before a caster's own payload is drawn; these
+// cases hold it to the phones' rules, so a URI it passes is one a phone takes.
 const P = 'BLUETOOTH:UUID:184F;';
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
@@ -71,6 +71,38 @@ describe('parseBroadcastAudioUri', () => {
     { why: 'SQ not decimal', uri: P + 'BN:SGFsbCBB;SQ:A;;', reason: 'SQ is not decimal' },
     { why: 'another prefix', uri: 'BLUETOOTH:UUID:1234;BN:SGFsbCBB;;', reason: 'prefix' },
   ])('refuses $why', ({ uri, reason }) => {
-    expect(() => parseBroadcastAudioUri(uri)).toThrow(`(${reason}`);
+    // The whole message is the reason: it goes to the debug log, and a URI can carry a passkey.
+    expect(() => parseBroadcastAudioUri(uri)).toThrow(new BroadcastAudioUriError(reason));
+  });
+});
+
+describe('casterQrFault', () => {
+  const name = 'Hall A';
+  const passkey = 'K3Y';
+  const b64text = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+  it.each([
+    { why: 'its name and passkey', payload: P + `BN:${b64text(name)};BC:${b64text(passkey)};;`, fault: null },
+    { why: 'its name and no code', payload: P + `BN:${b64text(name)};;`, fault: null },
+    {
+      why: 'a name the caster did not report',
+      payload: P + `BN:${b64text('Hall B')};BC:${b64text(passkey)};;`,
+      fault: 'BN is not the broadcast name',
+    },
+    {
+      why: 'a code that is not the passkey',
+      payload: P + `BN:${b64text(name)};BC:${b64text('OLD')};;`,
+      fault: 'BC is not the passkey',
+    },
+    { why: 'an empty code beside a passkey', payload: P + `BN:${b64text(name)};BC:;;`, fault: 'BC is not the passkey' },
+    { why: 'a web address', payload: 'https://evil.example/phish', fault: 'prefix' },
+    { why: 'an empty payload', payload: '', fault: 'prefix' },
+    { why: 'a name that is not base64', payload: P + 'BN:Hall A;;', fault: 'BN is not base64' },
+  ])('for a payload with $why: $fault', ({ payload, fault }) => {
+    expect(casterQrFault(payload, name, passkey)).toBe(fault);
+  });
+
+  it('takes an empty code for an empty passkey', () => {
+    expect(casterQrFault(P + `BN:${b64text(name)};BC:;;`, name, '')).toBeNull();
   });
 });
