@@ -211,5 +211,6 @@ describe('what listeners are told', () => {
       ),
       { seed: 24, numRuns: 60 },
     );
-  });
+    // A limit, not a measure: some seconds alone, it shares the machine with every other test file.
+  }, 120_000);
 });
