@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ComponentType, type PointerEvent, type TouchEvent } from 'react';
+import { useRef, type ComponentType, type PointerEvent, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import { adminTabs, type AdminTabId } from './adminTabs';
 import type { AdminPanelSnapshot, AdminPanelState } from './AdminPanelState';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
+import type { TabSelection } from './controls';
 import { NetworkTab } from './NetworkTab';
 import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
@@ -29,6 +30,7 @@ const tabContent: Record<AdminTabId, ComponentType<AdminTabProps>> = {
   application: ApplicationTab,
 };
 
+const selectIndex = (selection: TabSelection) => selection.index;
 const selectFactoryPasswordInUse = (snapshot: AdminPanelSnapshot) => snapshot.factoryPasswordInUse;
 
 /** A sideways drag longer than this, and mostly sideways, changes the tab. */
@@ -47,7 +49,7 @@ function startsOwnDrag(target: EventTarget | null): boolean {
 export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: () => void }) {
   const factoryPasswordInUse = useStore(panel.store, selectFactoryPasswordInUse);
   const tabController = panel._tabController;
-  const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
+  const index = useStore(tabController.store, selectIndex);
   const s = panel._locale;
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const tab = adminTabs[index];

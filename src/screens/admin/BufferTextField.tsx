@@ -1,6 +1,9 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
+import { useStore } from '../../utility/useStore';
 import type { FocusHandle, TextBuffer } from './controls';
+
+const selectText = (snapshot: { text: string }) => snapshot.text;
 
 export interface BufferTextFieldProps {
   label: string;
@@ -33,8 +36,7 @@ export function BufferTextField({
   endAdornment,
   onEnter,
 }: BufferTextFieldProps) {
-  const subscribe = useCallback((listener: () => void) => buffer.addListener(listener), [buffer]);
-  const text = useSyncExternalStore(subscribe, () => buffer.text);
+  const text = useStore(buffer.store, selectText);
   return (
     <TextField
       fullWidth

@@ -3,10 +3,16 @@
  * text of a field, the focus of a field and the error texts of a form. Views attach to them and draw
  * them; the state object owns them and disposes them with the panel.
  */
-import { Listeners } from '../../utility/Listeners';
+import { Store, type ReadableStore } from '../../utility/Store';
 
 type Timer = ReturnType<typeof setTimeout>;
 type Listener = () => void;
+
+/** Which tab is selected, and whether the change to it is still moving. */
+export interface TabSelection {
+  index: number;
+  indexIsChanging: boolean;
+}
 
 /** How long a change of tab takes to settle: the slide of the content and of the indicator. */
 export const TAB_SETTLE_MS = 300;
@@ -17,75 +23,80 @@ export const TAB_SETTLE_MS = 300;
  * settles.
  */
 export class TabController {
-  index: number;
-  indexIsChanging = false;
-  private readonly listeners = new Listeners();
-  private settleTimer: Timer | null = null;
-  private disposed = false;
+  readonly #store: Store<TabSelection>;
+  #settleTimer: Timer | null = null;
+  #disposed = false;
 
   constructor(
     readonly length: number,
     initialIndex = 0,
   ) {
-    this.index = initialIndex;
+    this.#store = new Store<TabSelection>({ index: initialIndex, indexIsChanging: false });
+  }
+
+  /** For views: `useStore(tabs.store, (selection) => selection.index)`. */
+  get store(): ReadableStore<TabSelection> {
+    return this.#store;
+  }
+
+  get index(): number {
+    return this.#store.getSnapshot().index;
+  }
+
+  get indexIsChanging(): boolean {
+    return this.#store.getSnapshot().indexIsChanging;
   }
 
   addListener(listener: Listener): () => void {
-    return this.listeners.add(listener);
+    return this.#store.subscribe(listener);
   }
 
-  /** For views: `useSyncExternalStore(tabs.subscribe, tabs.getSnapshot)`. */
-  readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
-
-  readonly getSnapshot = (): number => this.index;
-
   animateTo(index: number): void {
-    if (this.disposed || index < 0 || index >= this.length) return;
+    if (this.#disposed || index < 0 || index >= this.length) return;
     if (index === this.index && !this.indexIsChanging) return;
-    this.index = index;
-    this.indexIsChanging = true;
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-    this.listeners.notify();
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
-      this.indexIsChanging = false;
-      this.listeners.notify();
+    if (this.#settleTimer !== null) clearTimeout(this.#settleTimer);
+    this.#store.update({ index, indexIsChanging: true });
+    this.#settleTimer = setTimeout(() => {
+      this.#settleTimer = null;
+      this.#store.update({ indexIsChanging: false });
     }, TAB_SETTLE_MS);
   }
 
   dispose(): void {
-    this.disposed = true;
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-    this.settleTimer = null;
-    this.listeners.clear();
+    this.#disposed = true;
+    if (this.#settleTimer !== null) clearTimeout(this.#settleTimer);
+    this.#settleTimer = null;
+    this.#store.dispose();
   }
 }
 
 /** The text of one field; it outlives the redraws of the field that shows it. */
 export class TextBuffer {
-  private value: string;
-  private readonly listeners = new Listeners();
+  readonly #store: Store<{ text: string }>;
 
   constructor(text = '') {
-    this.value = text;
+    this.#store = new Store({ text });
+  }
+
+  /** For views: the field's text as a snapshot. */
+  get store(): ReadableStore<{ text: string }> {
+    return this.#store;
   }
 
   get text(): string {
-    return this.value;
+    return this.#store.getSnapshot().text;
   }
 
   set text(text: string) {
-    if (text === this.value) return;
-    this.value = text;
-    this.listeners.notify();
+    this.#store.update({ text });
   }
 
   addListener(listener: Listener): () => void {
-    return this.listeners.add(listener);
+    return this.#store.subscribe(listener);
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.#store.dispose();
   }
 }
 
