@@ -55,8 +55,10 @@ for (const { locale, lang, table } of languages) {
     }, testInfo) => {
       await holdClock(page);
       const hall = await casters.start({ name: 'Hall A', passkey: 'K7Q2M9XA' });
-      // Port 9 on loopback refuses at once: a disconnected caster, so the warnings show too.
-      await seedPreferences({ caster_ips: [hall.address, '127.0.0.1:9'], keys: ['04:A2:2F:0A'] });
+      // The longest list a venue may keep: the caster, a host name the kiosk will not ask, and
+      // loopback addresses whose port 9 refuses at once (disconnected casters, so warnings show too).
+      const refusing = Array.from({ length: 998 }, (_, i) => `127.0.${(i + 1) >> 8}.${(i + 1) & 255}:9`);
+      await seedPreferences({ caster_ips: [hall.address, 'caster.local', ...refusing], keys: ['04:A2:2F:0A'] });
       await page.goto('/');
 
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
@@ -75,7 +77,8 @@ for (const { locale, lang, table } of languages) {
       await expectTextsFit(page, testInfo, 'public screen, tag written');
 
       await page.getByRole('button', { name: 'Warnings' }).click();
-      await expect(page.getByRole('listitem').filter({ hasText: table.warningDisconnected })).toBeVisible();
+      await expect(page.getByRole('listitem').filter({ hasText: table.warningNotIpv4 })).toBeVisible();
+      await expect(page.getByRole('listitem').filter({ hasText: table.warningDisconnected })).toHaveCount(998);
       await expectTextsFit(page, testInfo, 'warnings');
       await page.getByTestId('warnings-barrier').click();
 

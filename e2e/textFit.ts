@@ -77,6 +77,19 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
     const nearestY = Math.max(rect.top, Math.min(cy, rect.bottom));
     return ((nearestX - cx) / rx) ** 2 + ((nearestY - cy) / ry) ** 2 < 1;
   };
+  /** The part of `rect` inside every box above `start` that scrolls, or null when none of it is. */
+  const clipToScrollers = (rect: DOMRect, start: Element): DOMRect | null => {
+    let { left, top, right, bottom } = rect;
+    for (let element = start.parentElement; element && element !== document.body; element = element.parentElement) {
+      if (!scrolls(getComputedStyle(element).overflowY)) continue;
+      const box = element.getBoundingClientRect();
+      left = Math.max(left, box.left);
+      top = Math.max(top, box.top);
+      right = Math.min(right, box.right);
+      bottom = Math.min(bottom, box.bottom);
+    }
+    return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
   /** Text for screen readers only (a live region): clipped away on purpose, drawn nowhere. */
   const forScreenReadersOnly = (start: Element) => {
     for (let element: Element | null = start; element; element = element.parentElement) {
@@ -125,11 +138,15 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
       if (rects.length === 0) continue;
+      // A box that scrolls draws only what lies within it: a row scrolled out of a list (or drawn
+      // ahead of a scroll) is not shown, and one cut by the list's edge is shown up to the edge.
+      const shown = rects.map((rect) => clipToScrollers(rect, parent)).filter((rect) => rect !== null);
+      if (shown.length === 0) continue;
       const related = (other: Element) => other.contains(parent) || parent.contains(other);
       const layer = layerOf(parent);
 
       // Under another layer (a dialog, a notice, the panel over the public screen): not shown now.
-      const { left, top, width, height } = rects[0];
+      const { left, top, width, height } = shown[0];
       const stack = document.elementsFromPoint(left + width / 2, top + height / 2);
       const ownIndex = stack.findIndex(related);
       const over = ownIndex < 0 ? [] : stack.slice(0, ownIndex);
@@ -164,6 +181,8 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
         const past = checks.find(({ element, x, y }) => outside(rect, element.getBoundingClientRect(), { x, y }));
         if (past) found.push({ text, problem: `runs past ${describe(past.element)}` });
         if (outside(rect, screen, { x: true, y: !scrolled })) found.push({ text, problem: 'runs off the screen' });
+      }
+      for (const rect of shown) {
         for (const shape of painted) {
           if (shape.layer === layer && !related(shape.element) && meetsShape(rect, shape.element))
             found.push({ text, problem: `meets ${describe(shape.element)}` });
@@ -175,7 +194,7 @@ export function textsOutOfPlace(): TextOutOfPlace[] {
             found.push({ text, problem: `leaves "${line.trim()}" alone on a line` });
         }
       }
-      placed.push({ text, rects, layer });
+      placed.push({ text, rects: shown, layer });
     }
   } finally {
     hitAll.remove();

@@ -719,10 +719,10 @@ describe('tab snapshots', () => {
     }
   });
 
-  it('a change beside the caster list keeps the list and each row the same objects', async () => {
+  it('a change beside the caster list keeps the list the same object', async () => {
     const { state } = await setup({ caster_ips: ['127.0.0.1', '127.0.0.2'] });
     const { rows } = state.caster.store.getSnapshot();
-    expect(rows.map(({ ip }) => ip)).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(rows).toEqual(['127.0.0.1', '127.0.0.2']);
     state.caster.selectCasterIp('127.0.0.1');
     const after = state.caster.store.getSnapshot();
     expect(after.selectedCasterIp).toBe('127.0.0.1');

@@ -32,6 +32,26 @@ describe('Caster tab view', () => {
     expect(settings.casterIps).toEqual(['127.0.0.5']);
   });
 
+  it('draws a list of 1,000 casters a window at a time, each row telling its place, and the rows scrolled to', async () => {
+    const addresses = Array.from({ length: 1000 }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+    await show(CasterTab, { caster_ips: addresses });
+    const list = screen.getByRole('list', { name: 'Assigned Devices' });
+    const drawn = () => within(list).getAllByRole('listitem');
+    expect(drawn().length).toBeGreaterThan(5);
+    expect(drawn().length).toBeLessThan(50);
+    expect(drawn()[0]).toHaveAttribute('aria-posinset', '1');
+    expect(drawn()[0]).toHaveAttribute('aria-setsize', '1000');
+    expect(within(list).queryByRole('button', { name: '10.0.3.231' })).toBeNull();
+
+    const scroller = list.parentElement!;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
+    scroller.scrollTop = 999 * 68 - 500;
+    fireEvent.scroll(scroller);
+    expect(within(list).getByRole('button', { name: '10.0.3.231' })).toBeVisible();
+    expect(drawn().at(-1)).toHaveAttribute('aria-posinset', '1000');
+    expect(within(list).queryByRole('button', { name: '10.0.0.0' })).toBeNull();
+  });
+
   it('shows the check under the field only on "Add", and empties the field after a good address', async () => {
     const { user, settings } = await show(CasterTab, { caster_ips: [] });
     const field = screen.getByRole('textbox', { name: 'VEYRA IP' });

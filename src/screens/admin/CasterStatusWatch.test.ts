@@ -53,6 +53,40 @@ describe('Caster tab live status', () => {
     expect(rows()[QUIET]).toBe('Not answering');
   });
 
+  it('redraws only the row of the caster that answered, and nothing for an answer that says what the last one did', async () => {
+    const { panel, http } = await setup([HALL, QUIET, '127.0.0.3']);
+    let hall = 'Hall A';
+    http.route(at(HALL), () => state(hall));
+    http.route(at(QUIET), () => state('Quiet'));
+    http.route(at('127.0.0.3'), () => textResponse(503));
+    const heard = { [HALL]: 0, [QUIET]: 0, '127.0.0.3': 0 };
+    for (const address of Object.keys(heard) as (keyof typeof heard)[])
+      panel.caster.casterStatus.rowOf(address).subscribe(() => heard[address]++);
+    panel.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual({ [HALL]: 1, [QUIET]: 1, '127.0.0.3': 1 });
+    const panelRebuilds = rebuildCounter(panel);
+
+    hall = 'Hall B';
+    await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS);
+    expect(heard).toEqual({ [HALL]: 2, [QUIET]: 1, '127.0.0.3': 1 });
+    expect(panel.caster.casterStatusText(HALL)).toBe('Broadcasting: Hall B');
+    // Answers are the rows' business alone: the panel, and so the rest of the tab, is not redrawn.
+    expect(panelRebuilds()).toBe(0);
+  });
+
+  it('asks 1,000 casters at once, each once per round, and shows every answer on its own row', async () => {
+    const addresses = Array.from({ length: 1000 }, (_, i) => `127.0.${i >> 8}.${i & 255}:8081`);
+    const { panel, http, rows } = await setup(addresses);
+    for (const [i, address] of addresses.entries()) http.route(at(address), () => state(`Hall ${i}`));
+    panel.initState();
+    expect(http.requests).toHaveLength(1000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.values(rows())).toEqual(addresses.map((_, i) => `Broadcasting: Hall ${i}`));
+    await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS);
+    expect(http.requests).toHaveLength(2000);
+  });
+
   it('asks no listed entry that names no IPv4 caster: its row says so at once', async () => {
     const { panel, http, rows } = await setup(['caster.local', '[::1]:8081', HALL]);
     http.route(at(HALL), () => state('Hall A'));
@@ -184,6 +218,13 @@ describe('Caster tab live status', () => {
     expect(http.requests).toEqual([]);
   });
 });
+
+/** Counts the panel's rebuilds from now on. */
+function rebuildCounter(panel: { subscribe(listener: () => void): () => void }) {
+  let count = 0;
+  panel.subscribe(() => count++);
+  return () => count;
+}
 
 async function setupWithRebuilds(casters: string[]) {
   const context = await setup(casters);

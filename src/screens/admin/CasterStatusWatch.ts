@@ -1,6 +1,8 @@
+import type { S } from '../../generated/l10n';
 import type { CasterEntry } from '../../network/CasterAddress';
 import { CasterRequests, type StateAnswer } from '../../network/CasterRequests';
 import type { HttpService } from '../../platform/definitions';
+import { Store, type ReadableStore } from '../../utility/Store';
 
 /** How often the shown casters are asked again, as the main screen's poll does. */
 export const CASTER_STATUS_PERIOD_MS = 10_000;
@@ -14,6 +16,11 @@ export type CasterStatus =
   | { kind: 'httpError'; status: number }
   /** A listed text that names no caster the kiosk asks (a host name, an IPv6 address). */
   | { kind: 'notIpv4' };
+
+/** One row's store: the row redraws when, and only when, its own caster's status changes. */
+export interface CasterRow {
+  readonly status: CasterStatus;
+}
 
 const CHECKING: CasterStatus = { kind: 'checking' };
 const NOT_IPV4: CasterStatus = { kind: 'notIpv4' };
@@ -37,15 +44,48 @@ export function casterStatusOf(answer: StateAnswer): CasterStatus | null {
   }
 }
 
+/** The line under a listed caster's address. */
+export function casterStatusText(s: S, status: CasterStatus): string {
+  switch (status.kind) {
+    case 'checking':
+      return s.casterStatusChecking;
+    case 'broadcasting':
+      return s.casterStatusBroadcasting + status.name;
+    case 'noName':
+      return s.casterStatusNoName;
+    case 'silent':
+      return s.casterStatusSilent;
+    case 'httpError':
+      return s.casterStatusHttpError + String(status.status);
+    case 'notIpv4':
+      return s.casterStatusNotIpv4;
+  }
+}
+
+function sameStatus(a: CasterStatus, b: CasterStatus): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'broadcasting') return a.name === (b as typeof a).name;
+  if (a.kind === 'httpError') return a.status === (b as typeof a).status;
+  return true;
+}
+
+/** The caster list as the watch reads it: the entries in order, and which texts are listed. */
+export interface WatchedList {
+  readonly casters: readonly CasterEntry[];
+  readonly _casterIps: ReadonlySet<string>;
+}
+
 /**
  * Asks the listed casters for their state while the Caster tab is shown: each once when the tab
- * opens, once when it is added, and all of them every 10 s, never with two requests to one caster in
- * flight. Its requests are its own, apart from the main screen's poll, and all end when the tab
- * closes. `changed` is called whenever a status changes.
+ * opens, once when it is added, and all of them every 10 s, never with two requests to one caster
+ * in flight. Its requests are its own, apart from the main screen's poll, and all end when the tab
+ * closes. Each listed caster has a store of its own, so an answer redraws that caster's row and
+ * nothing else, and an answer that says what the last one said redraws nothing: the cost of a
+ * round grows with the number of casters, not with its square.
  */
 export class CasterStatusWatch {
   private readonly requests: CasterRequests;
-  private readonly statuses = new Map<string, CasterStatus>();
+  private readonly rows = new Map<string, Store<CasterRow>>();
   private readonly inFlight = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private active = false;
@@ -54,8 +94,7 @@ export class CasterStatusWatch {
 
   constructor(
     http: HttpService,
-    private readonly casters: () => readonly CasterEntry[],
-    private readonly changed: () => void,
+    private readonly list: WatchedList,
   ) {
     this.requests = new CasterRequests(http);
   }
@@ -64,9 +103,13 @@ export class CasterStatusWatch {
     return this.active;
   }
 
-  /** The status of the listed `address`: "checking" until its first answer of this showing. */
+  /** The store of the listed `address`'s row: "checking" until its first answer of this showing. */
+  rowOf(address: string): ReadableStore<CasterRow> {
+    return this.storeOf(address);
+  }
+
   statusOf(address: string): CasterStatus {
-    return this.statuses.get(address) ?? CHECKING;
+    return this.storeOf(address).getSnapshot().status;
   }
 
   /** The tab is shown (true) or not (false); repeated calls change nothing. */
@@ -78,18 +121,20 @@ export class CasterStatusWatch {
 
   /** A caster was added: ask it at once. */
   added(address: string): void {
-    const entry = this.casters().find((caster) => caster.text === address);
-    if (this.active && entry) this.ask(entry);
+    if (!this.active) return;
+    const entry = this.list.casters.find((caster) => caster.text === address);
+    if (entry) this.ask(entry);
   }
 
-  /** A caster was removed: its status goes, its answer is dropped when it comes. */
+  /** A caster was removed: its row goes, its answer is dropped when it comes. */
   removed(address: string): void {
-    this.statuses.delete(address);
+    this.rows.get(address)?.dispose();
+    this.rows.delete(address);
   }
 
   private start(): void {
     this.active = true;
-    this.statuses.clear();
+    for (const row of this.rows.values()) row.update({ status: CHECKING });
     this.askAll();
   }
 
@@ -103,37 +148,39 @@ export class CasterStatusWatch {
   }
 
   private askAll(): void {
-    for (const caster of this.casters()) this.ask(caster);
+    for (const caster of this.list.casters) this.ask(caster);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.active) this.askAll();
     }, CASTER_STATUS_PERIOD_MS);
   }
 
-  private ask({ text: address, address: caster }: CasterEntry): void {
-    if (caster === null) {
-      // Never asked: nothing it could answer would change what its row says.
-      if (this.statuses.get(address) !== NOT_IPV4) {
-        this.statuses.set(address, NOT_IPV4);
-        this.changed();
-      }
-      return;
-    }
-    if (this.inFlight.has(address)) return;
-    this.inFlight.add(address);
+  private ask({ text, address }: CasterEntry): void {
+    // Never asked: nothing it could answer would change what its row says.
+    if (address === null) return this.show(text, NOT_IPV4);
+    if (this.inFlight.has(text)) return;
+    this.inFlight.add(text);
     const showing = this.showing;
-    void this.requests.getState(caster).then((answer) => {
+    void this.requests.getState(address).then((answer) => {
       if (showing !== this.showing) return;
-      this.inFlight.delete(address);
+      this.inFlight.delete(text);
       const status = casterStatusOf(answer);
-      if (status === null || !this.casters().some((entry) => entry.text === address)) return;
-      if (sameStatus(this.statuses.get(address), status)) return;
-      this.statuses.set(address, status);
-      this.changed();
+      if (status !== null && this.list._casterIps.has(text)) this.show(text, status);
     });
   }
-}
 
-function sameStatus(a: CasterStatus | undefined, b: CasterStatus): boolean {
-  return a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+  private storeOf(address: string): Store<CasterRow> {
+    let row = this.rows.get(address);
+    if (!row) {
+      row = new Store<CasterRow>({ status: CHECKING });
+      this.rows.set(address, row);
+    }
+    return row;
+  }
+
+  /** An answer that says what the last one said changes nothing, and so redraws nothing. */
+  private show(address: string, status: CasterStatus): void {
+    const row = this.storeOf(address);
+    if (!sameStatus(row.getSnapshot().status, status)) row.update({ status });
+  }
 }

@@ -1,17 +1,44 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
+import { useStore } from '../../utility/useStore';
+import type { AdminPanelState } from './AdminPanelState';
 import { BufferTextField } from './BufferTextField';
-import { ListRow } from './ListRow';
+import { casterStatusText, type CasterRow as CasterRowState } from './CasterStatusWatch';
+import { ListRow, LIST_ROW_WITH_LINE_PX } from './ListRow';
 import { ManagedNotice } from './ManagedNotice';
 import { TabHeading } from './TabHeading';
-import { useStore } from '../../utility/useStore';
 import type { AdminTabProps } from './tabProps';
+import { WindowedList, type RowPlace } from './WindowedList';
 
+const statusOfRow = (row: CasterRowState) => row.status;
 /** The whole snapshot: the tab draws all of it. */
 const whole = <T,>(snapshot: T): T => snapshot;
+
+interface CasterRowProps {
+  panel: AdminPanelState;
+  address: string;
+  place: RowPlace;
+  selected: boolean;
+  managed: boolean;
+}
+
+/** One listed caster: redrawn by its own caster's answers, and with the tab for anything else. */
+function CasterRow({ panel, address, place, selected, managed }: CasterRowProps) {
+  const status = useStore(panel.caster.casterStatus.rowOf(address), statusOfRow);
+  return (
+    <ListRow
+      text={address}
+      secondary={casterStatusText(panel._locale, status)}
+      selected={selected}
+      onSelect={() => panel.caster.selectCasterIp(address)}
+      onRemove={() => void panel.caster.removeCasterIp(address)}
+      removeDisabled={managed}
+      place={place}
+    />
+  );
+}
 
 /** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
@@ -22,19 +49,18 @@ export function CasterTab({ panel }: AdminTabProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{s.adminCasterInstruction}</TabHeading>
       <ManagedNotice panel={panel} keys={['caster_ips']} />
-      <List aria-label={s.adminCasterInstruction} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {rows.map(({ ip, status }) => (
-          <ListRow
-            key={ip}
-            text={ip}
-            secondary={status}
-            selected={ip === selectedCasterIp}
-            onSelect={() => panel.caster.selectCasterIp(ip)}
-            onRemove={() => void panel.caster.removeCasterIp(ip)}
-            removeDisabled={managed}
+      <WindowedList label={s.adminCasterInstruction} count={rows.length} rowHeight={LIST_ROW_WITH_LINE_PX}>
+        {(place) => (
+          <CasterRow
+            key={rows[place.index]}
+            panel={panel}
+            address={rows[place.index]}
+            place={place}
+            selected={rows[place.index] === selectedCasterIp}
+            managed={managed}
           />
-        ))}
-      </List>
+        )}
+      </WindowedList>
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, pt: 2 }}>
         <BufferTextField
@@ -43,7 +69,8 @@ export function CasterTab({ panel }: AdminTabProps) {
           focus={panel.caster.casterIpFocus}
           error={casterIpError}
           disabled={managed}
-          inputMode="decimal"
+          // The full keyboard: a number pad has no ":" to type a port with.
+          inputMode="text"
           onEnter={() => panel.caster.addCasterIp()}
         />
         <Button

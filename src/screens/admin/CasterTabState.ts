@@ -1,20 +1,16 @@
-import { CasterStatusWatch } from './CasterStatusWatch';
+import { casterStatusText, CasterStatusWatch } from './CasterStatusWatch';
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
 import { validateCasterAddress } from './formChecks';
 import { shallowEqual, Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
 
-/** One listed caster as its row shows it. */
-export interface CasterRow {
-  ip: string;
-  /** What it answered last, or that it is being asked. */
-  status: string;
-}
-
 /** What the Caster tab draws; the text of the entry is in its buffer. */
 export interface CasterTabSnapshot {
-  /** The listed casters in order; a row keeps its object while its address and status stay. */
-  rows: readonly CasterRow[];
+  /**
+   * The listed addresses in order; the same list while they stay. What each caster answered is in
+   * its row's own store (`casterStatus.rowOf`), so an answer redraws its row, not the tab.
+   */
+  rows: readonly string[];
   selectedCasterIp: string;
   casterIpError: string | null;
 }
@@ -32,11 +28,7 @@ export class CasterTabState {
 
   constructor(panel: PanelContext) {
     this.#panel = panel;
-    this.casterStatus = new CasterStatusWatch(
-      panel.services.http,
-      () => panel.settings.casters,
-      () => panel.changed(),
-    );
+    this.casterStatus = new CasterStatusWatch(panel.services.http, panel.settings);
     this.#store = new Store<CasterTabSnapshot>({ rows: [], selectedCasterIp: '', casterIpError: null });
     this.publish();
   }
@@ -48,12 +40,7 @@ export class CasterTabState {
   /** Brings the snapshot up to date; its view hears of it only when something it draws changed. */
   publish(): void {
     const previous = this.#store.getSnapshot().rows;
-    const byIp = new Map(previous.map((row) => [row.ip, row]));
-    const rows = this.#panel.settings.casterIps.map((ip) => {
-      const status = this.casterStatusText(ip);
-      const row = byIp.get(ip);
-      return row?.status === status ? row : { ip, status };
-    });
+    const rows = this.#panel.settings.casterIps;
     this.#store.update({
       rows: shallowEqual(previous, rows) ? previous : rows,
       selectedCasterIp: this.selectedCasterIp,
@@ -68,22 +55,7 @@ export class CasterTabState {
 
   /** The line under a listed caster's address: what it answered last, or that it is being asked. */
   casterStatusText(ip: string): string {
-    const status = this.casterStatus.statusOf(ip);
-    const s = this.#panel.locale;
-    switch (status.kind) {
-      case 'checking':
-        return s.casterStatusChecking;
-      case 'broadcasting':
-        return s.casterStatusBroadcasting + status.name;
-      case 'noName':
-        return s.casterStatusNoName;
-      case 'silent':
-        return s.casterStatusSilent;
-      case 'httpError':
-        return s.casterStatusHttpError + String(status.status);
-      case 'notIpv4':
-        return s.casterStatusNotIpv4;
-    }
+    return casterStatusText(this.#panel.locale, this.casterStatus.statusOf(ip));
   }
 
   selectCasterIp(ip: string): void {
