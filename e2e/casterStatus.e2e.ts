@@ -47,6 +47,38 @@ test.describe('Caster tab status', () => {
     await expect(casterRow(page, hall.address)).toHaveAccessibleDescription('Broadcasting: Hall B');
   });
 
+  test('with 1,000 casters every row has its status, the list draws the rows in view and scrolls to the last one, which follows its caster', async ({
+    page,
+    casters,
+    seedPreferences,
+  }) => {
+    const first = await casters.start({ name: 'Hall First', passkey: 'FIRST111' });
+    const last = await casters.start({ name: 'Hall Last', passkey: 'LAST2222' });
+    // Port 9 refuses at once: 998 casters that do not answer, each on an address of its own.
+    const refusing = Array.from({ length: 998 }, (_, i) => `127.0.${(i + 1) >> 8}.${(i + 1) & 255}:9`);
+    await seedPreferences({ caster_ips: [first.address, ...refusing, last.address] });
+    await page.goto('/');
+    await openAdminPanel(page);
+
+    const list = page.getByRole('list', { name: 'Assigned Devices' });
+    await expect(casterRow(page, first.address)).toHaveAccessibleDescription('Broadcasting: Hall First');
+    await expect(casterRow(page, refusing[0])).toHaveAccessibleDescription('Not answering');
+    // Drawn as they come into view: a screenful of rows, not a thousand.
+    expect(await list.getByRole('listitem').count()).toBeLessThan(100);
+    await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '1000');
+
+    await list.hover();
+    await page.mouse.wheel(0, 1000 * 68);
+    await expect(casterRow(page, last.address)).toHaveAccessibleDescription('Broadcasting: Hall Last');
+    await expect(casterRow(page, refusing.at(-1)!)).toHaveAccessibleDescription('Not answering');
+    await expect(list.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '1000');
+
+    last.setState({ name: 'Hall Renamed' });
+    await page.clock.runFor(10_000);
+    await expect(casterRow(page, last.address)).toHaveAccessibleDescription('Broadcasting: Hall Renamed');
+    await expect(casterRow(page, refusing.at(-1)!)).toHaveAccessibleDescription('Not answering');
+  });
+
   test('an added caster is asked at once; adding it again says "Already in the list" and keeps the field', async ({
     page,
     casters,
