@@ -19,7 +19,11 @@
  *   (i) the panel opened and closed 200 times: heap growth per cycle after the first 50;
  *   (j) the main screen's poll of 10, 100 and 1,000 answering casters through the relay, CPU
  *       throttled 4x and not: main thread per poll cycle, per caster, and the ratio of 1,000 to 100;
- *       and the tablet path's own JavaScript for 1,000, over a stand-in for the native plugin.
+ *       and the tablet path's own JavaScript for 1,000, over a stand-in for the native plugin;
+ *   (k) the Caster tab with 100 and with 1,000 casters (one in ten silent, CPU throttled 4x): "Sign
+ *       in" until the panel is drawn, until every row has its status, the main thread's busy share
+ *       meanwhile, and the main-thread time of one status round, with the ratio of the two lists
+ *       (medians of up to 3 openings; --rounds lowers it).
  * Goals are reported as met or not met; the run itself fails only when it cannot measure.
  *
  *   npm run bench [-- --only b,f,h --polls 8640 --window 10 --loads 5 --rounds 5 --cycles 200 --poll-cycles 3]
@@ -38,6 +42,7 @@ import { simulateDay, type DailyFigures } from './dailyHeap';
 import { measureDecoding } from './decoding';
 import { measureEarlyName } from './earlyName';
 import { timeToName } from './firstName';
+import { measureCasterTab, type CasterTabFigures } from './casterTab';
 import { measureBusy, type BusyFigures } from './idle';
 import { cyclePanel } from './panelCycles';
 import { measureNativePath } from './nativePath';
@@ -71,8 +76,14 @@ const POLL_MS_PER_CASTER_GOAL = 0.5;
 const POLL_LIST_SIZES = [10, 100, 1000] as const;
 /** Ten times the casters may cost at most this many times as much: linear, with room for noise. */
 const POLL_RATIO_GOAL = 12;
+/** The Caster tab: the panel within 1 s of "Sign in", every status within two 10 s periods. */
+const CASTER_TAB_PANEL_GOAL_MS = 1000;
+const CASTER_TAB_STATUSES_GOAL_MS = 20_000;
+const CASTER_TAB_BUSY_GOAL = 0.2;
+/** Ten times the casters may cost at most this many times as much a round: linear, with room for noise. */
+const CASTER_ROUND_RATIO_GOAL = 15;
 
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'] as const;
+const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'] as const;
 type Row = (typeof ROWS)[number];
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -469,6 +480,57 @@ async function main(): Promise<void> {
       `(j) ${pollCycles} cycles each, every caster answering the same state every time; per caster is the cycle's CPU time ` +
         "over the casters, the page's upkeep between polls (its frames) included",
     );
+  }
+
+  if (wanted('k')) {
+    const lists: CasterTabFigures[] = [];
+    for (const count of [100, 1000]) {
+      console.error(`(k) the Caster tab with ${count} casters, CPU throttled ${CPU_THROTTLE}x ...`);
+      lists.push(
+        await measureCasterTab(browser, preview.origin, {
+          casters: count,
+          rounds: Math.min(rounds, 3),
+          cpuThrottle: CPU_THROTTLE,
+          password: factoryPassword(),
+        }),
+      );
+    }
+    for (const [index, tab] of lists.entries()) {
+      const lead = index === 0 ? '(k)' : '   ';
+      table.push(
+        [
+          `${lead} Caster tab, ${tab.casters} casters (${tab.silent} silent), CPU ${CPU_THROTTLE}x: "Sign in" to the panel drawn`,
+          ms(tab.panelMs),
+          '',
+          `< ${CASTER_TAB_PANEL_GOAL_MS} ms`,
+          verdict(tab.panelMs < CASTER_TAB_PANEL_GOAL_MS),
+        ],
+        [
+          '    "Sign in" to every row with its status; main thread busy meanwhile',
+          ms(tab.statusesMs),
+          `busy ${(tab.busyShare * 100).toFixed(1)} %`,
+          `<= ${CASTER_TAB_STATUSES_GOAL_MS / 1000} s, < ${CASTER_TAB_BUSY_GOAL * 100} %`,
+          verdict(tab.statusesMs <= CASTER_TAB_STATUSES_GOAL_MS && tab.busyShare < CASTER_TAB_BUSY_GOAL),
+        ],
+        ['    main thread per status round, settled', ms(tab.roundMs), '', 'reported', ''],
+      );
+    }
+    for (const tab of lists)
+      notes.push(
+        `(k) ${tab.casters} casters, samples: panel ${tab.samples.map((t) => t.panelMs.toFixed(0)).join(', ')} ms; ` +
+          `statuses ${tab.samples.map((t) => t.statusesMs.toFixed(0)).join(', ')} ms; ` +
+          `busy ${tab.samples.map((t) => (t.busyShare * 100).toFixed(1)).join(', ')} %; ` +
+          `round ${tab.samples.map((t) => t.roundMs.toFixed(0)).join(', ')} ms`,
+      );
+    const [few, many] = lists;
+    const ratio = many.roundMs / few.roundMs;
+    table.push([
+      `    status round, ${many.casters} / ${few.casters} casters`,
+      `ratio ${ratio.toFixed(1)}`,
+      `${ms(many.roundMs)} / ${ms(few.roundMs)}`,
+      `ratio <= ${CASTER_ROUND_RATIO_GOAL} (linear)`,
+      verdict(ratio <= CASTER_ROUND_RATIO_GOAL),
+    ]);
   }
 
   console.log('');
