@@ -110,6 +110,16 @@ for (const { locale, lang, table } of languages) {
         await expect(tab).toHaveAttribute('aria-selected', 'true');
         if (key === 'adminSecurityTab' || key === 'adminAppTab')
           await expect(page.getByText(table.managedByOrganisation)).toBeVisible();
+        if (key === 'adminAppTab') {
+          // Each branding card and its remove button named for its own picture.
+          for (const name of [
+            table.adminBrandPickQR,
+            table.adminBrandPickNoQR,
+            table.adminBrandRemoveQR,
+            table.adminBrandRemoveNoQR,
+          ])
+            await expect(page.getByRole('button', { name, exact: true })).toHaveCount(1);
+        }
         await expectTextsFit(page, testInfo, `tab ${messagesEn[key]}`);
       }
 

@@ -62,7 +62,7 @@ test.describe('the simulator panel explains itself', () => {
     await expect(panel.getByText('Queued for the next pick: hall.png')).toBeVisible();
     await openAdminPanel(page);
     await openTab(page, 'Application');
-    await page.getByRole('button', { name: 'Pick picture' }).first().click();
+    await page.getByRole('button', { name: 'Pick picture with QR code', exact: true }).click();
     await expect(panel.getByText('Nothing queued: a pick is cancelled')).toBeVisible();
   });
 });

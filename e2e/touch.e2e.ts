@@ -96,7 +96,11 @@ test.describe('controls to the touch', () => {
       await openTab(page, tab);
       await expectTouchTargets(panelPage(page), 8);
     }
-    await expect(panelPage(page).getByRole('button', { name: 'Remove picture' })).toHaveCount(2);
+    // Drawn at the full size too, not only by an invisible touch area around a smaller button.
+    for (const name of ['Remove picture with QR code', 'Remove picture without QR code']) {
+      const box = await panelPage(page).getByRole('button', { name, exact: true }).boundingBox();
+      expect([box?.width, box?.height]).toEqual([48, 48]);
+    }
   });
 
   test('the confirmation and NFC reading dialogs keep their controls at least 48 x 48 px', async ({ page }) => {

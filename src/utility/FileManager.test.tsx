@@ -122,7 +122,8 @@ function watchObjectUrls() {
 afterEach(() => vi.restoreAllMocks());
 
 const showPicture = (picture: BackgroundPicture) => render(<BackgroundPictureView picture={picture} />);
-const showCard = (card: BackgroundCardState) => render(<BackgroundSelectionCard card={card} />);
+const showCard = (card: BackgroundCardState) =>
+  render(<BackgroundSelectionCard card={card} pickLabel="Pick picture" removeLabel="Remove picture" />);
 const progress = () => screen.queryByRole('progressbar');
 const placeholder = () => screen.queryByTestId('background-placeholder');
 const picture = () => screen.queryByTestId('background-picture') as HTMLImageElement | null;

@@ -76,10 +76,10 @@ export function ApplicationTab({ panel }: AdminTabProps) {
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pt: 2 }}>
         {(
           [
-            [s.adminBrandQRDisplay, BackgroundType.withQrBackground],
-            [s.adminBrandNoQR, BackgroundType.withoutQrBackground],
+            [s.adminBrandQRDisplay, BackgroundType.withQrBackground, s.adminBrandPickQR, s.adminBrandRemoveQR],
+            [s.adminBrandNoQR, BackgroundType.withoutQrBackground, s.adminBrandPickNoQR, s.adminBrandRemoveNoQR],
           ] as const
-        ).map(([caption, type]) => (
+        ).map(([caption, type, pickLabel, removeLabel]) => (
           <Box
             key={type}
             role="group"
@@ -87,7 +87,11 @@ export function ApplicationTab({ panel }: AdminTabProps) {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
           >
             <Typography sx={rowText}>{caption}</Typography>
-            <BackgroundSelectionCard card={panel.application.backgroundCards[type]} />
+            <BackgroundSelectionCard
+              card={panel.application.backgroundCards[type]}
+              pickLabel={pickLabel}
+              removeLabel={removeLabel}
+            />
           </Box>
         ))}
       </Box>
