@@ -82,8 +82,11 @@ for (const { locale, lang, table } of languages) {
       await expectTextsFit(page, testInfo, 'warnings');
       await page.getByTestId('warnings-barrier').click();
 
-      // The organisation manages two settings, so their tabs carry the note that says so.
-      await onDevice(page, (device) => device.managed.set({ enable_security: false, branding: false }));
+      // The organisation manages two settings, so their tabs carry the note that says so,
+      // and one value it ignores, which the Security tab's note names.
+      await onDevice(page, (device) =>
+        device.managed.set({ enable_security: false, branding: false, passkey_length: 99 }),
+      );
       await tapDisc(page, 6);
       const signIn = page.getByRole('dialog', { name: table.authTitle });
       await signIn.getByRole('textbox', { name: table.authUsernameLabel }).fill('admin');
@@ -110,6 +113,8 @@ for (const { locale, lang, table } of languages) {
         await expect(tab).toHaveAttribute('aria-selected', 'true');
         if (key === 'adminSecurityTab' || key === 'adminAppTab')
           await expect(page.getByText(table.managedByOrganisation)).toBeVisible();
+        if (key === 'adminSecurityTab')
+          await expect(page.getByText(`${table.managedNotApplied}passkey_length`)).toBeVisible();
         if (key === 'adminAppTab') {
           // Each branding card and its remove button named for its own picture.
           for (const name of [
@@ -122,6 +127,11 @@ for (const { locale, lang, table } of languages) {
         }
         await expectTextsFit(page, testInfo, `tab ${messagesEn[key]}`);
       }
+
+      // The hidden double tap on the version: the device-lock notice, in words.
+      await page.getByText(table.adminAppVersion, { exact: true }).dblclick();
+      await expect(page.getByRole('alert').filter({ hasText: table.deviceLockOn })).toBeVisible();
+      await expectTextsFit(page, testInfo, 'tab Application, device lock notice');
 
       // The tag tab's dialogs: the reading dialog, and the question before every tag is removed.
       await page.getByRole('tab', { name: table.adminTagTab }).click();

@@ -58,7 +58,7 @@ test.describe('managed configuration', () => {
     await expect(page.getByRole('button', { name: 'Add' })).toBeDisabled();
 
     await openTab(page, 'Security');
-    await expect(page.getByText(NOTE)).toBeVisible();
+    await expect(page.getByText(`${NOTE} · Not applied: passkey_length`, { exact: true })).toBeVisible();
     await expect(page.getByRole('switch', { name: 'Enable Security Control' })).toBeDisabled();
     await expect(page.getByRole('switch', { name: 'Enable Security Control' })).toBeChecked();
     // The length the console got wrong is not managed: the kiosk's own stays, and stays editable.
@@ -84,5 +84,25 @@ test.describe('managed configuration', () => {
     await expect(page.getByRole('textbox', { name: 'VEYRA IP' })).toBeEnabled();
     await expect(page.getByRole('button', { name: '127.0.0.5', exact: true })).toBeVisible();
     expect(await storedPreference(page, 'caster_ips')).toBe('["127.0.0.5","127.0.0.6"]');
+  });
+
+  test("a pushed value the kiosk ignores is named in the simulator's status line and on its tab's Managed line", async ({
+    page,
+    seedPreferences,
+  }) => {
+    await seedPreferences({ caster_ips: ['127.0.0.1'] });
+    await page.goto('/?simulator');
+    await page
+      .getByRole('textbox', { name: 'Managed configuration' })
+      .fill('{"passkey_length": 20, "enable_security": true}');
+    await page.getByRole('button', { name: 'Push configuration' }).click();
+    await expect(page.getByText('Pushed: passkey_length, enable_security; not applied: passkey_length')).toBeVisible();
+    expect(await onDevice(page, (device) => device.managed.notApplied)).toEqual(['passkey_length']);
+
+    await openAdminPanel(page);
+    await openTab(page, 'Security');
+    await expect(page.getByText(`${NOTE} · Not applied: passkey_length`, { exact: true })).toBeVisible();
+    await openTab(page, 'Caster');
+    await expect(page.getByText(/Not applied/)).toHaveCount(0);
   });
 });

@@ -53,6 +53,8 @@ export interface KioskDevice {
      * change at once.
      */
     set(config: PushedConfiguration): void;
+    /** The keys the kiosk reported it did not apply of the configuration it last read. */
+    readonly notApplied: readonly string[];
   };
   /** One press of the system back action (Android's back button). */
   back(): void;
@@ -103,7 +105,12 @@ export function createDeviceSimulator(): DeviceSimulator {
     },
     host: hostState,
     files: { pickNext: (file) => files.pickNext(file) },
-    managed: { set: (config) => managed.set(config) },
+    managed: {
+      set: (config) => managed.set(config),
+      get notApplied() {
+        return managed.notApplied;
+      },
+    },
     back: () => backButton.press(),
     resume: () => lifecycle.resume(),
   };

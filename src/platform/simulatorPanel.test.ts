@@ -312,6 +312,11 @@ describe('mountSimulatorPanel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Push configuration' }));
     expect(screen.getByText('Pushed: caster_ips, branding')).toBeTruthy();
     await expect(simulator.managed.read(schema)).resolves.toEqual({ caster_ips: '10.0.0.1' });
+    // The kiosk's word on what it read: the line names what it ignored, and no more once it took all.
+    simulator.managed.reportNotApplied(['caster_ips']);
+    expect(screen.getByText('Pushed: caster_ips, branding; not applied: caster_ips')).toBeTruthy();
+    simulator.managed.reportNotApplied([]);
+    expect(screen.getByText('Pushed: caster_ips, branding')).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: 'Remove configuration' }));
     await expect(simulator.managed.read(schema)).resolves.toEqual({});

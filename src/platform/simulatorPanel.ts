@@ -442,15 +442,23 @@ export function mountSimulatorPanel(
   managedText.setAttribute('aria-label', 'Managed configuration');
   managedText.placeholder = '{"caster_ips": "192.168.1.20", "enable_security": true}';
   const managedStatus = element('div', 'None pushed', { color: '#5b5d72', overflowWrap: 'anywhere' });
+  let pushedLine = 'None pushed';
+  // The kiosk says which pushed keys it ignored once it has read them (at once, or when the panel closes).
+  const showManaged = (notApplied: readonly string[]) => {
+    managedStatus.textContent =
+      notApplied.length > 0 ? `${pushedLine}; not applied: ${notApplied.join(', ')}` : pushedLine;
+  };
+  const stopReports = simulator.managed.onReport(showManaged);
   const pushManaged = () => {
     const config = parseManagedConfiguration(managedText.value);
     if (config === null) {
       managedStatus.textContent = 'Not a configuration: a JSON object of texts, numbers, booleans or null';
       return;
     }
-    device.managed.set(config);
     const keys = Object.keys(config);
-    managedStatus.textContent = `Pushed: ${keys.length > 0 ? keys.join(', ') : 'no keys'}`;
+    pushedLine = `Pushed: ${keys.length > 0 ? keys.join(', ') : 'no keys'}`;
+    managedStatus.textContent = pushedLine;
+    device.managed.set(config);
   };
   const managedSection = element('div');
   managedSection.append(
@@ -458,8 +466,9 @@ export function mountSimulatorPanel(
     managedText,
     button('Push configuration', pushManaged),
     button('Remove configuration', () => {
+      pushedLine = 'Removed: none pushed';
+      managedStatus.textContent = pushedLine;
       device.managed.set(null);
-      managedStatus.textContent = 'Removed: none pushed';
     }),
     managedStatus,
   );
@@ -480,6 +489,7 @@ export function mountSimulatorPanel(
     stopHearing();
     stopHearingEnrolled();
     stopPicks();
+    stopReports();
     window.removeEventListener('storage', followEnrolled);
     stopFollowing();
     panel.remove();

@@ -26,4 +26,9 @@ export interface ManagedConfigService {
    * function that unregisters it.
    */
   addListener(handler: () => void): Promise<() => void>;
+  /**
+   * Tells the organisation's console which keys of the configuration last read the app did not
+   * apply, because their values failed its checks; an empty list when it applied every one.
+   */
+  reportNotApplied(keys: readonly string[]): void;
 }

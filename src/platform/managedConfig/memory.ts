@@ -8,6 +8,8 @@ export class MemoryManagedConfig implements ManagedConfigService {
   private config: PushedConfiguration = null;
   private readonly handlers = new Set<() => void>();
   private failingReads = 0;
+  private notAppliedKeys: readonly string[] = [];
+  private readonly reportListeners = new Set<(keys: readonly string[]) => void>();
 
   async read(schema: ManagedSchema): Promise<ManagedValues> {
     if (this.failingReads > 0) {
@@ -27,6 +29,24 @@ export class MemoryManagedConfig implements ManagedConfigService {
     this.handlers.add(registered);
     return () => {
       this.handlers.delete(registered);
+    };
+  }
+
+  reportNotApplied(keys: readonly string[]): void {
+    this.notAppliedKeys = [...keys];
+    for (const listener of [...this.reportListeners]) listener(this.notAppliedKeys);
+  }
+
+  /** What the app last reported it did not apply of the configuration it read. */
+  get notApplied(): readonly string[] {
+    return this.notAppliedKeys;
+  }
+
+  /** Calls `listener` at every report of the app; returns its removal. */
+  onReport(listener: (keys: readonly string[]) => void): () => void {
+    this.reportListeners.add(listener);
+    return () => {
+      this.reportListeners.delete(listener);
     };
   }
 

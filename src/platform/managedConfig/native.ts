@@ -48,4 +48,8 @@ export class NativeManagedConfig implements ManagedConfigService {
     const handle = await this.events.addListener('changed', () => handler());
     return () => void handle.remove();
   }
+
+  // Android carries such feedback to the console as keyed app states (androidx.enterprise), which
+  // this app does not ship: on the tablet, the panel's "Managed by your organisation" line says it.
+  reportNotApplied(): void {}
 }

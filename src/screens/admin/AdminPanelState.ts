@@ -145,6 +145,11 @@ export class AdminPanelState {
     return this.services.managed.isManaged(key);
   }
 
+  /** Those of `keys` the organisation pushed with a value the kiosk ignored, in schema order. */
+  _managedNotApplied(keys: readonly ManagedKey[]): ManagedKey[] {
+    return this.services.managed.notApplied.filter((key) => keys.includes(key));
+  }
+
   /** Takes the input focus away from the page, hiding the on-screen keyboard. */
   _dismissKeyboard(): void {
     this.services.releaseFocus();

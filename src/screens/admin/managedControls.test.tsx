@@ -11,8 +11,13 @@ import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
 import { UserTab } from './UserTab';
 
-async function show(tab: ComponentType<AdminTabProps>, managed: readonly ManagedKey[], prefs = {}) {
-  const setup = await setupPanel(prefs, { managed: { isManaged: (key) => managed.includes(key) } });
+async function show(
+  tab: ComponentType<AdminTabProps>,
+  managed: readonly ManagedKey[],
+  prefs = {},
+  notApplied: readonly ManagedKey[] = [],
+) {
+  const setup = await setupPanel(prefs, { managed: { isManaged: (key) => managed.includes(key), notApplied } });
   const Tab = tab;
   // No frame around it: the tab must redraw from its own store.
   render(<Tab panel={setup.state} />);
@@ -123,6 +128,23 @@ describe('managed controls in the panel', () => {
       }
     },
   );
+
+  it.each<{ tab: ComponentType<AdminTabProps>; managed: ManagedKey[]; notApplied: ManagedKey[]; line: string | null }>([
+    { tab: SecurityTab, managed: [], notApplied: ['passkey_length'], line: 'Not applied: passkey_length' },
+    {
+      tab: SecurityTab,
+      managed: ['enable_security'],
+      notApplied: ['passkey_length', 'passkey_type'],
+      line: 'Managed by your organisation · Not applied: passkey_length, passkey_type',
+    },
+    { tab: UserTab, managed: [], notApplied: ['admin_password_hash'], line: 'Not applied: admin_password_hash' },
+    // Another tab's key is that tab's business.
+    { tab: CasterTab, managed: [], notApplied: ['passkey_length'], line: null },
+  ])('names the pushed keys the kiosk ignored: $line', async ({ tab, managed, notApplied, line }) => {
+    await show(tab, managed, {}, notApplied);
+    if (line === null) expect(screen.queryByText(/Not applied/)).toBeNull();
+    else expect(screen.getByText(line)).toBeVisible();
+  });
 
   it('a managed list keeps its rows, but their remove buttons cannot be pressed', async () => {
     const { user } = await show(CasterTab, ['caster_ips'], { caster_ips: ['10.0.0.5'] });

@@ -27,7 +27,9 @@ export const MANAGED_KEYS = Object.keys(MANAGED_SCHEMA) as ManagedKey[];
 /** Which keys the organisation manages now, for the panel to keep their controls out of reach. */
 export interface ManagedKeys {
   isManaged(key: ManagedKey): boolean;
+  /** The keys the latest configuration set to a value the kiosk ignored, in schema order. */
+  readonly notApplied: readonly ManagedKey[];
 }
 
 /** No managed configuration: every control as the panel has it. */
-export const NOTHING_MANAGED: ManagedKeys = { isManaged: () => false };
+export const NOTHING_MANAGED: ManagedKeys = { isManaged: () => false, notApplied: [] };

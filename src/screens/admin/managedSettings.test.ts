@@ -254,11 +254,25 @@ describe('ManagedSettings', () => {
       'Ignored managed setting: netmask',
     ]);
     expect(platform.log.lines.join('\n')).not.toContain('secret-in-clear');
+    // Ignored in the open: the panel lists them, and the console is told.
+    expect(managed.notApplied).toEqual(['admin_password_hash', 'netmask']);
+    expect(platform.managedConfig.notApplied).toEqual(['admin_password_hash', 'netmask']);
     expect(managed.isManaged('caster_ips')).toBe(true);
     expect(managed.isManaged('admin_password_hash')).toBe(false);
     expect(managed.isManaged('display_qr')).toBe(false);
     expect(changes).toHaveLength(1);
     expect(changes[0]).toMatchObject({ castersOrSecurity: true, display: false });
+  });
+
+  it('a later push whose values all pass leaves nothing listed as not applied, and says so to the console', async () => {
+    const { platform, managed } = await setup();
+    platform.managedConfig.set({ passkey_length: 20, enable_security: true });
+    await managed.start();
+    expect(managed.notApplied).toEqual(['passkey_length']);
+    platform.managedConfig.set({ passkey_length: 12, enable_security: true });
+    await settle();
+    expect(managed.notApplied).toEqual([]);
+    expect(platform.managedConfig.notApplied).toEqual([]);
   });
 
   it('a managed password hash signs in with its password and never with the old one', async () => {

@@ -247,6 +247,7 @@ export interface ManagedSettingsDependencies {
  */
 export class ManagedSettings implements ManagedKeys {
   private managed: ReadonlySet<ManagedKey> = new Set();
+  private ignored: readonly ManagedKey[] = [];
   private held = false;
   private pending: ManagedValues | null = null;
   /** Each read takes a new number; only the latest one may apply what it read. */
@@ -257,6 +258,10 @@ export class ManagedSettings implements ManagedKeys {
 
   isManaged(key: ManagedKey): boolean {
     return this.managed.has(key);
+  }
+
+  get notApplied(): readonly ManagedKey[] {
+    return this.ignored;
   }
 
   /**
@@ -314,6 +319,9 @@ export class ManagedSettings implements ManagedKeys {
     const { settings, log } = this.deps;
     const { accepted, ignored } = mapManagedValues(values);
     for (const key of ignored) log.debug('Ignored managed setting: ' + key);
+    // Said where the console and the person at the tablet see it, not in the debug log alone.
+    this.ignored = ignored;
+    this.deps.managedConfig.reportNotApplied(ignored);
 
     const hadAny = this.managed.size > 0;
     this.managed = new Set(Object.keys(accepted) as ManagedKey[]);
