@@ -110,6 +110,9 @@ describe('charset and body decoding', () => {
     { contentType: 'text/plain;charset="utf-8"', expected: 'utf-8' },
     { contentType: 'text/plain; format=flowed; Charset = ISO-8859-1', expected: 'iso-8859-1' },
     { contentType: 'text/plain; charset=', expected: null },
+    // The media type comes first and is no parameter, whatever it holds.
+    { contentType: 'charset=utf-16le', expected: null },
+    { contentType: 'charset=utf-16le; charset=utf-8', expected: 'utf-8' },
   ])('charsetOf($contentType) is $expected', ({ contentType, expected }) => {
     expect(charsetOf(contentType)).toBe(expected);
   });
@@ -139,6 +142,30 @@ describe('charset and body decoding', () => {
     },
   ])('reads $why', ({ contentType, bytes, expected }) => {
     expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+
+  describe('with a decoder that reads windows-1252 as the Encoding standard says, as browsers do', () => {
+    // Node's own decoder gives 0x80 to 0x9F as the code points of the same value even for
+    // windows-1252, which hides the difference; this one gives the standard's characters for them.
+    class StandardDecoder extends TextDecoder {
+      override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        return this.encoding === 'windows-1252' ? text.replace(/\u0080/g, '\u20ac') : text;
+      }
+    }
+    beforeEach(() => void vi.stubGlobal('TextDecoder', StandardDecoder));
+    afterEach(() => void vi.unstubAllGlobals());
+
+    it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'IBM819'])(
+      'reads a body labelled %s as ISO-8859-1',
+      (label) => {
+        expect(decodeBody(Uint8Array.of(0x80, 0xe9), `text/plain; charset=${label}`)).toBe('\u0080é');
+      },
+    );
+
+    it('reads a body labelled windows-1252 as windows-1252', () => {
+      expect(decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
+    });
   });
 
   it('throws when the body is not valid in the named charset', () => {

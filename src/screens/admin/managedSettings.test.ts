@@ -436,3 +436,72 @@ describe('ManagedSettings', () => {
     expect(platform.host.calls).toEqual(calls.map((call) => expect.objectContaining(call)));
   });
 });
+
+describe('ManagedSettings: what a change asks of the main screen', () => {
+  it.each<{ name: string; config: ManagedValues; castersOrSecurity: boolean; display: boolean }>([
+    { name: 'the caster list', config: { caster_ips: '10.0.0.1' }, castersOrSecurity: true, display: false },
+    { name: 'security switched on', config: { enable_security: true }, castersOrSecurity: true, display: false },
+    { name: 'the passkey length', config: { passkey_length: 8 }, castersOrSecurity: true, display: false },
+    { name: 'the passkey characters', config: { passkey_type: '1' }, castersOrSecurity: true, display: false },
+    { name: 'the QR display', config: { display_qr: false }, castersOrSecurity: false, display: true },
+    { name: 'branding', config: { branding: true }, castersOrSecurity: false, display: true },
+    { name: 'the admin tags', config: { admin_tags: '04:A2:2F:0A' }, castersOrSecurity: false, display: false },
+    { name: 'the user name', config: { admin_username: 'venue' }, castersOrSecurity: false, display: false },
+    { name: 'the network', config: { dhcp_enabled: false }, castersOrSecurity: false, display: false },
+  ])('$name alone', async ({ config, castersOrSecurity, display }) => {
+    const { platform, managed, changes } = await setup();
+    platform.managedConfig.set(config);
+    await managed.start();
+    // The poll and rotation rules apply exactly when casters or the passkey's making changed.
+    expect(changes).toEqual([expect.objectContaining({ castersOrSecurity, display })]);
+  });
+});
+
+describe('ManagedSettings: a pushed list against the stored one', () => {
+  it.each<{ name: string; key: 'caster_ips' | 'keys'; stored: string[]; config: ManagedValues; after: string[] }>([
+    {
+      name: 'a longer caster list that begins with the stored one',
+      key: 'caster_ips',
+      stored: ['10.0.0.1'],
+      config: { caster_ips: '10.0.0.1 10.0.0.2' },
+      after: ['10.0.0.1', '10.0.0.2'],
+    },
+    {
+      name: 'a shorter caster list',
+      key: 'caster_ips',
+      stored: ['10.0.0.1', '10.0.0.2'],
+      config: { caster_ips: '10.0.0.1' },
+      after: ['10.0.0.1'],
+    },
+    {
+      name: 'the stored casters in another order',
+      key: 'caster_ips',
+      stored: ['10.0.0.1', '10.0.0.2'],
+      config: { caster_ips: '10.0.0.2,10.0.0.1' },
+      after: ['10.0.0.2', '10.0.0.1'],
+    },
+    {
+      name: 'a longer admin tag list that begins with the stored one',
+      key: 'keys',
+      stored: ['04:A2:2F:0A'],
+      config: { admin_tags: '04:A2:2F:0A 11:22' },
+      after: ['04:A2:2F:0A', '11:22'],
+    },
+  ])('takes $name as a change', async ({ key, stored: before, config, after }) => {
+    const { platform, settings, managed, changes } = await setup({ [key]: before });
+    platform.managedConfig.set(config);
+    await managed.start();
+    expect(key === 'keys' ? [...settings._adminKeys] : settings.casterIps).toEqual(after);
+    await settle();
+    expect(await stored(platform, key)).toEqual(after);
+    expect(changes).toHaveLength(1);
+  });
+
+  it('takes the stored list again as no change', async () => {
+    const { platform, managed, changes } = await setup({ caster_ips: ['10.0.0.1', '10.0.0.2'], keys: ['11:22'] });
+    platform.managedConfig.set({ caster_ips: '10.0.0.1 10.0.0.2', admin_tags: '11:22' });
+    await managed.start();
+    expect(changes).toEqual([]);
+    expect(managed.isManaged('caster_ips')).toBe(true);
+  });
+});

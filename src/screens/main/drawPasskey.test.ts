@@ -1,3 +1,4 @@
+import type { RandomService } from '../../platform/definitions';
 import { MemoryRandom } from '../../platform/memory';
 import { drawPasskey } from './drawPasskey';
 
@@ -44,7 +45,36 @@ describe('drawPasskey', () => {
     expect(drawPasskey(pattern, length, new MemoryRandom())).toMatch(shape);
   });
 
-  it('refuses an empty pattern instead of looping forever', () => {
-    expect(() => drawPasskey('', 4, new MemoryRandom())).toThrow(RangeError);
+  /** A source that gives out `bytes` bytes in all, then fails the test at once instead of looping on. */
+  const limited = (bytes: number): RandomService => {
+    let left = bytes;
+    return {
+      bytes: (count) => {
+        left -= count;
+        if (left < 0) throw new Error('drew past the bytes a draw of this length can need');
+        return new MemoryRandom().bytes(count);
+      },
+    };
+  };
+  /** `size` distinct characters, one code point each (two UTF-16 units past U+FFFF). */
+  const patternOf = (size: number, first = 0x4e00) =>
+    Array.from({ length: size }, (_, i) => String.fromCodePoint(first + i)).join('');
+
+  // No byte can pick from a pattern of more than 256 characters: every byte would be rejected.
+  it.each([
+    { name: 'an empty pattern', pattern: '' },
+    { name: 'a pattern of 257 characters', pattern: patternOf(257) },
+    { name: 'a pattern of 300 characters', pattern: patternOf(300) },
+  ])('refuses $name instead of looping forever', ({ pattern }) => {
+    expect(() => drawPasskey(pattern, 4, limited(64))).toThrow(RangeError);
+  });
+
+  it.each([
+    { name: '256 characters', pattern: patternOf(256) },
+    // 256 code points in 512 UTF-16 units: the pattern's size is counted in characters.
+    { name: '256 characters beyond U+FFFF', pattern: patternOf(256, 0x1f300) },
+  ])('draws from a pattern of $name, every byte accepted', ({ pattern }) => {
+    const passkey = drawPasskey(pattern, 4, limited(4));
+    expect([...passkey]).toEqual([...pattern].slice(0, 4));
   });
 });
