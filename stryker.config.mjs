@@ -1,9 +1,10 @@
 // Mutation testing of the pure modules (`npm run test:mutation`): too slow for `npm test` and CI,
 // which never run it. Stryker mutates copies in a sandbox under .stryker-tmp/ and runs the unit
-// tests related to each mutant there; src/ is never written. The run fails under a score of 90 %.
+// modules' own tests against each mutant there (vitest.mutation.config.mjs); src/ is never written.
+// The run fails under a score of 90 %.
 import { existsSync } from 'node:fs';
 
-const pureModules = [
+export const pureModules = [
   'src/network/casterProtocol.ts',
   'src/network/CasterAddress.ts',
   'src/nfc/ndef.ts',
@@ -15,7 +16,7 @@ const pureModules = [
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.config.ts', related: true },
+  vitest: { configFile: 'vitest.mutation.config.mjs', related: true },
   // A module not written yet, or moved, drops out of the list instead of failing the run.
   mutate: pureModules.filter((path) => existsSync(path)),
   coverageAnalysis: 'perTest',
