@@ -41,6 +41,7 @@ export default {
   // A mutant that loops forever is caught by this time-out, on a busy machine too.
   timeoutMS: 10_000,
   thresholds: { high: 95, low: 90, break: 90 },
-  reporters: ['clear-text', 'progress', 'html'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
 };

@@ -2,11 +2,13 @@ import {
   generateBluetoothMessage,
   base64OfUtf8,
   broadcastInfoFrom,
+  casterUrlOf,
   charsetOf,
   decodeBase64,
   decodeBody,
   encodeBase64,
   parseStateBody,
+  PASSKEY_CONTENT_TYPE,
   passkeyRequestBody,
   withPasskey,
 } from './casterProtocol';
@@ -113,6 +115,13 @@ describe('charset and body decoding', () => {
     // The media type comes first and is no parameter, whatever it holds.
     { contentType: 'charset=utf-16le', expected: null },
     { contentType: 'charset=utf-16le; charset=utf-8', expected: 'utf-8' },
+    // A parameter without "=" names nothing, even one that begins with the word.
+    { contentType: 'text/plain; charsetU', expected: null },
+    { contentType: 'text/plain; charset; charset=utf-8', expected: 'utf-8' },
+    // Quotes are taken off only when they enclose the whole value.
+    { contentType: 'text/plain; charset=x"utf-8"', expected: 'x"utf-8"' },
+    { contentType: 'text/plain; charset="utf-8"x', expected: '"utf-8"x' },
+    { contentType: 'text/plain; charset = " UTF-8 " ', expected: 'utf-8' },
   ])('charsetOf($contentType) is $expected', ({ contentType, expected }) => {
     expect(charsetOf(contentType)).toBe(expected);
   });
@@ -329,5 +338,19 @@ describe('passkeyRequestBody', () => {
     { passkey: 'ü!', expected: `encryption:${b64('1ü!')}` },
   ])('for "$passkey"', ({ passkey, expected }) => {
     expect(passkeyRequestBody(passkey)).toBe(expected);
+  });
+
+  it('goes as UTF-8 text', () => {
+    expect(charsetOf(PASSKEY_CONTENT_TYPE)).toBe('utf-8');
+    expect(PASSKEY_CONTENT_TYPE.split(';')[0]).toBe('text/plain');
+  });
+});
+
+describe('casterUrlOf', () => {
+  it.each([
+    { address: '10.0.0.1', url: 'http://10.0.0.1/state' },
+    { address: '127.0.0.1:8081', url: 'http://127.0.0.1:8081/state' },
+  ])('$address is asked at $url', ({ address, url }) => {
+    expect(casterUrlOf(address)).toBe(url);
   });
 });

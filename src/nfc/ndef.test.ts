@@ -110,7 +110,7 @@ describe('decodeNdefMessage', () => {
 });
 
 it('refuses to encode a message without records', () => {
-  expect(() => encodeNdefMessage([])).toThrow(RangeError);
+  expect(() => encodeNdefMessage([])).toThrow(new RangeError('an NDEF message needs at least one record'));
 });
 
 describe('beginsWithBroadcastMarker', () => {

@@ -1,4 +1,5 @@
 import {
+  validateCasterAddress,
   validateIPAddress,
   validateNetmask,
   validatePassword,
@@ -33,6 +34,23 @@ describe('validateIPAddress', () => {
     { text: '١.٢.٣.٤', error: 'invalidIp' },
   ])('"$text" gives $error', ({ text, error }) => {
     expect(validateIPAddress(text)).toBe(error);
+  });
+});
+
+describe('validateCasterAddress', () => {
+  it.each([
+    { text: '', error: 'enterIp' },
+    { text: '   ', error: 'enterIp' },
+    { text: '192.168.1.20', error: null },
+    { text: '192.168.1.20:8081', error: null },
+    { text: ' 010.0.0.1:80 ', error: null },
+    { text: '192.168.1.256', error: 'invalidIp' },
+    { text: '192.168.1.20:0', error: 'invalidIp' },
+    { text: '192.168.1.20:65536', error: 'invalidIp' },
+    { text: 'caster.local', error: 'invalidIp' },
+    { text: '[::1]:8081', error: 'invalidIp' },
+  ])('"$text" gives $error', ({ text, error }) => {
+    expect(validateCasterAddress(text)).toBe(error);
   });
 });
 

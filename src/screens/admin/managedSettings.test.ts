@@ -437,8 +437,8 @@ describe('ManagedSettings', () => {
   });
 });
 
-describe('ManagedSettings: what a change asks of the main screen', () => {
-  it.each<{ name: string; config: ManagedValues; castersOrSecurity: boolean; display: boolean }>([
+describe('ManagedSettings: what a change asks of the rest of the kiosk', () => {
+  it.each<{ name: string; config: ManagedValues; castersOrSecurity: boolean; display: boolean; network?: boolean }>([
     { name: 'the caster list', config: { caster_ips: '10.0.0.1' }, castersOrSecurity: true, display: false },
     { name: 'security switched on', config: { enable_security: true }, castersOrSecurity: true, display: false },
     { name: 'the passkey length', config: { passkey_length: 8 }, castersOrSecurity: true, display: false },
@@ -447,13 +447,58 @@ describe('ManagedSettings: what a change asks of the main screen', () => {
     { name: 'branding', config: { branding: true }, castersOrSecurity: false, display: true },
     { name: 'the admin tags', config: { admin_tags: '04:A2:2F:0A' }, castersOrSecurity: false, display: false },
     { name: 'the user name', config: { admin_username: 'venue' }, castersOrSecurity: false, display: false },
-    { name: 'the network', config: { dhcp_enabled: false }, castersOrSecurity: false, display: false },
-  ])('$name alone', async ({ config, castersOrSecurity, display }) => {
+    { name: 'the device lock', config: { kiosk_lock: true }, castersOrSecurity: false, display: false },
+    {
+      name: 'the network',
+      config: { dhcp_enabled: false },
+      castersOrSecurity: false,
+      display: false,
+      network: true,
+    },
+  ])('$name alone', async ({ config, castersOrSecurity, display, network = false }) => {
     const { platform, managed, changes } = await setup();
     platform.managedConfig.set(config);
     await managed.start();
     // The poll and rotation rules apply exactly when casters or the passkey's making changed.
     expect(changes).toEqual([expect.objectContaining({ castersOrSecurity, display })]);
+    expect(platform.log.lines).toContain(`Managed settings applied: ${Object.keys(config)[0]}`);
+    // Only a network value sets the interface up again.
+    expect(platform.host.calls.length > 0).toBe(network);
+  });
+
+  it('names every key it applied in one line, in the order of the schema', async () => {
+    const { platform, managed, changes } = await setup();
+    platform.managedConfig.set({ display_qr: false, caster_ips: '10.0.0.1' });
+    await managed.start();
+    expect(platform.log.lines).toContain('Managed settings applied: caster_ips, display_qr');
+    expect(changes).toEqual([expect.objectContaining({ castersOrSecurity: true, display: true })]);
+  });
+
+  it.each<{ name: string; config: ManagedValues; field: '_selfIp' | '_netMask' | '_gateway'; args: object }>([
+    {
+      name: 'the address',
+      config: { self_ip: '10.1.0.5' },
+      field: '_selfIp',
+      args: { ip: '10.1.0.5', gateway: '192.0.2.254', netmask: '255.255.255.0' },
+    },
+    {
+      name: 'the netmask',
+      config: { netmask: '255.255.0.0' },
+      field: '_netMask',
+      args: { ip: '192.0.2.10', gateway: '192.0.2.254', netmask: '255.255.0.0' },
+    },
+    {
+      name: 'the gateway',
+      config: { gateway: '192.0.2.1' },
+      field: '_gateway',
+      args: { ip: '192.0.2.10', gateway: '192.0.2.1', netmask: '255.255.255.0' },
+    },
+  ])('a static network with only $name pushed is set up again with it', async ({ config, field, args }) => {
+    const { platform, settings, managed } = await setup({ dhcp_enabled: false });
+    platform.managedConfig.set(config);
+    await managed.start();
+    expect(settings[field]).toBe(Object.values(config)[0]);
+    expect(platform.host.calls).toEqual([{ channel: 'network', method: 'setEthernetStaticIp', args }]);
   });
 });
 
@@ -497,11 +542,152 @@ describe('ManagedSettings: a pushed list against the stored one', () => {
     expect(changes).toHaveLength(1);
   });
 
-  it('takes the stored list again as no change', async () => {
-    const { platform, managed, changes } = await setup({ caster_ips: ['10.0.0.1', '10.0.0.2'], keys: ['11:22'] });
-    platform.managedConfig.set({ caster_ips: '10.0.0.1 10.0.0.2', admin_tags: '11:22' });
+  it('takes a list of the same length with one entry replaced as a change', async () => {
+    const { platform, settings, managed, changes } = await setup({ caster_ips: ['10.0.0.1', '10.0.0.2'] });
+    platform.managedConfig.set({ caster_ips: '10.0.0.1 10.0.0.3' });
     await managed.start();
+    expect(settings.casterIps).toEqual(['10.0.0.1', '10.0.0.3']);
+    expect(changes).toHaveLength(1);
+  });
+});
+
+describe('ManagedSettings: values the kiosk already holds', () => {
+  it('takes every value it already holds as no change: nothing written, nobody told, the network left alone', async () => {
+    const { platform, managed, changes } = await setup({
+      caster_ips: ['10.0.0.1', '10.0.0.2'],
+      keys: ['11:22'],
+      enable_security: true,
+      display_qr: false,
+      branding_enabled: true,
+      passkey_length: 8,
+      passkey_type: 1,
+      username: 'venue',
+      password: HASH,
+      dhcp_enabled: false,
+      self_ip: '10.1.0.5',
+      netmask: '255.255.0.0',
+      gateway: '10.1.0.1',
+      kiosk_lock: true,
+    });
+    const writes: string[] = [];
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+    const config: ManagedValues = {
+      caster_ips: '10.0.0.1 10.0.0.2',
+      admin_tags: '11:22',
+      enable_security: true,
+      display_qr: false,
+      branding: true,
+      passkey_length: 8,
+      passkey_type: '1',
+      admin_username: 'venue',
+      admin_password_hash: HASH,
+      dhcp_enabled: false,
+      self_ip: '10.1.0.5',
+      netmask: '255.255.0.0',
+      gateway: '10.1.0.1',
+      kiosk_lock: true,
+    };
+    expect(Object.keys(config).sort()).toEqual(Object.keys(MANAGED_SCHEMA).sort());
+    platform.managedConfig.set(config);
+    await managed.start();
+    await settle();
+
     expect(changes).toEqual([]);
-    expect(managed.isManaged('caster_ips')).toBe(true);
+    expect(writes).toEqual([]);
+    expect(platform.host.calls).toEqual([]);
+    expect(Object.keys(MANAGED_SCHEMA).every((key) => managed.isManaged(key as ManagedKey))).toBe(true);
+  });
+});
+
+describe('ManagedSettings: values refused by their type', () => {
+  it.each<{ name: string; values: ManagedValues; ignored: ManagedKey[] }>([
+    { name: 'a passkey type of true', values: { passkey_type: true }, ignored: ['passkey_type'] },
+    { name: 'a passkey type with a space', values: { passkey_type: ' 2' }, ignored: ['passkey_type'] },
+    { name: 'a passkey type with a space after', values: { passkey_type: '2 ' }, ignored: ['passkey_type'] },
+    { name: 'a caster list given as a number', values: { caster_ips: 5 }, ignored: ['caster_ips'] },
+    { name: 'admin tags given as a boolean', values: { admin_tags: true }, ignored: ['admin_tags'] },
+    { name: 'a user name given as a number', values: { admin_username: 5 }, ignored: ['admin_username'] },
+    { name: 'a serial after other text', values: { admin_tags: 'Z04:A2:2F:0A' }, ignored: ['admin_tags'] },
+  ])('$name', ({ values, ignored }) => {
+    expect(mapManagedValues(values)).toEqual({ accepted: {}, ignored });
+  });
+});
+
+describe('ManagedSettings: holding, reading and listening', () => {
+  it('a release with nothing arrived changes nothing, and a change after it applies at once', async () => {
+    const { platform, settings, managed, changes } = await setup();
+    await managed.start();
+    managed.hold();
+    managed.release();
+    expect(changes).toEqual([]);
+
+    platform.managedConfig.set({ display_qr: false });
+    await settle();
+    expect(settings._displayQr).toBe(false);
+    expect(changes).toHaveLength(1);
+  });
+
+  it.each<{ name: string; next: ManagedValues }>([
+    { name: 'another key', next: { display_qr: false } },
+    { name: 'only values it refuses', next: { passkey_length: 40 } },
+  ])('a configuration replaced by one with $name is not said to be removed', async ({ next }) => {
+    const { platform, managed } = await setup();
+    platform.managedConfig.set({ caster_ips: '10.0.0.1' });
+    await managed.start();
+    platform.managedConfig.set(next);
+    await settle();
+    expect(managed.isManaged('caster_ips')).toBe(false);
+    expect(platform.log.lines).not.toContain('Managed configuration removed');
+  });
+
+  it('a read that failed after a newer one began is not logged; the newer one applies', async () => {
+    const { platform, settings, managed } = await setup();
+    await managed.start();
+    const read = platform.managedConfig.read.bind(platform.managedConfig);
+    let gate: () => void = () => {};
+    let first = true;
+    platform.managedConfig.read = async (schema) => {
+      if (!first) return read(schema);
+      first = false;
+      await new Promise<void>((resolve) => (gate = resolve));
+      throw new Error('Simulated managed configuration failure');
+    };
+    platform.managedConfig.announce();
+    await settle();
+    platform.managedConfig.set({ display_qr: false });
+    await settle();
+    gate();
+    await settle();
+    expect(settings._displayQr).toBe(false);
+    expect(platform.log.lines.some((line) => line.startsWith('Failed to read managed configuration'))).toBe(false);
+  });
+
+  it('applies the configuration even when it cannot listen for changes, and says so', async () => {
+    const { platform, settings, managed } = await setup();
+    const failure = new Error('no receiver');
+    platform.managedConfig.addListener = () => Promise.reject(failure);
+    platform.managedConfig.set({ display_qr: false });
+    await managed.start();
+    expect(settings._displayQr).toBe(false);
+    expect(platform.log.errors).toContainEqual({
+      message: 'Failed to listen for managed configuration changes',
+      cause: failure,
+    });
+  });
+
+  it('stops telling a listener once it is removed', async () => {
+    const { platform, managed } = await setup();
+    const heard: ManagedChange[] = [];
+    const stop = managed.onChange((change) => heard.push(change));
+    platform.managedConfig.set({ display_qr: false });
+    await managed.start();
+    stop();
+    platform.managedConfig.set({ display_qr: true });
+    await settle();
+    expect(heard).toHaveLength(1);
   });
 });

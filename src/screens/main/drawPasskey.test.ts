@@ -66,7 +66,14 @@ describe('drawPasskey', () => {
     { name: 'a pattern of 257 characters', pattern: patternOf(257) },
     { name: 'a pattern of 300 characters', pattern: patternOf(300) },
   ])('refuses $name instead of looping forever', ({ pattern }) => {
-    expect(() => drawPasskey(pattern, 4, limited(64))).toThrow(RangeError);
+    expect(() => drawPasskey(pattern, 4, limited(64))).toThrow(
+      new RangeError(`cannot draw from a pattern of ${[...pattern].length} characters`),
+    );
+  });
+
+  it.each([0, -1])('draws nothing for a length of %i, not even a byte, whatever the pattern', (length) => {
+    expect(drawPasskey('', length, limited(0))).toBe('');
+    expect(drawPasskey(DIGITS, length, limited(0))).toBe('');
   });
 
   it.each([
