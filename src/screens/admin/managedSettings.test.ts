@@ -603,6 +603,18 @@ describe('ManagedSettings: values the kiosk already holds', () => {
   });
 });
 
+describe('ManagedSettings: a password hash where none is known', () => {
+  it('gives a kiosk provisioned with no password at all the console hash', async () => {
+    const { platform, settings, managed, changes } = await setup();
+    expect(settings._password).toBeNull();
+    const hash = await testPasswordHash('from-the-console');
+    platform.managedConfig.set({ admin_password_hash: hash });
+    await managed.start();
+    await expect(settings.checkCredentials('admin', 'from-the-console')).resolves.toBe(true);
+    expect(changes).toEqual([expect.objectContaining({ changed: new Set(['admin_password_hash']) })]);
+  });
+});
+
 describe('ManagedSettings: values refused by their type', () => {
   it.each<{ name: string; values: ManagedValues; ignored: ManagedKey[] }>([
     { name: 'a passkey type of true', values: { passkey_type: true }, ignored: ['passkey_type'] },
