@@ -162,18 +162,24 @@ describe('charset and body decoding', () => {
         return this.encoding === 'windows-1252' ? text.replace(/\u0080/g, '\u20ac') : text;
       }
     }
-    beforeEach(() => void vi.stubGlobal('TextDecoder', StandardDecoder));
+    // A fresh module, so no decoder it keeps was made before the standard one stood in.
+    let fresh: typeof import('./casterProtocol');
+    beforeEach(async () => {
+      vi.stubGlobal('TextDecoder', StandardDecoder);
+      vi.resetModules();
+      fresh = await import('./casterProtocol');
+    });
     afterEach(() => void vi.unstubAllGlobals());
 
     it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'IBM819'])(
       'reads a body labelled %s as ISO-8859-1',
       (label) => {
-        expect(decodeBody(Uint8Array.of(0x80, 0xe9), `text/plain; charset=${label}`)).toBe('\u0080é');
+        expect(fresh.decodeBody(Uint8Array.of(0x80, 0xe9), `text/plain; charset=${label}`)).toBe('\u0080é');
       },
     );
 
     it('reads a body labelled windows-1252 as windows-1252', () => {
-      expect(decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
+      expect(fresh.decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
     });
   });
 
