@@ -5,7 +5,6 @@ import {
   casterUrlOf,
   charsetOf,
   decodeBase64,
-  decodeBody,
   encodeBase64,
   parseStateBody,
   PASSKEY_CONTENT_TYPE,
@@ -126,6 +125,14 @@ describe('charset and body decoding', () => {
     expect(charsetOf(contentType)).toBe(expected);
   });
 
+  // The module keeps the decoders it makes: each test reads bodies with a module of its own, so
+  // what one test's decoders do is never what another test made.
+  let protocol: typeof import('./casterProtocol');
+  beforeEach(async () => {
+    vi.resetModules();
+    protocol = await import('./casterProtocol');
+  });
+
   const cafeUtf8 = new TextEncoder().encode('café');
 
   it.each([
@@ -150,7 +157,7 @@ describe('charset and body decoding', () => {
       expected: 'AB',
     },
   ])('reads $why', ({ contentType, bytes, expected }) => {
-    expect(decodeBody(bytes, contentType)).toBe(expected);
+    expect(protocol.decodeBody(bytes, contentType)).toBe(expected);
   });
 
   describe('with a decoder that reads windows-1252 as the Encoding standard says, as browsers do', () => {
@@ -162,29 +169,31 @@ describe('charset and body decoding', () => {
         return this.encoding === 'windows-1252' ? text.replace(/\u0080/g, '\u20ac') : text;
       }
     }
-    // A fresh module, so no decoder it keeps was made before the standard one stood in.
-    let fresh: typeof import('./casterProtocol');
+    // A module made after the standard decoder stood in, so none it keeps is Node's own.
     beforeEach(async () => {
       vi.stubGlobal('TextDecoder', StandardDecoder);
       vi.resetModules();
-      fresh = await import('./casterProtocol');
+      protocol = await import('./casterProtocol');
     });
     afterEach(() => void vi.unstubAllGlobals());
 
     it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'IBM819'])(
       'reads a body labelled %s as ISO-8859-1',
       (label) => {
-        expect(fresh.decodeBody(Uint8Array.of(0x80, 0xe9), `text/plain; charset=${label}`)).toBe('\u0080é');
+        expect(protocol.decodeBody(Uint8Array.of(0x80, 0xe9), `text/plain; charset=${label}`)).toBe('\u0080é');
       },
     );
 
     it('reads a body labelled windows-1252 as windows-1252', () => {
-      expect(fresh.decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
+      expect(protocol.decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
     });
   });
 
-  it('throws when the body is not valid in the named charset', () => {
-    expect(() => decodeBody(new Uint8Array([0xff]), 'text/plain; charset=utf-8')).toThrow();
+  it('throws when the body is not valid in the named charset, the first time and after a valid one', () => {
+    const invalid = new Uint8Array([0xff]);
+    expect(() => protocol.decodeBody(invalid, 'text/plain; charset=utf-8')).toThrow(TypeError);
+    expect(protocol.decodeBody(cafeUtf8, 'text/plain; charset=utf-8')).toBe('café');
+    expect(() => protocol.decodeBody(invalid, 'text/plain; charset=utf-8')).toThrow(TypeError);
   });
 });
 
@@ -334,6 +343,19 @@ describe('withPasskey', () => {
   it('carries the new passkey in a generated URI, whatever payload the caster had', () => {
     const info = { advName: 'n', encryption: 'old', caster: '192.0.2.1', qr: 'own payload' };
     expect(withPasskey(info, 'new')).toEqual({ ...info, encryption: 'new', qr: generateBluetoothMessage('n', 'new') });
+  });
+});
+
+describe('broadcastInfoFrom, again', () => {
+  it("answers the very same info for the same caster's same map, and another caster its own", () => {
+    const values = new Map([
+      ['advName', 'n'],
+      ['encryption', 'k'],
+    ]);
+    const first = broadcastInfoFrom('10.0.0.1', values);
+    expect(broadcastInfoFrom('10.0.0.1', values)).toBe(first);
+    expect(broadcastInfoFrom('10.0.0.2', values)).toEqual({ ...first, caster: '10.0.0.2' });
+    expect(broadcastInfoFrom('10.0.0.1', values)).toEqual(first);
   });
 });
 
