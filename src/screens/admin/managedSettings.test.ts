@@ -607,7 +607,7 @@ describe('ManagedSettings: a password hash where none is known', () => {
   it('gives a kiosk provisioned with no password at all the console hash', async () => {
     const { platform, settings, managed, changes } = await setup();
     expect(settings._password).toBeNull();
-    const hash = await testPasswordHash('from-the-console');
+    const hash = await testPasswordHash('from-the-console', MANAGED_HASH_ITERATIONS_MIN);
     platform.managedConfig.set({ admin_password_hash: hash });
     await managed.start();
     await expect(settings.checkCredentials('admin', 'from-the-console')).resolves.toBe(true);
