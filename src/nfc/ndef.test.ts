@@ -114,20 +114,22 @@ it('refuses to encode a message without records', () => {
 });
 
 describe('beginsWithBroadcastMarker', () => {
+  // Each message is made in its test, not while the table is read: a fault in the encoder then
+  // fails that test instead of the whole file.
   it.each([
-    { name: 'the broadcast message', message: broadcastMessage('Hall A', 'pk'), ours: true },
-    { name: 'a broadcast with an empty name and passkey', message: broadcastMessage('', ''), ours: true },
-    { name: 'the marker alone', message: encodeNdefMessage(['VLX']), ours: true },
+    { name: 'the broadcast message', message: () => broadcastMessage('Hall A', 'pk'), ours: true },
+    { name: 'a broadcast with an empty name and passkey', message: () => broadcastMessage('', ''), ours: true },
+    { name: 'the marker alone', message: () => encodeNdefMessage(['VLX']), ours: true },
     // The marker in another language's Text record is still the marker.
-    { name: 'the marker in French', message: bytesOf('d1 01 06 54 02 66 72 56 4c 58'), ours: true },
-    { name: 'the marker second', message: encodeNdefMessage(['door 7', 'VLX']), ours: false },
-    { name: 'a longer first text', message: encodeNdefMessage(['VLX2', 'Hall']), ours: false },
-    { name: 'the marker in other case', message: encodeNdefMessage(['vlx']), ours: false },
+    { name: 'the marker in French', message: () => bytesOf('d1 01 06 54 02 66 72 56 4c 58'), ours: true },
+    { name: 'the marker second', message: () => encodeNdefMessage(['door 7', 'VLX']), ours: false },
+    { name: 'a longer first text', message: () => encodeNdefMessage(['VLX2', 'Hall']), ours: false },
+    { name: 'the marker in other case', message: () => encodeNdefMessage(['vlx']), ours: false },
     // A URI record (TNF 1, type "U") whose payload spells the marker is no Text record.
-    { name: 'a URI record', message: bytesOf('d1 01 04 55 00 56 4c 58'), ours: false },
-    { name: 'a torn message', message: broadcastMessage('Hall A', 'pk').slice(0, 9), ours: false },
-    { name: 'no bytes', message: new Uint8Array(0), ours: false },
+    { name: 'a URI record', message: () => bytesOf('d1 01 04 55 00 56 4c 58'), ours: false },
+    { name: 'a torn message', message: () => broadcastMessage('Hall A', 'pk').slice(0, 9), ours: false },
+    { name: 'no bytes', message: () => new Uint8Array(0), ours: false },
   ])('$name: $ours', ({ message, ours }) => {
-    expect(beginsWithBroadcastMarker(message)).toBe(ours);
+    expect(beginsWithBroadcastMarker(message())).toBe(ours);
   });
 });
