@@ -623,6 +623,7 @@ describe('ManagedSettings: values refused by their type', () => {
     { name: 'a caster list given as a number', values: { caster_ips: 5 }, ignored: ['caster_ips'] },
     { name: 'admin tags given as a boolean', values: { admin_tags: true }, ignored: ['admin_tags'] },
     { name: 'a user name given as a number', values: { admin_username: 5 }, ignored: ['admin_username'] },
+    { name: 'a password hash given as a number', values: { admin_password_hash: 5 }, ignored: ['admin_password_hash'] },
     { name: 'a serial after other text', values: { admin_tags: 'Z04:A2:2F:0A' }, ignored: ['admin_tags'] },
   ])('$name', ({ values, ignored }) => {
     expect(mapManagedValues(values)).toEqual({ accepted: {}, ignored });
