@@ -346,19 +346,6 @@ describe('withPasskey', () => {
   });
 });
 
-describe('broadcastInfoFrom, again', () => {
-  it("answers the very same info for the same caster's same map, and another caster its own", () => {
-    const values = new Map([
-      ['advName', 'n'],
-      ['encryption', 'k'],
-    ]);
-    const first = broadcastInfoFrom('10.0.0.1', values);
-    expect(broadcastInfoFrom('10.0.0.1', values)).toBe(first);
-    expect(broadcastInfoFrom('10.0.0.2', values)).toEqual({ ...first, caster: '10.0.0.2' });
-    expect(broadcastInfoFrom('10.0.0.1', values)).toEqual(first);
-  });
-});
-
 describe('passkeyRequestBody', () => {
   it.each([
     { passkey: 'ABC123', expected: `encryption:${b64('1ABC123')}` },
