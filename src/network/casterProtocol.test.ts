@@ -276,6 +276,9 @@ describe('broadcastInfoFrom', () => {
   const caster = '192.0.2.1';
   const own = (name: string, passkey?: string) =>
     `BLUETOOTH:UUID:184F;BN:${b64(name)}` + (passkey === undefined ? '' : `;BC:${b64(passkey)}`) + ';;';
+  // The URI the kiosk builds from the name and passkey, made in the test rather than while the
+  // table is read: a fault in building it then fails these tests instead of the whole file.
+  const BUILT = 'built from the name and passkey';
 
   it.each([
     { name: 'an empty map', values: {}, info: null, qrFault: null },
@@ -285,7 +288,7 @@ describe('broadcastInfoFrom', () => {
     {
       name: 'name and passkey',
       values: { advName: 'n', encryption: 'k' },
-      info: { advName: 'n', encryption: 'k', qr: generateBluetoothMessage('n', 'k') },
+      info: { advName: 'n', encryption: 'k', qr: BUILT },
       qrFault: null,
     },
     {
@@ -303,24 +306,25 @@ describe('broadcastInfoFrom', () => {
     {
       name: 'its own URI of an older passkey',
       values: { advName: 'n', encryption: 'k2', qr: own('n', 'k1') },
-      info: { advName: 'n', encryption: 'k2', qr: generateBluetoothMessage('n', 'k2') },
+      info: { advName: 'n', encryption: 'k2', qr: BUILT },
       qrFault: 'BC is not the passkey',
     },
     {
       name: 'a web address as its payload',
       values: { advName: 'n', encryption: 'k', qr: 'https://evil.example/phish' },
-      info: { advName: 'n', encryption: 'k', qr: generateBluetoothMessage('n', 'k') },
+      info: { advName: 'n', encryption: 'k', qr: BUILT },
       qrFault: 'prefix',
     },
     {
       name: 'an empty payload',
       values: { advName: 'n', qr: '' },
-      info: { advName: 'n', encryption: '', qr: generateBluetoothMessage('n', '') },
+      info: { advName: 'n', encryption: '', qr: BUILT },
       qrFault: 'prefix',
     },
   ])('$name', ({ values, info, qrFault }) => {
+    const qr = info?.qr === BUILT ? generateBluetoothMessage(info.advName, info.encryption) : info?.qr;
     expect(broadcastInfoFrom(caster, new Map(Object.entries(values)))).toEqual({
-      info: info && { ...info, caster },
+      info: info && { ...info, qr, caster },
       qrFault,
     });
   });
