@@ -5,11 +5,17 @@ import { createMemoryPlatform, silent, textResponse } from '../../platform/memor
 import { casterEntryOf } from '../../network/CasterAddress';
 import { A, ADDRESS_A, answering, answeringAfter, b64, stateBody, URL_A } from '../../test/mainScreen';
 import { ANSWER_FRESH_MS, CasterCycle, POLL_PERIOD_MS } from './CasterCycle';
+import { SharedTimers } from './SharedTimers';
 
 function cycleOf(handler?: HttpHandler) {
   const platform = createMemoryPlatform();
   if (handler) platform.http.route(A, handler);
-  const cycle = new CasterCycle(casterEntryOf(ADDRESS_A), new CasterRequests(platform.http), platform.log);
+  const cycle = new CasterCycle(
+    casterEntryOf(ADDRESS_A),
+    new CasterRequests(platform.http),
+    platform.log,
+    new SharedTimers(),
+  );
   let notified = 0;
   cycle.store.subscribe(() => notified++);
   const askedAt: number[] = [];
@@ -202,7 +208,12 @@ describe('a caster cycle', () => {
 
   it('never asks an entry that names no IPv4 caster: it is down, and settled, from the start', async () => {
     const platform = createMemoryPlatform();
-    const cycle = new CasterCycle(casterEntryOf('caster.local'), new CasterRequests(platform.http), platform.log);
+    const cycle = new CasterCycle(
+      casterEntryOf('caster.local'),
+      new CasterRequests(platform.http),
+      platform.log,
+      new SharedTimers(),
+    );
 
     cycle.start();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -4,6 +4,7 @@ import { broadcastInfoFrom, casterUrlOf, withPasskey } from '../../network/caste
 import type { CasterRequests, StateAnswer } from '../../network/CasterRequests';
 import type { LogService } from '../../platform/definitions';
 import { Store } from '../../utility/Store';
+import type { SharedTimers } from './SharedTimers';
 
 /** The next state request goes out this long after the last one settled. */
 export const POLL_PERIOD_MS = 10_000;
@@ -24,8 +25,6 @@ export interface CasterReading {
   readonly down: boolean;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /**
  * The request cycle of one caster: one state request in flight at most, the next one 10 s after the
  * last one settled, and the last usable answer kept while it is fresh. A silent caster delays only
@@ -36,11 +35,13 @@ export class CasterCycle {
 
   readonly #requests: CasterRequests;
   readonly #log: LogService;
+  readonly #timers: SharedTimers;
   #running = false;
   /** Abandons the request in flight; null when none is. */
   #inFlight: AbortController | null = null;
-  #next: Timer | null = null;
-  #expiry: { timer: Timer; at: number } | null = null;
+  /** Cancels the next request's timer; null when none is set. */
+  #next: (() => void) | null = null;
+  #expiry: { cancel: () => void; at: number } | null = null;
   /** While resting: how long the answer would still have been fresh. */
   #freshFor: number | null = null;
   /** The last payload set aside, so a caster that keeps sending it is logged once. */
@@ -49,13 +50,14 @@ export class CasterCycle {
   readonly caster: string;
   readonly #address: CasterAddress | null;
 
-  constructor({ text, address }: CasterEntry, requests: CasterRequests, log: LogService) {
+  constructor({ text, address }: CasterEntry, requests: CasterRequests, log: LogService, timers: SharedTimers) {
     this.caster = text;
     this.#address = address;
     const askable = address !== null;
     this.store = new Store<CasterReading>({ caster: text, askable, state: null, settled: !askable, down: !askable });
     this.#requests = requests;
     this.#log = log;
+    this.#timers = timers;
   }
 
   get running(): boolean {
@@ -76,7 +78,7 @@ export class CasterCycle {
     this.#cancelNext();
     if (this.#expiry === null) return;
     this.#freshFor = Math.max(0, this.#expiry.at - Date.now());
-    clearTimeout(this.#expiry.timer);
+    this.#expiry.cancel();
     this.#expiry = null;
   }
 
@@ -114,7 +116,7 @@ export class CasterCycle {
       if (this.#inFlight !== inFlight) return;
       this.#inFlight = null;
       this.#apply(answer);
-      if (this.#running) this.#next = setTimeout(() => this.#ask(), POLL_PERIOD_MS);
+      if (this.#running) this.#next = this.#timers.after(POLL_PERIOD_MS, () => this.#ask());
     });
   }
 
@@ -158,21 +160,21 @@ export class CasterCycle {
   }
 
   #armExpiry(ms: number): void {
-    if (this.#expiry !== null) clearTimeout(this.#expiry.timer);
+    this.#expiry?.cancel();
     this.#expiry = null;
     if (!this.#running) {
       this.#freshFor = ms;
       return;
     }
-    const timer = setTimeout(() => {
+    const cancel = this.#timers.after(ms, () => {
       this.#expiry = null;
       this.store.update({ state: null });
-    }, ms);
-    this.#expiry = { timer, at: Date.now() + ms };
+    });
+    this.#expiry = { cancel, at: Date.now() + ms };
   }
 
   #cancelNext(): void {
-    if (this.#next !== null) clearTimeout(this.#next);
+    this.#next?.();
     this.#next = null;
   }
 }

@@ -3,6 +3,7 @@ import type { CasterRequests } from '../../network/CasterRequests';
 import type { LogService } from '../../platform/definitions';
 import { Store } from '../../utility/Store';
 import { CasterCycle, type CasterReading } from './CasterCycle';
+import { SharedTimers } from './SharedTimers';
 
 /** Every listed caster as the screen knows it, in list order. */
 export interface CastersView {
@@ -19,6 +20,7 @@ export class CasterCycles {
 
   readonly #requests: CasterRequests;
   readonly #log: LogService;
+  readonly #timers = new SharedTimers();
   #cycles: { cycle: CasterCycle; unsubscribe: () => void }[] = [];
   #running = false;
 
@@ -44,7 +46,7 @@ export class CasterCycles {
       const entry = kept.get(caster.text);
       kept.delete(caster.text);
       if (entry) return entry;
-      const cycle = new CasterCycle(caster, this.#requests, this.#log);
+      const cycle = new CasterCycle(caster, this.#requests, this.#log, this.#timers);
       const unsubscribe = cycle.store.subscribe(() => this.#publish());
       if (this.#running) cycle.start();
       return { cycle, unsubscribe };

@@ -327,6 +327,20 @@ describe('one request cycle per caster', () => {
     state.dispose();
   });
 
+  it('casters that answered together are asked again together, from one timer', async () => {
+    const casters = [ADDRESS_A, ADDRESS_B, '192.0.2.3', '192.0.2.4'];
+    const { platform, state } = await setup({ casters });
+    for (const address of casters) platform.http.route(parseCasterAddress(address)!, answering({ advName: address }));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The next requests, the answers' freshness and the NFC start: three timers, not nine.
+    expect(vi.getTimerCount()).toBe(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets(platform)).toHaveLength(8);
+    state.dispose();
+  });
+
   it('opening and leaving the panel while a request waits leaves one every 10 s and restarts NFC', async () => {
     const pages = panelPages();
     const { platform, state, nfc } = await setup({}, pages);
