@@ -1,31 +1,30 @@
 /**
- * A day of polls on a page clock: 8,640 polls against two casters that flap between answering and
- * silence, with the JS heap read after the first 100 and at the end, and a check that exactly one
- * poll cycle runs throughout.
+ * A day of polls on a page clock: 8,640 steps of 10 s against two casters that flap between answering
+ * and silence, with the JS heap read after the first 100 and at the end, and a check that each caster
+ * has exactly one request cycle throughout.
  *
- * The page runs on Playwright's fake clock, paused; the bench moves it in exact steps. A poll timer
- * is 10 s, so advancing 10 s starts the next poll; its requests go out for real (through the relay
- * to the casters). While a caster is silent the poll also waits for its 10 s request time-out: once
- * the answering casters' requests have settled and the silent ones have reached their caster, a
- * second 10 s step fires the time-outs, so such a poll takes 20 s of page time.
+ * The page runs on Playwright's fake clock, paused; the bench moves it in exact steps. Each caster
+ * is asked 10 s after its last request settled, so a 10 s step starts the next request of every
+ * caster that answered; its requests go out for real (through the relay to the casters). A silent
+ * caster's request settles at its 10 s time-out, so it is asked every 20 s meanwhile.
  *
  * A probe installed before the kiosk's scripts (after the clock's) watches the page's caster
- * requests (messages on the relay's WebSocket) and its 10 s timers:
- * - state requests started, and how many are in flight;
- * - the end of a poll: a 10 s timer armed after caster requests have settled, with none in flight
- *   (a request's own time-out is armed before its request starts), i.e. the next poll's timer. It
- *   notes how many 10 s timers are then pending: with one cycle exactly 1, since the request
- *   time-outs are cleared when their requests end; a second cycle would show as 2.
- * The probe keeps counters only, so it adds nothing to the heap as the day goes on. The casters
- * count the state requests they receive; per poll each must have received exactly one.
+ * requests (items on the relay's WebSocket), per caster: how many are in flight, and the page time
+ * from the last one's settling (its answer, or its cancel at the time-out) to the next one's start.
+ * One cycle per caster means never two in flight to one caster, and every request exactly 10 s
+ * after the one before settled; the only others allowed are the request right after the caster took
+ * a new passkey (the kiosk asks for its state again at once) and the first after it was listed again.
+ * After each step the bench waits until every request in flight is one a silent caster holds, as
+ * the casters count them: then the page has seen every answer there was.
+ * The probe keeps counters only, so it adds nothing to the heap as the day goes on.
  *
- * Speed: a day is some 15,000 clock steps, each one CDP evaluation that moves the clock and then
- * waits in the page for what the step awaits (a Playwright `page.evaluate` costs several times as
- * much). `page.clock.runFor` would also register one more init script with the browser on every call
- * (its record for replaying the clock after a navigation), about 20 ms a call here. The page never
- * navigates during the day, so the bench calls the controller that `runFor` itself drives in the
- * page, with the same effect on the page; `page.clock.runFor` is the fallback when that controller
- * is not found (the run then takes several times as long).
+ * Speed: a day is 8,640 clock steps, each a CDP evaluation that moves the clock and a few that read
+ * the probe (a Playwright `page.evaluate` costs several times as much). `page.clock.runFor` would
+ * also register one more init script with the browser on every call (its record for replaying the
+ * clock after a navigation), about 20 ms a call here. The page never navigates during the day, so
+ * the bench calls the controller that `runFor` itself drives in the page, with the same effect on
+ * the page; `page.clock.runFor` is the fallback when that controller is not found (the run then
+ * takes several times as long).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startCaster, type CasterMode, type SimulatedCaster } from '../dev/caster';
@@ -36,14 +35,8 @@ const POLL_MS = 10_000;
 const WAIT_LIMIT_MS = 15_000;
 
 const PROBE_SCRIPT = `(() => {
-  const nativeSetTimeout = window.setTimeout;
-  const nativeClearTimeout = window.clearTimeout;
-  const pendingTimers = new Set();
   const waiters = [];
-  const probe = { inflight: 0, started: 0, ends: 0, minPending: Infinity, maxPending: 0 };
-  let armed = 0;
-  let settledAt = 0;
-  let settledSinceEnd = false;
+  const probe = { inflight: 0, started: 0, overlaps: 0, offCycle: 0, offCycleSamples: [], casters: {} };
   const changed = () => {
     for (let i = waiters.length - 1; i >= 0; i--) {
       if (!waiters[i].ready()) continue;
@@ -52,41 +45,49 @@ const PROBE_SCRIPT = `(() => {
     }
   };
   probe.until = (ready) => new Promise((resolve) => { if (ready()) resolve(); else waiters.push({ ready, resolve }); });
-  window.setTimeout = function (handler, ms, ...rest) {
-    if (ms !== ${POLL_MS} || typeof handler !== 'function') return nativeSetTimeout.call(window, handler, ms, ...rest);
-    const order = ++armed;
-    const id = nativeSetTimeout.call(window, function (...args) { pendingTimers.delete(id); return handler.apply(this, args); }, ms, ...rest);
-    pendingTimers.add(id);
-    if (probe.inflight === 0 && settledSinceEnd && order > settledAt) {
-      settledSinceEnd = false;
-      probe.ends++;
-      probe.minPending = Math.min(probe.minPending, pendingTimers.size);
-      probe.maxPending = Math.max(probe.maxPending, pendingTimers.size);
-      changed();
-    }
-    return id;
-  };
-  window.clearTimeout = function (id) { pendingTimers.delete(id); return nativeClearTimeout.call(window, id); };
+  const casterOf = (address) => probe.casters[address] || (probe.casters[address] = { inflight: 0, settledAt: null, postTakenAt: null });
+  // A caster listed again starts a cycle of its own: nothing to compare its first request with.
+  probe.forget = (address) => { delete probe.casters[address]; };
   // Caster requests ride the relay's one WebSocket, many to a message each way: a request item
-  // starts one, its answer or its cancel (the page's own time-out) settles it.
+  // starts one, its answer or its cancel (the page's own time-out, or its next question) settles it.
   const NativeWebSocket = window.WebSocket;
-  const open = new Set();
-  const settle = (id) => {
-    if (!open.delete(id)) return;
-    probe.inflight--; settledAt = armed; settledSinceEnd = true; changed();
+  const open = new Map();
+  const settle = (id, answer) => {
+    const request = open.get(id);
+    if (!request) return;
+    open.delete(id);
+    const caster = casterOf(request.address);
+    if (request.method === 'GET') { caster.inflight--; probe.inflight--; caster.settledAt = Date.now(); }
+    else if (answer && answer.status === 200) caster.postTakenAt = Date.now();
+    changed();
+  };
+  const ask = (item) => {
+    const caster = casterOf(item.address);
+    const now = Date.now();
+    if (caster.inflight > 0) probe.overlaps++;
+    const refresh = caster.postTakenAt !== null && caster.postTakenAt >= (caster.settledAt ?? 0);
+    if (caster.settledAt !== null && now - caster.settledAt !== ${POLL_MS} && !refresh) {
+      probe.offCycle++;
+      if (probe.offCycleSamples.length < 20) probe.offCycleSamples.push(item.address + ' asked ' + (now - caster.settledAt) + ' ms after it settled');
+    }
+    caster.inflight++; probe.inflight++; probe.started++;
+    open.set(item.id, { address: item.address, method: 'GET' });
+    changed();
   };
   const items = (data) => { try { const value = JSON.parse(data); return Array.isArray(value) ? value : [value]; } catch { return []; } };
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => { for (const answer of items(event.data)) settle(answer.id); });
-      this.addEventListener('close', () => { for (const id of [...open]) settle(id); });
+      this.addEventListener('message', (event) => { for (const answer of items(event.data)) settle(answer.id, answer); });
+      this.addEventListener('close', () => { for (const id of [...open.keys()]) settle(id); });
     }
     send(data) {
-      for (const item of items(data)) {
-        // State requests only: a passkey request has its own 10 s time-out and is not a poll's.
-        if (item.method === 'GET') { open.add(item.id); probe.inflight++; probe.started++; changed(); }
-        else if (item.cancel) settle(item.id);
+      const sent = items(data);
+      // Cancels first: a request replacing one in flight goes out in the same message.
+      for (const item of sent) if (item.cancel) settle(item.id);
+      for (const item of sent) {
+        if (item.method === 'GET') ask(item);
+        else if (item.method === 'POST') open.set(item.id, { address: item.address, method: 'POST' });
       }
       return super.send(data);
     }
@@ -95,15 +96,18 @@ const PROBE_SCRIPT = `(() => {
 })();`;
 
 export interface ProbeState {
+  /** State requests in flight, and started since the page loaded. */
   inflight: number;
   started: number;
-  ends: number;
-  minPending: number;
-  maxPending: number;
+  /** State requests sent to a caster that had one in flight already. */
+  overlaps: number;
+  /** State requests sent other than 10 s after the caster's last one settled (a take's refresh aside). */
+  offCycle: number;
+  offCycleSamples: string[];
 }
 
 const READ_PROBE =
-  '(({ inflight, started, ends, minPending, maxPending }) => ({ inflight, started, ends, minPending, maxPending }))(window.__benchProbe)';
+  '(({ inflight, started, overlaps, offCycle, offCycleSamples }) => ({ inflight, started, overlaps, offCycle, offCycleSamples }))(window.__benchProbe)';
 
 /** The paused page clock, moved in exact steps. */
 export class PageClock {
@@ -141,6 +145,11 @@ export class PageClock {
     return (await this.limit(work, what)) as ProbeState;
   }
 
+  /** The probe's counts now. */
+  async read(): Promise<ProbeState> {
+    return (await this.evaluate(READ_PROBE)) as ProbeState;
+  }
+
   /** Waits in the page until `ready` holds, without moving the clock. */
   async waitFor(ready: string, what: string): Promise<ProbeState> {
     const work = this.evaluate(
@@ -166,6 +175,29 @@ export class PageClock {
   }
 }
 
+/**
+ * Waits until every state request in flight is one that a silent caster holds, as the casters count
+ * them: the page has then seen every answer there was. Read twice, a little apart, so a request on
+ * its way to a silent caster is not mistaken for one it holds.
+ */
+export async function settled(
+  clock: PageClock,
+  casters: readonly SimulatedCaster[],
+  what: string,
+): Promise<ProbeState> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  const held = () => casters.reduce((sum, caster) => sum + caster.heldStateRequests, 0);
+  let agreed = 0;
+  for (;;) {
+    const probe = await clock.read();
+    agreed = probe.inflight === held() ? agreed + 1 : 0;
+    if (agreed === 2) return probe;
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}; probe ${JSON.stringify(probe)}, held ${held()}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 export async function until(ready: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
   while (!ready()) {
@@ -180,20 +212,22 @@ export interface HeapSample {
 }
 
 export interface DailyFigures {
+  /** Steps of 10 s. */
   polls: number;
   heap: HeapSample[];
-  /** Largest and smallest number of state requests one caster received in one poll. */
-  requestsPerCasterPerPoll: { min: number; max: number };
-  /** Fewest and most 10 s timers pending at a poll's end (1 = the next poll's timer alone). */
-  pollTimersAtPollEnd: { min: number; max: number };
-  /** Polls in which at least one caster was silent (each 20 s of page time). */
+  /** State requests each caster received, fewest and most. */
+  requestsPerCaster: { min: number; max: number };
+  /** Requests sent to a caster with one in flight already; 0 with one cycle per caster. */
+  overlaps: number;
+  /** Requests not 10 s after their caster's last one settled; 0 with one cycle per caster. */
+  offCycle: number;
+  offCycleSamples: string[];
+  /** Steps in which at least one caster was silent. */
   silentPolls: number;
   pageTimeH: number;
   realTimeS: number;
   /** Debug-log lines the simulator kept, emptied before each heap reading. */
   logLines: number;
-  /** Poll ends the page probe saw; equals `polls` when every poll ended once. */
-  polledEnds: number;
   /** Whether the clock was moved through its controller in the page (else `page.clock.runFor`). */
   directClock: boolean;
 }
@@ -221,12 +255,13 @@ async function heapAfterGc(page: Page, cdp: CDPSession): Promise<{ used: number;
 }
 
 /**
- * Opens the kiosk on a paused page clock with the probe installed before its scripts, and waits for
- * its first poll to end (its requests go out without the clock moving).
+ * Opens the kiosk on a paused page clock with the probe installed before its scripts, and waits
+ * until it has asked each of `casters` and seen their answers (they go out without the clock moving).
  */
 export async function openOnPageClock(
   context: BrowserContext,
   page: Page,
+  casters: readonly SimulatedCaster[],
 ): Promise<{ clock: PageClock; cdp: CDPSession; probe: ProbeState }> {
   const startTime = new Date('2026-01-05T06:00:00Z').getTime();
   await page.clock.install({ time: startTime });
@@ -236,7 +271,8 @@ export async function openOnPageClock(
   await cdp.send('Runtime.enable');
   await page.goto('/');
   const clock = await PageClock.of(page, cdp);
-  const probe = await clock.waitFor('p.ends >= 1', 'the first poll to end');
+  await clock.waitFor(`p.started >= ${casters.length}`, 'the first requests');
+  const probe = await settled(clock, casters, 'the first answers');
   return { clock, cdp, probe };
 }
 
@@ -254,15 +290,14 @@ export async function simulateDay(
   const { context, page } = await kioskContext(browser, origin, kioskPrefs(casters.map(([c]) => c.address)));
   const startedReal = performance.now();
   try {
-    const opened = await openOnPageClock(context, page);
+    const servers = casters.map(([c]) => c);
+    const opened = await openOnPageClock(context, page, servers);
     const { clock, cdp } = opened;
     let { probe } = opened;
 
     const heap: HeapSample[] = [];
-    const perCaster = { min: Infinity, max: -Infinity };
     let silentPolls = 0;
     let logLines = 0;
-    let pageTime = 0;
     const read = async (poll: number) => {
       const reading = await heapAfterGc(page, cdp);
       logLines += reading.logLines;
@@ -271,47 +306,25 @@ export async function simulateDay(
 
     for (let poll = 2; poll <= polls; poll++) {
       for (const [caster, every] of casters) caster.setMode(modeOf(poll, every));
-      // Now and then a new passkey, so some polls change the shown state and the NFC message.
+      // Now and then a new passkey, so some steps change the shown state and the NFC message.
       if (poll % 100 === 0) casters[0][0].setState({ passkey: `passkey-a-${poll}` });
-      const before = casters.map(([c]) => c.stateRequests);
-      const silent = casters.flatMap(([c], i) => (c.mode === 'silent' ? [i] : []));
-      const endsBefore = probe.ends;
-
-      if (silent.length > 0) {
-        silentPolls++;
-        // The answering casters' requests must have settled before the time-outs fire, or they too
-        // would count as silent.
-        probe = await clock.advance(
-          POLL_MS,
-          `p.started >= ${probe.started + casters.length} && p.inflight === ${silent.length}`,
-          `poll ${poll}: the answering casters to settle`,
-        );
-        await until(
-          () => silent.every((i) => casters[i][0].stateRequests > before[i]),
-          `poll ${poll}: the silent casters to be asked`,
-        );
-        pageTime += POLL_MS;
-      }
-      probe = await clock.advance(POLL_MS, `p.ends > ${endsBefore}`, `poll ${poll} to end`);
-      pageTime += POLL_MS;
-
-      casters.forEach(([c], i) => {
-        const received = c.stateRequests - before[i];
-        perCaster.min = Math.min(perCaster.min, received);
-        perCaster.max = Math.max(perCaster.max, received);
-      });
+      if (servers.some((c) => c.mode === 'silent')) silentPolls++;
+      await clock.advance(POLL_MS, 'true', `step ${poll}`);
+      probe = await settled(clock, servers, `step ${poll}: the answers`);
       if (readAt.includes(poll)) await read(poll);
       onProgress?.(poll);
     }
 
+    const asked = servers.map((c) => c.stateRequests);
     return {
       polls,
       heap,
-      requestsPerCasterPerPoll: perCaster,
-      pollTimersAtPollEnd: { min: probe.minPending, max: probe.maxPending },
-      polledEnds: probe.ends,
+      requestsPerCaster: { min: Math.min(...asked), max: Math.max(...asked) },
+      overlaps: probe.overlaps,
+      offCycle: probe.offCycle,
+      offCycleSamples: probe.offCycleSamples,
       silentPolls,
-      pageTimeH: pageTime / 3_600_000,
+      pageTimeH: (polls * POLL_MS) / 3_600_000,
       realTimeS: (performance.now() - startedReal) / 1000,
       logLines,
       directClock: clock.direct,

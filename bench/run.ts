@@ -6,8 +6,8 @@
  *       canvas that repaints the same glow every frame;
  *   (b) time from navigation to the frame showing the broadcast name (median of cold loads), also
  *       with the CPU throttled 4x beside a bare page of the same layout and one poll;
- *   (c) the JS heap after a day of polls (8,640) against flapping casters, beside the heap after the
- *       first 100, and whether exactly one poll cycle ran throughout;
+ *   (c) the JS heap after a day of polls (8,640 steps of 10 s) against flapping casters, beside the
+ *       heap after the first 100, and whether each caster kept exactly one request cycle throughout;
  *   (d) one poll of 100 casters, every other one silent: when the last answering caster was asked
  *       and when the poll ended, from the poll's start;
  *   (e) decoding a state body of 1 MB and of 10 MB (in Node), and the ratio of the two;
@@ -278,25 +278,20 @@ async function main(): Promise<void> {
     const last = day.heap[day.heap.length - 1];
     const growth = last.usedBytes - first.usedBytes;
     const heapMet = growth < HEAP_NOISE_BYTES || growth < first.usedBytes * HEAP_NOISE_SHARE;
-    const oneCycle =
-      day.polledEnds === day.polls &&
-      day.requestsPerCasterPerPoll.min === 1 &&
-      day.requestsPerCasterPerPoll.max === 1 &&
-      day.pollTimersAtPollEnd.min === 1 &&
-      day.pollTimersAtPollEnd.max === 1;
+    const oneCycle = day.overlaps === 0 && day.offCycle === 0;
     table.push(
       [
-        `(c) JS heap after ${day.polls} polls`,
+        `(c) JS heap after ${day.polls} steps of 10 s`,
         mb(last.usedBytes),
         `${mb(first.usedBytes)} after ${first.poll}`,
         '< 1 MB or < 5 % growth',
         `${verdict(heapMet)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} kB)`,
       ],
       [
-        '    state requests per caster per poll; 10 s timers at poll end',
-        `${day.requestsPerCasterPerPoll.min}..${day.requestsPerCasterPerPoll.max}; ${day.pollTimersAtPollEnd.min}..${day.pollTimersAtPollEnd.max}`,
-        '',
-        'one cycle: 1 and 1',
+        '    state requests sent with one in flight; not 10 s after the last settled',
+        `${day.overlaps}; ${day.offCycle}`,
+        `${day.requestsPerCaster.min}..${day.requestsPerCaster.max} requests per caster`,
+        'one cycle per caster: 0 and 0',
         verdict(oneCycle),
       ],
     );
@@ -305,9 +300,10 @@ async function main(): Promise<void> {
     if (warm && warm !== last)
       notes.push(`(c) growth from poll 1000 to the end: ${((last.usedBytes - warm.usedBytes) / 1024).toFixed(0)} kB`);
     notes.push(
-      `(c) ${day.silentPolls} of ${day.polls - 1} stepped polls waited for a silent caster; ` +
+      `(c) ${day.silentPolls} of ${day.polls - 1} steps had a silent caster; ` +
         `${day.pageTimeH.toFixed(1)} h of page time in ${day.realTimeS.toFixed(0)} s; ` +
-        `${day.logLines} debug-log lines (emptied before each reading); ${day.polledEnds} poll ends seen; ` +
+        `${day.logLines} debug-log lines (emptied before each reading); ` +
+        (day.offCycleSamples.length > 0 ? `off cycle: ${day.offCycleSamples.join('; ')}; ` : '') +
         `clock moved ${day.directClock ? "through the page's clock controller" : 'with page.clock.runFor'}`,
     );
   }

@@ -1,30 +1,39 @@
 /**
- * `npm run soak`: a simulated day of faults against the built kiosk in the system Chromium.
+ * `npm run soak`: what listeners are told, and a simulated day of faults, against the built kiosk in
+ * the system Chromium. Both parts are seeded, so a run can be repeated.
  *
- * 8,640 polls on Playwright's page clock, moved in exact 10 s steps as in the day of `npm run bench`,
- * against four casters that flap at random (seeded, so a run can be repeated) between answering,
- * silence, error statuses, broken bodies, bodies far past 64 KiB, dropped connections and passkey
- * requests that hang. With security control on, an enrolled administrator tag is tapped now and
- * then between polls (each tap a rotation), listener tags are tapped to read what is written, and
- * the NFC session fails now and then, sometimes with failing restarts.
+ * 1. The truth script (bench/soakTruth.ts): 500 random events against four loopback casters, the
+ *    screen, the QR code and a tapped tag sampled every second of page time. It reports, per
+ *    channel, the longest and the total time it carried a passkey the named caster did not hold,
+ *    and the samples in which the channels disagreed. Goals: no disagreement; no window longer than
+ *    10 s plus the round trip, unless the caster gave no usable answer since its change (the kiosk
+ *    could not yet know).
+ * 2. The day: 8,640 steps of 10 s on Playwright's page clock, as in the day of `npm run bench`,
+ *    against four casters that flap at random between answering, silence, error statuses, broken
+ *    bodies, bodies far past 64 KiB, dropped connections and passkey requests that hang. With
+ *    security control on, an enrolled administrator tag is tapped now and then (each tap a
+ *    rotation), listener tags are tapped to read what is written, and the NFC session fails now and
+ *    then, sometimes with failing restarts. It checks, and prints with its figures:
+ *    - one request cycle per caster throughout: never two state requests in flight to one caster,
+ *      each one 10 s after the one before settled (or at once after it took a new passkey);
+ *    - the JS heap at the end within 1 MB of the heap after the first 1,000 steps;
+ *    - no page error (uncaught exception or unhandled rejection) and no error-log line;
+ *    - every rotation consistent: the casters that took it report its passkey, the screen shows a
+ *      passkey some caster uses, and the next tag written carries what the screen shows (nothing
+ *      when it shows nothing);
+ *    - no administrator password, passkey or Wi-Fi pass phrase in any log line.
+ * The run fails (exit 1) when a check or a goal fails, or it cannot measure.
  *
- * It checks, and prints with its figures:
- * - one poll cycle throughout: each poll asks every caster exactly once and ends once;
- * - the JS heap at the end within 1 MB of the heap after the first 1,000 polls;
- * - no page error (uncaught exception or unhandled rejection) and no error-log line;
- * - every rotation consistent: the casters that took it report its passkey, the screen shows a
- *   passkey some caster uses, and the next tag written carries what the screen shows;
- * - no administrator password, passkey or Wi-Fi pass phrase in any log line.
- * The run fails (exit 1) when a check fails or it cannot measure.
- *
- *   npm run soak [-- --polls 8640 --seed 11]
+ *   npm run soak [-- --events 500 --polls 8640 --seed 11 --only truth|day]
  */
 import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
 import { startCaster, type CasterMode, type SimulatedCaster } from '../dev/caster';
 import { decodeNdefMessage } from '../src/nfc/ndef';
 import { kioskContext, launchChromium } from './browser';
-import { collectedHeap, openOnPageClock, until, type ProbeState } from './dailyHeap';
+import { collectedHeap, openOnPageClock, settled, until } from './dailyHeap';
 import { ensureBuilt, startPreview } from './serve';
+import { runTruthScript, seeded, WINDOW_LIMIT_MS, type TruthFigures } from './soakTruth';
 
 const POLL_MS = 10_000;
 const HEAP_LIMIT_BYTES = 1024 * 1024;
@@ -47,18 +56,6 @@ const MODE_WEIGHTS: [CasterMode, number][] = [
 const ROTATION_CHANCE = 0.03;
 const SESSION_FAILURE_CHANCE = 0.02;
 const LISTENER_TAP_EVERY = 10;
-
-/** A small seeded generator (mulberry32): the same seed gives the same day. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick(next: () => number): CasterMode {
   const total = MODE_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
@@ -90,11 +87,9 @@ const READ_SCREEN = `(() => {
 
 const TAP = (id: number[]) => `window.kioskDevice.nfc.tap({ id: ${JSON.stringify(id)} })`;
 
-async function soak(polls: number, seed: number): Promise<boolean> {
-  const next = random(seed);
-  if (ensureBuilt()) console.error('built dist/');
-  const preview = await startPreview();
-  const browser = await launchChromium();
+/** The day; true when every check held. */
+async function day(browser: Browser, origin: string, polls: number, seed: number): Promise<boolean> {
+  const next = seeded(seed);
   const casters: SimulatedCaster[] = [];
   for (const hall of ['A', 'B', 'C', 'D']) {
     casters.push(await startCaster({ port: 0, name: `Hall ${hall}`, passkey: `INITIAL${hall}PASSKEY0${hall}` }));
@@ -102,7 +97,7 @@ async function soak(polls: number, seed: number): Promise<boolean> {
   const failures: Failure[] = [];
   const fail = (poll: number, what: string) => {
     failures.push({ poll, what });
-    console.error(`    poll ${poll}: ${what}`);
+    console.error(`    step ${poll}: ${what}`);
   };
   const secrets = new Set<string>([ADMIN_PASSWORD, WIFI_PASS_PHRASE, ...casters.map((c) => c.state.passkey)]);
   const counts = {
@@ -121,7 +116,7 @@ async function soak(polls: number, seed: number): Promise<boolean> {
     silentPolls: 0,
   };
   const started = performance.now();
-  const { context, page } = await kioskContext(browser, preview.origin, {
+  const { context, page } = await kioskContext(browser, origin, {
     caster_ips: casters.map((c) => c.address),
     display_qr: true,
     branding_enabled: false,
@@ -153,10 +148,11 @@ async function soak(polls: number, seed: number): Promise<boolean> {
   });
   const heap: { poll: number; bytes: number }[] = [];
   try {
-    // The NFC session starts 8 s after the screen: within the first step.
-    const opened = await openOnPageClock(context, page);
+    const opened = await openOnPageClock(context, page, casters);
     const { clock, cdp } = opened;
-    let probe: ProbeState = opened.probe;
+    let probe = opened.probe;
+    let offCycleSeen = 0;
+    let overlapsSeen = 0;
     const screen = async () => (await clock.evaluate(READ_SCREEN)) as Screen;
 
     const readTag = async (poll: number) => {
@@ -164,16 +160,16 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         written: number[] | null;
         writeError: string | null;
       };
+      const shown = await screen();
       if (result.written === null) {
         counts.tagsUnwritten++;
+        if (shown.name !== '') fail(poll, 'a tag was left alone while the screen shows a broadcast');
         return;
       }
       counts.tagsRead++;
       const [marker, name, passkey] = decodeNdefMessage(Uint8Array.from(result.written)).map((record) => record.text);
-      const shown = await screen();
       if (marker !== 'VLX') fail(poll, `tag marker ${marker}`);
-      // A cleared screen keeps the last broadcast on tags, on purpose.
-      if (shown.name !== '' && (name !== shown.name || passkey !== shown.passkey)) {
+      if (name !== shown.name || passkey !== shown.passkey) {
         fail(
           poll,
           `tag carries ${name}/${passkey.length} chars, the screen ${shown.name}/${shown.passkey.length} chars`,
@@ -188,8 +184,10 @@ async function soak(polls: number, seed: number): Promise<boolean> {
       }
     };
 
+    // The NFC session starts 8 s after the screen: within the first step.
     for (let poll = 2; poll <= polls; poll++) {
       for (const caster of casters) caster.setMode(pick(next));
+      if (casters.some((c) => c.mode === 'silent')) counts.silentPolls++;
 
       let rotation: { postsBefore: number[]; outcomesBefore: number } | null = null;
       if (next() < ROTATION_CHANCE) {
@@ -202,8 +200,10 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         const outcomesBefore = rotation.outcomesBefore;
         await until(
           () => counts.postOutcomes - outcomesBefore >= casters.length - hung,
-          `poll ${poll}: the answered passkey requests`,
+          `step ${poll}: the answered passkey requests`,
         );
+        // Each caster that took it is asked for its state at once.
+        probe = await settled(clock, casters, `step ${poll}: the states after the rotation`);
       }
       if (next() < SESSION_FAILURE_CHANCE) {
         counts.sessionFailures++;
@@ -213,41 +213,23 @@ async function soak(polls: number, seed: number): Promise<boolean> {
         );
       }
 
-      const before = casters.map((c) => c.stateRequests);
-      const startedBefore = probe.started;
-      const endsBefore = probe.ends;
-      const silent = casters.flatMap((c, i) => (c.mode === 'silent' ? [i] : []));
-      if (silent.length > 0) {
-        counts.silentPolls++;
-        probe = await clock.advance(
-          POLL_MS,
-          `p.started >= ${startedBefore + casters.length} && p.inflight === ${silent.length}`,
-          `poll ${poll}: the answering casters to settle`,
-        );
-        await until(
-          () => silent.every((i) => casters[i].stateRequests > before[i]),
-          `poll ${poll}: the silent casters to be asked`,
-        );
-      }
-      probe = await clock.advance(POLL_MS, `p.ends > ${endsBefore}`, `poll ${poll} to end`);
-
-      const asked = casters.map((c, i) => c.stateRequests - before[i]);
-      if (
-        asked.some((n) => n !== 1) ||
-        probe.started - startedBefore !== casters.length ||
-        probe.ends - endsBefore !== 1
-      ) {
+      await clock.advance(POLL_MS, 'true', `step ${poll}`);
+      probe = await settled(clock, casters, `step ${poll}: the answers`);
+      if (probe.overlaps > overlapsSeen || probe.offCycle > offCycleSeen) {
         fail(
           poll,
-          `not one cycle: requests per caster ${asked.join(',')}, sent ${probe.started - startedBefore}, ends ${probe.ends - endsBefore}`,
+          `not one cycle per caster: ${probe.overlaps - overlapsSeen} requests beside one in flight, ` +
+            `${probe.offCycle - offCycleSeen} off their 10 s (${probe.offCycleSamples.slice(-1).join('')})`,
         );
+        overlapsSeen = probe.overlaps;
+        offCycleSeen = probe.offCycle;
       }
 
       if (rotation) {
         const outcomesBefore = rotation.outcomesBefore;
         await until(
           () => counts.postOutcomes - outcomesBefore >= casters.length,
-          `poll ${poll}: the rotation's ${casters.length} outcomes`,
+          `step ${poll}: the rotation's ${casters.length} outcomes`,
         );
         const posts = casters.map((c, i) => c.posts.slice(rotation.postsBefore[i]));
         const passkeys = new Set(posts.flat().flatMap((post) => (post.passkey === null ? [] : [post.passkey])));
@@ -272,7 +254,7 @@ async function soak(polls: number, seed: number): Promise<boolean> {
 
       if (poll === 1000 || poll % 1000 === 0 || poll === polls) {
         heap.push({ poll, bytes: await collectedHeap(cdp) });
-        console.error(`    ${poll} polls, heap ${(heap[heap.length - 1].bytes / 1024 / 1024).toFixed(2)} MB`);
+        console.error(`    ${poll} steps, heap ${(heap[heap.length - 1].bytes / 1024 / 1024).toFixed(2)} MB`);
       }
     }
 
@@ -291,22 +273,25 @@ async function soak(polls: number, seed: number): Promise<boolean> {
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
     console.log('');
-    console.log(`Soak: ${polls} polls, seed ${seed}, Chromium ${browser.version()}, Node ${process.versions.node}`);
     console.log(
-      `  page time ${(((polls - 1 + counts.silentPolls) * POLL_MS) / 3_600_000).toFixed(1)} h in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      `Day: ${polls} steps of 10 s, seed ${seed}, Chromium ${browser.version()}, Node ${process.versions.node}`,
     );
     console.log(
-      `  polls waiting on a silent caster: ${counts.silentPolls}; one poll cycle throughout: ${failures.some((f) => f.what.startsWith('not one cycle')) ? 'NO' : 'yes'}`,
+      `  page time ${((polls * POLL_MS) / 3_600_000).toFixed(1)} h in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    );
+    console.log(
+      `  steps with a silent caster: ${counts.silentPolls}; one request cycle per caster throughout: ${probe.overlaps === 0 && probe.offCycle === 0 ? 'yes' : 'NO'} ` +
+        `(${probe.started} state requests; beside one in flight ${probe.overlaps}; off their 10 s ${probe.offCycle})`,
     );
     console.log(`  heap: ${heap.map((s) => `${s.poll}: ${mb(s.bytes)}`).join(', ')}`);
     console.log(
-      `  heap growth from poll ${warm.poll} to ${last.poll}: ${(growth / 1024).toFixed(0)} kB (limit 1 MB): ${heapMet ? 'met' : 'NOT MET'}`,
+      `  heap growth from step ${warm.poll} to ${last.poll}: ${(growth / 1024).toFixed(0)} kB (limit 1 MB): ${heapMet ? 'met' : 'NOT MET'}`,
     );
     console.log(
       `  rotations: ${counts.rotations} (all casters took it ${counts.rotationsTaken}, some ${counts.rotationsPartial}, none ${counts.rotationsRefused})`,
     );
     console.log(
-      `  NFC session failures: ${counts.sessionFailures}; listener tags read ${counts.tagsRead}, not written (no session) ${counts.tagsUnwritten}`,
+      `  NFC session failures: ${counts.sessionFailures}; listener tags read ${counts.tagsRead}, not written (no session or no broadcast) ${counts.tagsUnwritten}`,
     );
     console.log(
       `  log lines seen: ${counts.logLines}; simulator log keeps ${deviceLogLines}; lines holding a secret: ${counts.leakedLines}`,
@@ -318,22 +303,92 @@ async function soak(polls: number, seed: number): Promise<boolean> {
     return failures.length === 0;
   } finally {
     await context.close();
-    await browser.close();
     await Promise.all(casters.map((c) => c.close()));
-    await preview.stop();
   }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** Prints the truth script's report; true when its goals were met. */
+function reportTruth(truth: TruthFigures, seed: number): boolean {
+  console.log('');
+  console.log(
+    `Truth script: ${truth.events} events, seed ${seed}; ${truth.samples} samples over ${truth.pageTimeS.toFixed(0)} s of page time in ${truth.realTimeS.toFixed(0)} s`,
+  );
+  console.log(
+    `  events: ${Object.entries(truth.eventsByKind)
+      .map(([kind, count]) => `${kind} ${count}`)
+      .join(', ')}; rotations that reached the kiosk ${truth.rotations}`,
+  );
+  console.log('  per channel, the time it carried a passkey the named caster did not hold:');
+  console.log(
+    '    channel | windows | longest | total   | past the limit: could not yet know (longest) | could have known',
+  );
+  for (const [channel, c] of Object.entries(truth.channels)) {
+    console.log(
+      `    ${channel.padEnd(7)} | ${String(c.windows).padStart(7)} | ${seconds(c.longestMs).padStart(7)} | ${seconds(c.totalMs).padStart(7)} | ` +
+        `${String(c.explained).padStart(4)} (${seconds(c.longestExplainedMs)})${' '.repeat(31)} | ${c.unexplained}`,
+    );
+  }
+  console.log(`  limit: ${seconds(WINDOW_LIMIT_MS)} (the 10 s to the next request, the round trip within one step)`);
+  console.log(`  samples in which screen, code and tag disagreed: ${truth.disagreements}`);
+  for (const sample of truth.disagreementSamples) console.log(`    ${sample}`);
+  for (const sample of truth.unexplainedSamples) console.log(`    past the limit after an answer: ${sample}`);
+  const cycle = truth.probe.overlaps === 0 && truth.probe.offCycle === 0;
+  console.log(
+    `  one request cycle per caster: ${cycle ? 'yes' : 'NO'} (beside one in flight ${truth.probe.overlaps}; off their 10 s ${truth.probe.offCycle}); page errors ${truth.pageErrors}`,
+  );
+  const unexplained = Object.values(truth.channels).reduce((sum, c) => sum + c.unexplained, 0);
+  const met = truth.disagreements === 0 && unexplained === 0 && cycle && truth.pageErrors === 0;
+  console.log(
+    `  goals (no disagreement, no window past the limit that the kiosk could have known): ${met ? 'met' : 'NOT MET'}`,
+  );
+  return met;
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { polls: { type: 'string', default: '8640' }, seed: { type: 'string', default: '11' } },
+    options: {
+      polls: { type: 'string', default: '8640' },
+      events: { type: 'string', default: '500' },
+      seed: { type: 'string', default: '11' },
+      only: { type: 'string' },
+    },
   });
   const polls = Number(values.polls);
+  const events = Number(values.events);
   const seed = Number(values.seed);
   if (!Number.isInteger(polls) || polls < 1001)
     throw new Error(`--polls: a whole number above 1000, got ${values.polls}`);
+  if (!Number.isInteger(events) || events < 1) throw new Error(`--events: a whole number, got ${values.events}`);
   if (!Number.isInteger(seed)) throw new Error(`--seed: a whole number, got ${values.seed}`);
-  const passed = await soak(polls, seed);
+  if (values.only !== undefined && values.only !== 'truth' && values.only !== 'day')
+    throw new Error(`--only: truth or day, got ${values.only}`);
+
+  if (ensureBuilt()) console.error('built dist/');
+  const preview = await startPreview();
+  const browser = await launchChromium();
+  let passed = true;
+  try {
+    if (values.only !== 'day') {
+      console.error(`truth script: ${events} events ...`);
+      const truth = await runTruthScript(browser, preview.origin, {
+        events,
+        seed,
+        onProgress: (done) => {
+          if (done % 100 === 0) console.error(`    ${done} events`);
+        },
+      });
+      passed = reportTruth(truth, seed) && passed;
+    }
+    if (values.only !== 'truth') {
+      console.error(`day: ${polls} steps ...`);
+      passed = (await day(browser, preview.origin, polls, seed)) && passed;
+    }
+  } finally {
+    await browser.close();
+    await preview.stop();
+  }
   console.log(passed ? 'Soak passed.' : 'Soak FAILED.');
   if (!passed) process.exitCode = 1;
 }

@@ -133,10 +133,16 @@ describe('modes', () => {
     expect(decodeEntries(body)).toEqual({});
   });
 
-  it('silent takes the request and never answers', async () => {
+  it('silent takes the request and never answers, holding it until the client gives up', async () => {
     const c = await caster({ mode: 'silent' });
+    const abandoned = new AbortController();
+    const first = fetch(c.url, { signal: abandoned.signal });
     const pending = fetch(c.url);
-    await vi.waitFor(() => expect(c.stateRequests).toBe(1));
+    await vi.waitFor(() => expect(c.heldStateRequests).toBe(2));
+    abandoned.abort();
+    await expect(first).rejects.toThrow();
+    await vi.waitFor(() => expect(c.heldStateRequests).toBe(1));
+    expect(c.stateRequests).toBe(2);
     running.splice(running.indexOf(c), 1);
     await c.close();
     await expect(pending).rejects.toThrow();

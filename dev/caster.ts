@@ -59,6 +59,8 @@ export interface SimulatedCaster {
   readonly stateRequests: number;
   /** When the latest state request arrived (`Date.now()`), or null before the first. */
   readonly lastStateRequestAt: number | null;
+  /** State requests it keeps unanswered by being silent, until their client gives up. */
+  readonly heldStateRequests: number;
   setMode(mode: CasterMode): void;
   /** Changes the reported state; a `qr` key given as undefined removes the "qr" entry. */
   setState(state: Partial<CasterState>): void;
@@ -146,6 +148,7 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
   let delayMs = 0;
   let stateRequests = 0;
   let lastStateRequestAt: number | null = null;
+  let heldStateRequests = 0;
   const posts: CasterPost[] = [];
 
   const setMode = (next: CasterMode) => {
@@ -170,7 +173,11 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
     if (req.method === 'GET') {
       stateRequests += 1;
       lastStateRequestAt = Date.now();
-      if (mode === 'silent') return;
+      if (mode === 'silent') {
+        heldStateRequests += 1;
+        res.once('close', () => (heldStateRequests -= 1));
+        return;
+      }
       if (mode === 'refuse') return void req.socket.destroy();
       if (mode.startsWith('error:')) return reply(res, Number(mode.slice(6)), 'error');
       if (mode === 'oversized') return reply(res, 200, stateBody(state) + '&pad:' + 'A'.repeat(OVERSIZED_BODY_BYTES));
@@ -256,6 +263,9 @@ export async function startCaster(options: CasterOptions): Promise<SimulatedCast
     },
     get lastStateRequestAt() {
       return lastStateRequestAt;
+    },
+    get heldStateRequests() {
+      return heldStateRequests;
     },
     setMode,
     setState,

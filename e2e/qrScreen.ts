@@ -2,7 +2,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect } from '@playwright/test';
 import { generateBluetoothMessage } from '../src/network/casterProtocol';
 import { parseBroadcastAudioUri } from '../src/network/broadcastAudioUri';
 
