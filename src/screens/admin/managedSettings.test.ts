@@ -692,6 +692,15 @@ describe('ManagedSettings: holding, reading and listening', () => {
     });
   });
 
+  it('names no key as not applied before its first read has come back', async () => {
+    const { platform, managed } = await setup();
+    platform.managedConfig.set({ passkey_length: 40 });
+    const started = managed.start();
+    expect(managed.notApplied).toEqual([]);
+    await started;
+    expect(managed.notApplied).toEqual(['passkey_length']);
+  });
+
   it('stops telling a listener once it is removed', async () => {
     const { platform, managed } = await setup();
     const heard: ManagedChange[] = [];
