@@ -102,7 +102,6 @@ const project = new Project({
     noEmit: true,
     lib: ['lib.es2023.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
     types: ['vite/client', 'node', 'vitest/globals', '@testing-library/jest-dom'],
-    typeRoots: [path.join(root, 'node_modules/@types')],
   },
   skipAddingFilesFromTsConfig: true,
 });
@@ -145,7 +144,7 @@ function moveFile(fromAbs: string, toAbs: string) {
   if (fs.existsSync(toAbs)) throw new Error(`would overwrite ${rel(toAbs)}`);
   moved.set(rel(fromAbs), rel(toAbs));
   note(`move ${rel(fromAbs)} -> ${rel(toAbs)}`);
-  file.move(toAbs);
+  if (!dryRun) file.move(toAbs);
 }
 
 for (const [from, toDirectory] of MOVES) {
@@ -167,6 +166,8 @@ for (const [from, to] of FOLDERS) {
   }
   moved.set(from, to);
 }
+// On disk before any rename: the language service reads files, and would bring a moved one back.
+if (!dryRun) project.saveSync();
 
 // ---- 2. renames -------------------------------------------------------------------------------
 
@@ -249,6 +250,8 @@ function takenNames(cls: AnyClass, isStatic: boolean): Set<string> {
  * `private` keeps compiling (a write through a mapped type such as `Writable<this>` would not).
  */
 function onlyInside(member: Member, cls: AnyClass, name: Identifier): boolean {
+  // A member named in a string (`vi.spyOn(state, '_login')`, `keyof` tables) is used by name.
+  if (namedInStrings.has(name.getText())) return false;
   const classType = cls.getType();
   for (const reference of name.findReferencesAsNodes()) {
     if (reference === name) continue;
@@ -270,6 +273,18 @@ function onlyInside(member: Member, cls: AnyClass, name: Identifier): boolean {
   }
   return true;
 }
+
+/** Every string literal's text in the tree: names used by their spelling. */
+const namedInStrings = new Set(
+  project
+    .getSourceFiles()
+    .filter(inScope)
+    .flatMap((file) => [
+      ...file.getDescendantsOfKind(SyntaxKind.StringLiteral),
+      ...file.getDescendantsOfKind(SyntaxKind.NoSubstitutionTemplateLiteral),
+    ])
+    .map((literal) => literal.getLiteralText()),
+);
 
 const plans: Plan[] = [];
 const stops: string[] = [];
@@ -302,7 +317,9 @@ function planClass(cls: AnyClass) {
     const scope = member.getScope();
     const privateAlready = scope === Scope.Private || scope === Scope.Protected;
     // A test's fake stands in for a real class by its shape, which a private member would break.
-    const inside = !isTestFile(cls.getSourceFile()) && onlyInside(member, cls, name);
+    const unused = name.findReferencesAsNodes().every((reference) => reference === name);
+    if (unused) note(`unused               ${key}: nothing reads it`);
+    const inside = !unused && !isTestFile(cls.getSourceFile()) && onlyInside(member, cls, name);
     const wanted = chosen ?? plain(oldName);
     const collides = wanted !== oldName && taken.has(wanted);
     if (!collides && wanted !== oldName) {
@@ -459,6 +476,31 @@ if (!dryRun) {
       const property = name.getParent();
       if (Node.isShorthandPropertyAssignment(property)) property.replaceWithText(`${newName}: ${name.getText()}`);
       else name.rename(newName, { usePrefixAndSuffixText: false });
+    }
+    // Reads the language service did not link to the declaration (a module namespace from
+    // `import()`, a value typed only by inference): follow the receiver's type, which has the new
+    // name and no longer the old one.
+    for (const access of file.getDescendantsOfKind(SyntaxKind.PropertyAccessExpression)) {
+      if (access.wasForgotten()) continue;
+      const oldName = access.getName();
+      const newName = unique.get(oldName);
+      if (!newName) continue;
+      const receiver = access.getExpression().getType();
+      if (receiver.getProperty(oldName) || !receiver.getProperty(newName)) continue;
+      note(`by type              ${rel(file)}:${access.getStartLineNumber()} .${oldName} -> .${newName}`);
+      access.getNameNode().replaceWithText(newName);
+    }
+    // An import a leading `_` kept from the unused-name check, now that it has lost its `_`.
+    for (const specifier of file.getDescendantsOfKind(SyntaxKind.ImportSpecifier)) {
+      if (specifier.wasForgotten()) continue;
+      const local = specifier.getAliasNode() ?? specifier.getNameNode();
+      if (!Node.isIdentifier(local) || ![...unique.values()].includes(local.getText())) continue;
+      if (local.findReferencesAsNodes().some((reference) => reference !== local && reference.getSourceFile() === file)) continue;
+      note(`unused import        ${rel(file)} ${local.getText()}`);
+      const declaration = specifier.getImportDeclaration();
+      specifier.remove();
+      if (declaration.getNamedImports().length === 0 && !declaration.getDefaultImport() && !declaration.getNamespaceImport())
+        declaration.remove();
     }
     // Strings in tests that name a renamed member (`vi.spyOn(state, '_write')`, a table of members).
     if (isTestFile(file)) {
