@@ -89,29 +89,36 @@ const OUTSIDE_FILES = [/^src\/generated\/messages_[a-z]{2}\.ts$/, /^src\/generat
 
 // ---------------------------------------------------------------------------------------------
 
-const project = new Project({
-  compilerOptions: {
-    target: ts.ScriptTarget.ES2022,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    jsx: ts.JsxEmit.ReactJSX,
-    strict: true,
-    allowImportingTsExtensions: true,
-    resolveJsonModule: true,
-    skipLibCheck: true,
-    noEmit: true,
-    lib: ['lib.es2023.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
-    types: ['vite/client', 'node', 'vitest/globals', '@testing-library/jest-dom'],
-  },
-  skipAddingFilesFromTsConfig: true,
-});
-project.addSourceFilesAtPaths(SCOPES.map((scope) => path.join(root, scope, '**/*.{ts,tsx}')));
-for (const file of ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.ts']) {
-  if (fs.existsSync(path.join(root, file))) project.addSourceFileAtPath(path.join(root, file));
+function load(): Project {
+  const project = new Project({
+    compilerOptions: {
+      target: ts.ScriptTarget.ES2022,
+      module: ts.ModuleKind.ESNext,
+      moduleResolution: ts.ModuleResolutionKind.Bundler,
+      jsx: ts.JsxEmit.ReactJSX,
+      strict: true,
+      allowImportingTsExtensions: true,
+      resolveJsonModule: true,
+      skipLibCheck: true,
+      noEmit: true,
+      lib: ['lib.es2023.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
+      types: ['vite/client', 'node', 'vitest/globals', '@testing-library/jest-dom'],
+    },
+    skipAddingFilesFromTsConfig: true,
+  });
+  project.addSourceFilesAtPaths(SCOPES.map((scope) => path.join(root, scope, '**/*.{ts,tsx}')));
+  for (const file of ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.ts']) {
+    if (fs.existsSync(path.join(root, file))) project.addSourceFileAtPath(path.join(root, file));
+  }
+  return project;
 }
+let project = load();
 
 const rel = (file: SourceFile | string) =>
-  path.relative(root, typeof file === 'string' ? file : file.getFilePath()).split(path.sep).join('/');
+  path
+    .relative(root, typeof file === 'string' ? file : file.getFilePath())
+    .split(path.sep)
+    .join('/');
 const isTestFile = (file: SourceFile) => /\.test\.tsx?$|^e2e\/|^src\/test\//.test(rel(file));
 const inScope = (file: SourceFile) =>
   SCOPES.some((scope) => rel(file).startsWith(`${scope}/`)) && !OUTSIDE_FILES.some((re) => re.test(rel(file)));
@@ -166,8 +173,12 @@ for (const [from, to] of FOLDERS) {
   }
   moved.set(from, to);
 }
-// On disk before any rename: the language service reads files, and would bring a moved one back.
-if (!dryRun) project.saveSync();
+// On disk, and read afresh, before any rename: a language service that still knew the old paths
+// would write its edits there and bring a moved file back.
+if (!dryRun) {
+  project.saveSync();
+  project = load();
+}
 
 // ---- 2. renames -------------------------------------------------------------------------------
 
@@ -224,7 +235,8 @@ function classMembers(cls: AnyClass): Member[] {
     ...cls.getGetAccessors(),
     ...cls.getSetAccessors(),
   ];
-  for (const ctor of cls.getConstructors()) members.push(...ctor.getParameters().filter((p) => p.isParameterProperty()));
+  for (const ctor of cls.getConstructors())
+    members.push(...ctor.getParameters().filter((p) => p.isParameterProperty()));
   return members;
 }
 
@@ -255,7 +267,8 @@ function onlyInside(member: Member, cls: AnyClass, name: Identifier): boolean {
   const classType = cls.getType();
   for (const reference of name.findReferencesAsNodes()) {
     if (reference === name) continue;
-    if (reference.getSourceFile() !== cls.getSourceFile() || !cls.containsRange(reference.getPos(), reference.getEnd())) return false;
+    if (reference.getSourceFile() !== cls.getSourceFile() || !cls.containsRange(reference.getPos(), reference.getEnd()))
+      return false;
     const parent = reference.getParent();
     if (Node.isPropertyAccessExpression(parent) && parent.getNameNode() === reference) {
       const receiver = parent.getExpression();
@@ -329,7 +342,8 @@ function planClass(cls: AnyClass) {
     if (inside) {
       const makePrivate = privateAlready ? undefined : member;
       if (collides) {
-        if (makePrivate) plans.push({ name, owner, oldName, newName: oldName, makePrivate, why: 'private (name taken)' });
+        if (makePrivate)
+          plans.push({ name, owner, oldName, newName: oldName, makePrivate, why: 'private (name taken)' });
         else note(`keep ${key}: private already, ${wanted} taken`);
       } else {
         plans.push({ name, owner, oldName, newName: wanted, makePrivate, why: makePrivate ? 'private' : 'rename' });
@@ -350,8 +364,17 @@ function planTypeMembers(file: SourceFile) {
   for (const owner of owners) {
     const ownerText = Node.isInterfaceDeclaration(owner)
       ? plain(owner.getName())
-      : ownerName(owner.getFirstAncestor((a) => Node.isTypeAliasDeclaration(a) || Node.isInterfaceDeclaration(a) || Node.isClassDeclaration(a)) ?? owner);
-    const taken = new Set(owner.getType().getProperties().map((p) => p.getName()));
+      : ownerName(
+          owner.getFirstAncestor(
+            (a) => Node.isTypeAliasDeclaration(a) || Node.isInterfaceDeclaration(a) || Node.isClassDeclaration(a),
+          ) ?? owner,
+        );
+    const taken = new Set(
+      owner
+        .getType()
+        .getProperties()
+        .map((p) => p.getName()),
+    );
     for (const member of [...owner.getProperties(), ...owner.getMethods()]) {
       const name = member.getNameNode();
       if (!Node.isIdentifier(name) || !startsWithUnderscore(name.getText())) continue;
@@ -495,11 +518,16 @@ if (!dryRun) {
       if (specifier.wasForgotten()) continue;
       const local = specifier.getAliasNode() ?? specifier.getNameNode();
       if (!Node.isIdentifier(local) || ![...unique.values()].includes(local.getText())) continue;
-      if (local.findReferencesAsNodes().some((reference) => reference !== local && reference.getSourceFile() === file)) continue;
+      if (local.findReferencesAsNodes().some((reference) => reference !== local && reference.getSourceFile() === file))
+        continue;
       note(`unused import        ${rel(file)} ${local.getText()}`);
       const declaration = specifier.getImportDeclaration();
       specifier.remove();
-      if (declaration.getNamedImports().length === 0 && !declaration.getDefaultImport() && !declaration.getNamespaceImport())
+      if (
+        declaration.getNamedImports().length === 0 &&
+        !declaration.getDefaultImport() &&
+        !declaration.getNamespaceImport()
+      )
         declaration.remove();
     }
     // Strings in tests that name a renamed member (`vi.spyOn(state, '_write')`, a table of members).
@@ -529,7 +557,8 @@ if (!dryRun) {
     }
     for (const literal of file.getDescendantsOfKind(SyntaxKind.LiteralType)) {
       const inner = literal.getLiteral();
-      if (Node.isStringLiteral(inner) && unique.has(inner.getLiteralText())) ranges.push([inner.getStart(), inner.getEnd()]);
+      if (Node.isStringLiteral(inner) && unique.has(inner.getLiteralText()))
+        ranges.push([inner.getStart(), inner.getEnd()]);
     }
     for (const [start, end] of ranges.sort((a, b) => b[0] - a[0])) {
       edited = edited.slice(0, start) + replaceNames(edited.slice(start, end)) + edited.slice(end);
@@ -556,7 +585,8 @@ function booleanFlags() {
         if (Node.isBinaryExpression(parent) && parent.getLeft() === access) {
           const op = parent.getOperatorToken().getKind();
           const right = parent.getRight().getText();
-          if (op === SyntaxKind.EqualsToken && right === '{}') edits.push(() => parent.getRight().replaceWithText('true'));
+          if (op === SyntaxKind.EqualsToken && right === '{}')
+            edits.push(() => parent.getRight().replaceWithText('true'));
           else if (op === SyntaxKind.EqualsToken && right === 'null')
             edits.push(() => parent.getRight().replaceWithText('false'));
           else if (op === SyntaxKind.EqualsEqualsEqualsToken && right === 'null')
@@ -567,10 +597,22 @@ function booleanFlags() {
         } else if (Node.isCallExpression(parent) && parent.getExpression().getText() === 'expect') {
           const chain = parent.getParent();
           const matcher = chain?.getParent();
-          if (chain?.getText().endsWith('.not') && Node.isPropertyAccessExpression(matcher) && matcher.getName() === 'toBeNull') {
-            edits.push(() => matcher.getParentIfKindOrThrow(SyntaxKind.CallExpression).replaceWithText(`${parent.getText()}.toBe(true)`));
+          if (
+            chain?.getText().endsWith('.not') &&
+            Node.isPropertyAccessExpression(matcher) &&
+            matcher.getName() === 'toBeNull'
+          ) {
+            edits.push(() =>
+              matcher
+                .getParentIfKindOrThrow(SyntaxKind.CallExpression)
+                .replaceWithText(`${parent.getText()}.toBe(true)`),
+            );
           } else if (Node.isPropertyAccessExpression(chain) && chain.getName() === 'toBeNull') {
-            edits.push(() => chain.getParentIfKindOrThrow(SyntaxKind.CallExpression).replaceWithText(`${parent.getText()}.toBe(false)`));
+            edits.push(() =>
+              chain
+                .getParentIfKindOrThrow(SyntaxKind.CallExpression)
+                .replaceWithText(`${parent.getText()}.toBe(false)`),
+            );
           } else note(`  left for a hand: ${rel(reference.getSourceFile())}:${reference.getStartLineNumber()}`);
         } else if (reference !== property.getNameNode()) {
           note(`  left for a hand: ${rel(reference.getSourceFile())}:${reference.getStartLineNumber()}`);
@@ -607,7 +649,15 @@ const FIXUPS: Fixup[] = [
   },
 ];
 
-const textFiles = ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts', 'stryker.config.json', 'stryker.config.mjs', 'docs', 'scripts']
+const textFiles = [
+  'eslint.config.js',
+  'vitest.config.ts',
+  'vite.config.ts',
+  'stryker.config.json',
+  'stryker.config.mjs',
+  'docs',
+  'scripts',
+]
   .map((name) => path.join(root, name))
   .filter((file) => fs.existsSync(file))
   .flatMap(function walk(file): string[] {
@@ -671,7 +721,8 @@ function leftovers() {
         declaration &&
         (Node.isScoped(declaration) || Node.isScopeable(declaration)) &&
         declaration.getScope() === Scope.Private;
-      if (!isPrivate) note(`left                 ${rel(file)}:${identifier.getStartLineNumber()} ${parent.getText().slice(0, 80)}`);
+      if (!isPrivate)
+        note(`left                 ${rel(file)}:${identifier.getStartLineNumber()} ${parent.getText().slice(0, 80)}`);
     }
   }
 }
@@ -684,10 +735,14 @@ if (!dryRun) {
     if (fs.existsSync(dir) && fs.statSync(dir).isDirectory() && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
   }
   leftovers();
-  const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: root, encoding: 'utf8' })
+  const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
     .split('\n')
     .map((line) => line.slice(3).split(' -> ').at(-1)!)
     .filter((file) => /\.(tsx?|m?js|json|md)$/.test(file) && fs.existsSync(path.join(root, file)));
-  if (changed.length > 0) execFileSync('npx', ['prettier', '--write', '--log-level=warn', ...changed], { cwd: root, stdio: 'inherit' });
+  if (changed.length > 0)
+    execFileSync('npx', ['prettier', '--write', '--log-level=warn', ...changed], { cwd: root, stdio: 'inherit' });
 }
 console.log(`\n${plans.length} renames${dryRun ? ' planned (dry run)' : ''}.`);
