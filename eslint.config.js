@@ -28,14 +28,16 @@ const platformSealed = 'The device seam knows nothing of the system: platform/ i
 const seamDefinitions =
   'Screens and dialogs see the device seam through its definitions only: take the service from the Platform bundle you were handed, never a web, native or memory implementation.';
 const domainBelow =
-  'Domain code (settings, network, nfc, apk_update, utility) never reaches up into views, screens, dialogs or the frame: hand it what it needs instead.';
+  'Domain code (settings, network, nfc, device, broadcast, utility) never reaches up into views, screens, dialogs or the frame: hand it what it needs instead.';
+const toolsBelow =
+  'dev/ runs the kiosk’s rules without its screens: take the rule from its domain folder (settings, network, broadcast), or move it there.';
 const screensApart =
   'screens/main and screens/admin do not import each other: share through a file named contract.ts (or *.contract.ts), or let app/ join them.';
 const hooksAreViews =
   'React code is view code: put it in a .tsx file, where the views’ rules hold (a .ts file may take React types only).';
 const dynamicImport = 'Import a literal path, so the layer rules can see where it leads.';
 
-const domain = ['settings', 'network', 'nfc', 'apk_update', 'utility'];
+const domain = ['settings', 'network', 'nfc', 'device', 'broadcast', 'utility', 'apk_update'];
 const domainGlob = `src/{${domain.join(',')}}`;
 const framework = ['react', 'react-dom', '@types/react', '@types/react-dom', '@mui', '@emotion'].map(
   (name) => `node_modules/${name}`,
@@ -233,6 +235,38 @@ const kiosk = {
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
+/**
+ * Plain names: a leading `_` says "private" to a reader, so only a private member may have one.
+ * Exported names and the members other code uses are plain; privacy is `private` or `#`.
+ * scripts/codemods/plainNames.ts renames a tree that breaks it.
+ */
+const plainNameOptions = { format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' };
+export const plainNames = [
+  {
+    selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+    modifiers: ['public'],
+    ...plainNameOptions,
+  },
+  {
+    selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+    modifiers: ['protected'],
+    ...plainNameOptions,
+  },
+  { selector: ['typeProperty', 'typeMethod'], ...plainNameOptions },
+  {
+    selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+    modifiers: ['exported'],
+    ...plainNameOptions,
+  },
+];
+/** The names and the tools' imports are kept from the tree's rename on (scripts/codemods/plainNames.ts sets it). */
+const renamed = false;
+const afterRename = renamed ? 'error' : 'off';
+export const toolsZone = {
+  basePath: root,
+  zones: [{ target: 'dev', from: ['src/screens', 'src/dialogs', 'src/app'], message: toolsBelow }],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -255,6 +289,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['error', 'warn'] }],
+      '@typescript-eslint/naming-convention': [afterRename, ...plainNames],
     },
   },
   {
@@ -272,6 +307,17 @@ export default tseslint.config(
       // A path that leads nowhere is a path no layer rule can judge.
       'import-x/no-unresolved': 'error',
       'no-restricted-syntax': ['error', dynamicImportSyntax],
+    },
+  },
+  // The tools around the kiosk run its rules, never its screens.
+  {
+    files: ['dev/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [afterRename, toolsZone],
     },
   },
   // Tests build the real frame and the in-memory platform around what they test; they still keep

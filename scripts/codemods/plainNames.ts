@@ -121,7 +121,9 @@ const rel = (file: SourceFile | string) =>
     .join('/');
 const isTestFile = (file: SourceFile) => /\.test\.tsx?$|^e2e\/|^src\/test\//.test(rel(file));
 const inScope = (file: SourceFile) =>
-  SCOPES.some((scope) => rel(file).startsWith(`${scope}/`)) && !OUTSIDE_FILES.some((re) => re.test(rel(file)));
+  !rel(file).startsWith('scripts/codemods/') &&
+  SCOPES.some((scope) => rel(file).startsWith(`${scope}/`)) &&
+  !OUTSIDE_FILES.some((re) => re.test(rel(file)));
 
 const report: string[] = [];
 const note = (line: string) => {
@@ -577,7 +579,9 @@ function booleanFlags() {
       const name = property.getName();
       note(`boolean              ${rel(file)} ${name}`);
       if (dryRun) continue;
-      const references = property.getNameNode().findReferencesAsNodes();
+      const nameNode = property.getNameNode();
+      if (!Node.isIdentifier(nameNode)) continue;
+      const references = nameNode.findReferencesAsNodes();
       const edits: (() => void)[] = [];
       for (const reference of references) {
         const access = reference.getParentIfKind(SyntaxKind.PropertyAccessExpression) ?? reference;
@@ -593,6 +597,19 @@ function booleanFlags() {
             edits.push(() => parent.replaceWithText(`!${access.getText()}`));
           else if (op === SyntaxKind.ExclamationEqualsEqualsToken && right === 'null')
             edits.push(() => parent.replaceWithText(access.getText()));
+          else note(`  left for a hand: ${rel(reference.getSourceFile())}:${reference.getStartLineNumber()}`);
+        } else if (Node.isArrayLiteralExpression(parent) && Node.isCallExpression(parent.getParent())) {
+          // `expect([a, flag]).toEqual([x, null])`: the same place of the expected list.
+          const index = parent.getElements().indexOf(access as import('ts-morph').Expression);
+          const call = parent.getParentIfKindOrThrow(SyntaxKind.CallExpression);
+          const matcher = call.getParent();
+          const expected = Node.isPropertyAccessExpression(matcher)
+            ? matcher.getParentIfKind(SyntaxKind.CallExpression)?.getArguments()[0]
+            : undefined;
+          const element = Node.isArrayLiteralExpression(expected) ? expected.getElements()[index] : undefined;
+          const value = element?.getText() === 'null' ? 'false' : element?.getText() === '{}' ? 'true' : undefined;
+          if (call.getExpression().getText() === 'expect' && element && value)
+            edits.push(() => element.replaceWithText(value));
           else note(`  left for a hand: ${rel(reference.getSourceFile())}:${reference.getStartLineNumber()}`);
         } else if (Node.isCallExpression(parent) && parent.getExpression().getText() === 'expect') {
           const chain = parent.getParent();
@@ -634,36 +651,40 @@ interface Fixup {
 }
 
 const FIXUPS: Fixup[] = [
-  // The layer rows import a file of the other screen: name files that stay in the screens.
+  // The lint config names the new folder beside the old until the move; then only the new.
   {
-    file: 'scripts/lint/layers.test.ts',
-    find: "import '../admin/formChecks';",
-    replace: "import '../admin/AdminPanelState';",
-    why: 'a screen file to import across the screens',
+    file: 'eslint.config.js',
+    find: ", 'apk_update']",
+    replace: ']',
+    why: 'the old folder leaves the domain list',
   },
+  // The renamed tree keeps its names and the tools' imports from here on.
   {
-    file: 'scripts/lint/layers.test.ts',
-    find: "import '../main/drawPasskey';",
-    replace: "import '../main/MainScreenState';",
-    why: 'a screen file to import across the screens',
+    file: 'eslint.config.js',
+    find: 'const renamed = false;',
+    replace: 'const renamed = true;',
+    why: 'the plain-name rule and the tools zone become errors',
   },
 ];
 
+// The docs' layout is written by hand: it says what each folder holds.
+// Not docs/: its layout says in words what each folder holds, and is written by hand.
 const textFiles = [
   'eslint.config.js',
   'vitest.config.ts',
   'vite.config.ts',
   'stryker.config.json',
   'stryker.config.mjs',
-  'docs',
   'scripts',
 ]
   .map((name) => path.join(root, name))
   .filter((file) => fs.existsSync(file))
-  .flatMap(function walk(file): string[] {
-    if (fs.statSync(file).isDirectory()) return fs.readdirSync(file).flatMap((name) => walk(path.join(file, name)));
-    return /\.(m?js|json|md|ts)$/.test(file) && !project.getSourceFile(file) ? [file] : [];
-  });
+  .flatMap(walk);
+
+function walk(file: string): string[] {
+  if (fs.statSync(file).isDirectory()) return fs.readdirSync(file).flatMap((name) => walk(path.join(file, name)));
+  return /\.(m?js|json|md|ts)$/.test(file) && !project.getSourceFile(file) ? [file] : [];
+}
 
 /** Paths and folder names in texts the language service does not read: config, plain scripts, docs. */
 function followMovesInText(text: string): string {
@@ -682,14 +703,7 @@ function followMovesInText(text: string): string {
 }
 
 if (!dryRun) {
-  for (const file of textFiles) {
-    const text = fs.readFileSync(file, 'utf8');
-    const next = followMovesInText(text);
-    if (next !== text) {
-      note(`text                 ${rel(file)}`);
-      fs.writeFileSync(file, next);
-    }
-  }
+  // Fix-ups first: they are written against the text as it stands before the moves.
   for (const fixup of FIXUPS) {
     const file = project.getSourceFile(path.join(root, fixup.file));
     const text = file ? file.getFullText() : fs.readFileSync(path.join(root, fixup.file), 'utf8');
@@ -698,6 +712,14 @@ if (!dryRun) {
     note(`fix-up               ${fixup.file}: ${fixup.why}`);
     if (file) file.replaceWithText(next);
     else fs.writeFileSync(path.join(root, fixup.file), next);
+  }
+  for (const file of textFiles) {
+    const text = fs.readFileSync(file, 'utf8');
+    const next = followMovesInText(text);
+    if (next !== text) {
+      note(`text                 ${rel(file)}`);
+      fs.writeFileSync(file, next);
+    }
   }
 }
 

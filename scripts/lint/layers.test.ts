@@ -2,6 +2,7 @@
 import { ESLint } from 'eslint';
 import fs from 'node:fs';
 import path from 'node:path';
+import { plainNames, toolsZone } from '../../eslint.config.js';
 
 // Each row is one breach of the layer rules, linted as if it were a file of the tree, so the
 // imports resolve to the real files beside it. A row that stops failing means a rule was dropped.
@@ -159,9 +160,11 @@ describe('the layer rules', () => {
     ['settings/ importing a screen', 'src/settings/Fixture.ts', "import '../screens/main/displayText';", zone],
     ['nfc/ importing a dialog', 'src/nfc/Fixture.ts', "import '../dialogs/NfcReading';", zone],
     ['a domain state file importing a view', 'src/utility/Fixture.ts', "import './BackgroundView';", zone],
+    ['broadcast/ importing a screen', 'src/broadcast/Fixture.ts', "import '../screens/main/displayText';", zone],
+    ['device/ importing the frame', 'src/device/Fixture.ts', "import '../app/startup';", zone],
     // the two screens apart
-    ['screens/main importing screens/admin', 'src/screens/main/Fixture.ts', "import '../admin/formChecks';", zone],
-    ['screens/admin importing screens/main', 'src/screens/admin/Fixture.ts', "import '../main/drawPasskey';", zone],
+    ['screens/main importing screens/admin', 'src/screens/main/Fixture.ts', "import '../admin/AdminPanelState';", zone],
+    ['screens/admin importing screens/main', 'src/screens/admin/Fixture.ts', "import '../main/MainScreenState';", zone],
     // domain code never touches the browser
     ['document in domain code', 'src/nfc/Fixture.ts', 'export const title = document.title;', globalUse],
     ['navigator in domain code', 'src/settings/Fixture.ts', 'export const online = navigator.onLine;', globalUse],
@@ -255,5 +258,78 @@ describe('the layer rules', () => {
   ])('%s passes', async (_case, file, code) => {
     const found = await problems(file, code);
     expect(found.filter((p) => p.ruleId !== null && layerRules.has(p.ruleId))).toEqual([]);
+  });
+});
+
+/**
+ * The plain-name rule and the tools' zone, at the strength the renamed tree holds them: each row is
+ * one breach. (The tree's own config keeps them off until scripts/codemods/plainNames.ts has run.)
+ */
+describe('the plain-name rules', () => {
+  const strict = new ESLint({
+    cwd: root,
+    overrideConfig: [
+      { files: ['**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': ['error', ...plainNames] } },
+      { files: ['dev/**/*.ts'], rules: { 'import-x/no-restricted-paths': ['error', toolsZone] } },
+    ],
+  });
+  const strictProblems = async (file: string, code: string) => {
+    const [result] = await strict.lintText(code, { filePath: path.join(root, file) });
+    return result.messages.map(({ ruleId, message }) => ({ ruleId, message }));
+  };
+  const naming = '@typescript-eslint/naming-convention';
+
+  it.each([
+    ['an exported class with a leading underscore', 'src/screens/main/Fixture.ts', 'export class _State {}', naming],
+    ['an exported function', 'src/nfc/Fixture.ts', 'export function _shape() {}', naming],
+    ['an exported constant', 'src/settings/Fixture.ts', 'export const _limit = 1;', naming],
+    ['an exported type', 'src/network/Fixture.ts', 'export type _Reply = string;', naming],
+    ['a public field', 'src/settings/Fixture.ts', 'export class A {\n  _keys = 1;\n}', naming],
+    ['a method without a modifier', 'src/screens/admin/Fixture.ts', 'export class A {\n  _save() {}\n}', naming],
+    [
+      'a public getter',
+      'src/utility/Fixture.ts',
+      'export class A {\n  get _ready() {\n    return true;\n  }\n}',
+      naming,
+    ],
+    ['a protected member', 'src/device/Fixture.ts', 'export class A {\n  protected _lock = 1;\n}', naming],
+    [
+      'a public parameter property',
+      'src/device/Fixture.ts',
+      'export class A {\n  constructor(readonly _settings: number) {}\n}',
+      naming,
+    ],
+    ['an interface member', 'src/nfc/Fixture.ts', 'export interface A {\n  readonly _adminKeys: string[];\n}', naming],
+    [
+      'a tool importing a screen',
+      'dev/Fixture.ts',
+      "import '../src/screens/admin/AdminPanelState.ts';",
+      'import-x/no-restricted-paths',
+    ],
+  ])('%s fails', async (_case, file, code, rule) => {
+    expect((await strictProblems(file, code)).map((p) => p.ruleId)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'a private member',
+      'src/settings/Fixture.ts',
+      'export class A {\n  private _keys = 1;\n  keys() {\n    return this._keys;\n  }\n}',
+    ],
+    [
+      'a # member',
+      'src/settings/Fixture.ts',
+      'export class A {\n  #keys = 1;\n  keys() {\n    return this.#keys;\n  }\n}',
+    ],
+    [
+      'an unused parameter',
+      'src/screens/main/Fixture.ts',
+      'export const f = (_event: unknown, value: number) => value;',
+    ],
+    ['a module-private helper', 'src/nfc/Fixture.ts', 'const _scratch = 1;\nexport const a = _scratch;'],
+    ['a tool taking a domain rule', 'dev/Fixture.ts', "import '../src/settings/passwordHash.ts';"],
+  ])('%s passes', async (_case, file, code) => {
+    const found = await strictProblems(file, code);
+    expect(found.filter((p) => p.ruleId === naming || p.ruleId === 'import-x/no-restricted-paths')).toEqual([]);
   });
 });
