@@ -240,7 +240,14 @@ const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
  * Exported names and the members other code uses are plain; privacy is `private` or `#`.
  * scripts/codemods/plainNames.ts renames a tree that breaks it.
  */
-const plainNameOptions = { format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' };
+// A double underscore marks a name shared with a page outside the bundle (`window.__benchArm`, a
+// build define): the other side spells it, so it is left as it is.
+const plainNameOptions = {
+  format: null,
+  leadingUnderscore: 'forbid',
+  trailingUnderscore: 'forbid',
+  filter: { regex: '^__', match: false },
+};
 export const plainNames = [
   {
     selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
