@@ -328,6 +328,11 @@ describe('the plain-name rules', () => {
     ],
     ['a module-private helper', 'src/nfc/Fixture.ts', 'const _scratch = 1;\nexport const a = _scratch;'],
     ['a tool taking a domain rule', 'dev/Fixture.ts', "import '../src/settings/passwordHash.ts';"],
+    [
+      'a name a page outside the bundle spells',
+      'bench/Fixture.ts',
+      'export type Page = { __benchArm(text: string): void };',
+    ],
   ])('%s passes', async (_case, file, code) => {
     const found = await strictProblems(file, code);
     expect(found.filter((p) => p.ruleId === naming || p.ruleId === 'import-x/no-restricted-paths')).toEqual([]);
