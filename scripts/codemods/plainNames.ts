@@ -457,6 +457,14 @@ for (const plan of plans) {
   if (plan.newName === plan.oldName) continue;
   byOldName.set(plan.oldName, (byOldName.get(plan.oldName) ?? new Set()).add(plan.newName));
 }
+/** The files that declare each renamed name, before the renames. */
+const declaredIn = new Map<string, Set<string>>();
+for (const plan of plans) {
+  declaredIn.set(
+    plan.oldName,
+    (declaredIn.get(plan.oldName) ?? new Set()).add(plan.name.getSourceFile().getFilePath()),
+  );
+}
 const unique = new Map<string, string>();
 for (const [oldName, newNames] of byOldName) {
   if (newNames.size === 1 && startsWithUnderscore(oldName)) unique.set(oldName, [...newNames][0]);
@@ -473,9 +481,9 @@ for (const plan of plans) {
 // ---- 3. what the language service cannot follow --------------------------------------------------
 
 const nameRe = (oldName: string) => new RegExp(`(?<![\\w$#])${oldName.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
-function replaceNames(text: string): string {
+function replaceNames(text: string, names: ReadonlyMap<string, string> = unique): string {
   let out = text;
-  for (const [oldName, newName] of unique) out = out.replace(nameRe(oldName), newName);
+  for (const [oldName, newName] of names) out = out.replace(nameRe(oldName), newName);
   return out;
 }
 
@@ -532,12 +540,19 @@ if (!dryRun) {
       )
         declaration.remove();
     }
-    // Strings in tests that name a renamed member (`vi.spyOn(state, '_write')`, a table of members).
+    // Strings in tests that name a renamed member (`vi.spyOn(state, '_write')`, a table of members)
+    // of a file the test imports: a test of something else may spell the same name on its own.
     if (isTestFile(file)) {
+      const imported = new Set(
+        file.getImportDeclarations().map((declaration) => declaration.getModuleSpecifierSourceFile()?.getFilePath()),
+      );
+      const names = new Map(
+        [...unique].filter(([oldName]) => [...(declaredIn.get(oldName) ?? [])].some((f) => imported.has(f))),
+      );
       for (const literal of file.getDescendants()) {
         if (!(Node.isStringLiteral(literal) || Node.isNoSubstitutionTemplateLiteral(literal))) continue;
         const text = literal.getLiteralText();
-        const next = replaceNames(text);
+        const next = replaceNames(text, names);
         if (next !== text) literal.setLiteralValue(next);
       }
     }
