@@ -543,8 +543,10 @@ if (!dryRun) {
     // Strings in tests that name a renamed member (`vi.spyOn(state, '_write')`, a table of members)
     // of a file the test imports: a test of something else may spell the same name on its own.
     if (isTestFile(file)) {
-      const imported = new Set(
-        file.getImportDeclarations().map((declaration) => declaration.getModuleSpecifierSourceFile()?.getFilePath()),
+      const imported = new Set<string>(
+        file
+          .getImportDeclarations()
+          .map((declaration) => String(declaration.getModuleSpecifierSourceFile()?.getFilePath())),
       );
       const names = new Map(
         [...unique].filter(([oldName]) => [...(declaredIn.get(oldName) ?? [])].some((f) => imported.has(f))),
