@@ -480,7 +480,13 @@ for (const plan of plans) {
 
 // ---- 3. what the language service cannot follow --------------------------------------------------
 
-const nameRe = (oldName: string) => new RegExp(`(?<![\\w$#])${oldName.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
+/** Hand-chosen renames of members that had no `_`: their comments follow too. */
+const chosenPlain = plans
+  .filter((plan) => !startsWithUnderscore(plan.oldName) && plan.newName !== plan.oldName)
+  .map((plan) => ({ ...plan, file: String(plan.name.getSourceFile().getFilePath()) }));
+
+const nameRe = (oldName: string) =>
+  new RegExp(`(?<![\\w$#])${oldName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w$])`, 'g');
 function replaceNames(text: string, names: ReadonlyMap<string, string> = unique): string {
   let out = text;
   for (const [oldName, newName] of names) out = out.replace(nameRe(oldName), newName);
@@ -579,8 +585,14 @@ if (!dryRun) {
       if (Node.isStringLiteral(inner) && unique.has(inner.getLiteralText()))
         ranges.push([inner.getStart(), inner.getEnd()]);
     }
+    const commentNames = new Map(unique);
+    for (const plan of chosenPlain) {
+      // A chosen name for a plain member: `Owner.member` anywhere, a bare `member` in its own file only.
+      commentNames.set(`${plan.owner}.${plan.oldName}`, `${plan.owner}.${plan.newName}`);
+      if (plan.file === file.getFilePath()) commentNames.set(plan.oldName, plan.newName);
+    }
     for (const [start, end] of ranges.sort((a, b) => b[0] - a[0])) {
-      edited = edited.slice(0, start) + replaceNames(edited.slice(start, end)) + edited.slice(end);
+      edited = edited.slice(0, start) + replaceNames(edited.slice(start, end), commentNames) + edited.slice(end);
     }
     if (edited !== full) file.replaceWithText(edited);
   }
