@@ -337,6 +337,11 @@ function planClass(cls: AnyClass) {
     const inside = !unused && !isTestFile(cls.getSourceFile()) && onlyInside(member, cls, name);
     const wanted = chosen ?? plain(oldName);
     const collides = wanted !== oldName && taken.has(wanted);
+    if (collides && !startsWithUnderscore(oldName)) {
+      // A chosen name for a plain member that is already there: an earlier run made it.
+      note(`done ${key}: ${wanted} is there`);
+      continue;
+    }
     if (!collides && wanted !== oldName) {
       freed.add(oldName);
       claimed.add(wanted);
