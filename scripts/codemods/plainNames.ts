@@ -755,6 +755,22 @@ if (!dryRun) {
       fs.writeFileSync(file, next);
     }
   }
+  // Code names in the prose, where they stand in backticks (`_changePassword`, `Settings.setPassword`).
+  const proseNames = new Map(unique);
+  for (const plan of chosenPlain) proseNames.set(`${plan.owner}.${plan.oldName}`, `${plan.owner}.${plan.newName}`);
+  const prose = ['README.md', 'docs']
+    .map((name) => path.join(root, name))
+    .filter((file) => fs.existsSync(file))
+    .flatMap(walk)
+    .filter((file) => file.endsWith('.md'));
+  for (const file of prose) {
+    const text = fs.readFileSync(file, 'utf8');
+    const next = text.replace(/`[^`\n]+`/g, (span) => replaceNames(span, proseNames));
+    if (next !== text) {
+      note(`prose                ${rel(file)}`);
+      fs.writeFileSync(file, next);
+    }
+  }
 }
 
 /** Every `_` name still read as a member, or declared as one: for a person to look at. */
