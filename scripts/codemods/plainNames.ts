@@ -68,6 +68,7 @@ const CHOSEN_NAMES: Record<string, string> = {
   'Settings._hashPassword': 'hashAdminPassword',
   // `casterIps` is the getter handing out a copy as a list; the set behind it is read as a set.
   'Settings._casterIps': 'casterIpSet',
+  'WatchedList._casterIps': 'casterIpSet',
   // Every other setter is `setX`; this one stood in the way of its field's plain name.
   'Settings.displayQr': 'setDisplayQr',
   // `getBackground` gives the picture to draw; this is the file lookup behind it.
