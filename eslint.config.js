@@ -37,7 +37,7 @@ const hooksAreViews =
   'React code is view code: put it in a .tsx file, where the views’ rules hold (a .ts file may take React types only).';
 const dynamicImport = 'Import a literal path, so the layer rules can see where it leads.';
 
-const domain = ['settings', 'network', 'nfc', 'device', 'broadcast', 'utility', 'apk_update'];
+const domain = ['settings', 'network', 'nfc', 'device', 'broadcast', 'utility'];
 const domainGlob = `src/{${domain.join(',')}}`;
 const framework = ['react', 'react-dom', '@types/react', '@types/react-dom', '@mui', '@emotion'].map(
   (name) => `node_modules/${name}`,
@@ -267,7 +267,7 @@ export const plainNames = [
   },
 ];
 /** The names and the tools' imports are kept from the tree's rename on (scripts/codemods/plainNames.ts sets it). */
-const renamed = false;
+const renamed = true;
 const afterRename = renamed ? 'error' : 'off';
 export const toolsZone = {
   basePath: root,

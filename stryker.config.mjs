@@ -8,9 +8,9 @@ export const pureModules = [
   'src/network/casterProtocol.ts',
   'src/network/CasterAddress.ts',
   'src/nfc/ndef.ts',
-  'src/screens/main/drawPasskey.ts',
-  'src/screens/admin/formChecks.ts',
-  'src/screens/admin/managedSettings.ts',
+  'src/broadcast/drawPasskey.ts',
+  'src/settings/formChecks.ts',
+  'src/settings/managedSettings.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

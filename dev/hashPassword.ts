@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { messagesEn } from '../src/generated/messages_en.ts';
-import { validatePassword } from '../src/screens/admin/formChecks.ts';
+import { validatePassword } from '../src/settings/formChecks';
 import { CryptoRandom } from '../src/platform/random/crypto.ts';
 import { hashPassword, PBKDF2_ITERATIONS } from '../src/settings/passwordHash.ts';
 

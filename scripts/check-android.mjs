@@ -263,7 +263,7 @@ step('the release build is signed from a keystore kept out of the repository', (
 
 /** Every key the code reads, with the type it reads it as, and the restriction types that give one. */
 const { MANAGED_SCHEMA } = await tsImport(
-  pathToFileURL(join(root, 'src/screens/admin/managedKeys.ts')).href,
+  pathToFileURL(join(root, 'src/settings/managedKeys.ts')).href,
   import.meta.url,
 );
 const restrictionTypesOf = { string: ['string', 'choice', 'hidden'], integer: ['integer'], boolean: ['bool'] };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloseDialog } from '../dialogs/DialogContext';
 import { S } from '../generated/l10n';
 import { createMemoryPlatform } from '../platform/memory';
-import { ManagedSettings } from '../screens/admin/managedSettings';
+import { ManagedSettings } from '../settings/managedSettings';
 import { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
 import { NoticeBoard } from './NoticeBoard';

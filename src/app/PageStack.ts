@@ -4,8 +4,8 @@ import type { S } from '../generated/l10n';
 import type { Platform } from '../platform/definitions';
 import type { AdminPanelState } from '../screens/admin/AdminPanelState';
 import type { MainScreenPages } from '../screens/main/MainScreenState';
-import type { ManagedSettings } from '../screens/admin/managedSettings';
-import type { _SignInForm } from '../screens/main/SignInForm';
+import type { ManagedSettings } from '../settings/managedSettings';
+import type { SignInForm } from '../screens/main/SignInForm';
 import type { Settings } from '../settings/Settings';
 import type { NoticeContext } from '../utility/snackBar';
 import { Store, type ReadableStore } from '../utility/Store';
@@ -112,7 +112,7 @@ export class PageStack implements MainScreenPages {
   }
 
   /** The sign-in dialog, once its code is loaded; false, with a log line, when it cannot be. */
-  async showSignInDialog(form: _SignInForm): Promise<boolean> {
+  async showSignInDialog(form: SignInForm): Promise<boolean> {
     let administration: Administration;
     try {
       administration = await this.loadAdministration();

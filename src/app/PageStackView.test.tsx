@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { createMemoryPlatform } from '../platform/memory';
-import type { ManagedSettings } from '../screens/admin/managedSettings';
+import type { ManagedSettings } from '../settings/managedSettings';
 import type { Settings } from '../settings/Settings';
 import { DialogStack } from './DialogHost';
 import { NoticeBoard, noticeDurationMs } from './NoticeBoard';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { NFCManager } from '../nfc/NFCManager';
-import type { ManagedSettings } from '../screens/admin/managedSettings';
+import type { ManagedSettings } from '../settings/managedSettings';
 import { MainScreen } from '../screens/main/MainScreen';
 import { MainScreenState } from '../screens/main/MainScreenState';
 import { Settings } from '../settings/Settings';

@@ -1,6 +1,6 @@
 // The organisation's pushes reach the public screen through the real wiring: the real
 // ManagedSettings over the real Settings, told to the real main-screen state as the home page does.
-import { ManagedSettings } from '../screens/admin/managedSettings';
+import { ManagedSettings } from '../settings/managedSettings';
 import { A, ADDRESS_A, ADDRESS_B, B, gets, posts, setup, shown, TestCaster } from '../test/mainScreen';
 
 beforeEach(() => {

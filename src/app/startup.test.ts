@@ -4,7 +4,7 @@ import { messagesDe } from '../generated/messages_de';
 import { messagesEs } from '../generated/messages_es';
 import { messagesFr } from '../generated/messages_fr';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { ManagedSettings } from '../screens/admin/managedSettings';
+import { ManagedSettings } from '../settings/managedSettings';
 import { testPasswordHash } from '../test/passwords';
 import { Settings } from '../settings/Settings';
 import { loadCatalogue } from './locale';
@@ -92,7 +92,7 @@ describe('startKiosk', () => {
       'keepAwake',
     ]);
     expect(show).toHaveBeenCalledWith(platform, catalogue, expect.any(ManagedSettings));
-    expect(settings._username).toBe('admin');
+    expect(settings.username).toBe('admin');
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('startKiosk', () => {
     await flush();
     expect(lockCalls()).toBe(2);
     expect(unlockCalls()).toBe(1);
-    expect(settings._kioskLock).toBe(true);
+    expect(settings.kioskLock).toBe(true);
   });
 
   it('a device lock the console turns off is left at once, though the kiosk started locked', async () => {
@@ -262,7 +262,7 @@ describe('startKiosk', () => {
     platform.managedConfig.set({ kiosk_lock: false });
     await flush();
     expect(platform.host.calls).toEqual([{ channel: 'updater', method: 'leaveAppLock', args: undefined }]);
-    expect(settings._kioskLock).toBe(false);
+    expect(settings.kioskLock).toBe(false);
     platform.lifecycle.resume();
     await flush();
     expect(platform.host.calls.map((call) => call.method)).toEqual(['leaveAppLock']);

@@ -1,8 +1,8 @@
 import type { S } from '../generated/l10n';
-import { KioskLock } from '../apk_update/KioskLock';
-import { Updater } from '../apk_update/Updater';
+import { KioskLock } from '../device/KioskLock';
+import { Updater } from '../device/Updater';
 import type { LocaleService, Platform } from '../platform/definitions';
-import { ManagedSettings } from '../screens/admin/managedSettings';
+import { ManagedSettings } from '../settings/managedSettings';
 import { Settings, type SettingsInitOptions } from '../settings/Settings';
 import { loadCatalogue as loadAppCatalogue } from './locale';
 

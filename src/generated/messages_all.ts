@@ -17,7 +17,7 @@ const tables: Readonly<Record<string, MessageTable>> = {
 export const tableLanguages: readonly string[] = Object.keys(tables);
 
 /** Loaders of the per-locale tables by locale name. Nothing loads lazily: each completes at once. */
-export const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = Object.fromEntries(
+export const deferredLibraries: Readonly<Record<string, () => Promise<void>>> = Object.fromEntries(
   tableLanguages.map((name) => [name, () => Promise.resolve()]),
 );
 
@@ -45,17 +45,17 @@ function chooseLocaleName(name: string, exists: (candidate: string) => boolean):
   return null;
 }
 
-function _findExact(localeName: string): MessageTable | null {
+function findExact(localeName: string): MessageTable | null {
   return Object.hasOwn(tables, localeName) ? tables[localeName] : null;
 }
 
-function _messagesExistFor(localeName: string): boolean {
-  return _findExact(localeName) !== null;
+function messagesExistFor(localeName: string): boolean {
+  return findExact(localeName) !== null;
 }
 
-function _findGeneratedMessagesFor(localeName: string): MessageTable | null {
-  const chosen = chooseLocaleName(localeName, _messagesExistFor);
-  return chosen === null ? null : _findExact(chosen);
+function findGeneratedMessagesFor(localeName: string): MessageTable | null {
+  const chosen = chooseLocaleName(localeName, messagesExistFor);
+  return chosen === null ? null : findExact(chosen);
 }
 
 /** The process's installed tables and the locale name every catalogue property reads. */
@@ -94,9 +94,9 @@ export function currentMessageLookup(): MessageLookup {
  * serves the name.
  */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  const chosen = chooseLocaleName(localeName, (name) => Object.hasOwn(_deferredLibraries, name));
+  const chosen = chooseLocaleName(localeName, (name) => Object.hasOwn(deferredLibraries, name));
   if (chosen === null) return false;
-  await _deferredLibraries[chosen]();
-  currentMessageLookup().addLocale(chosen, _findGeneratedMessagesFor);
+  await deferredLibraries[chosen]();
+  currentMessageLookup().addLocale(chosen, findGeneratedMessagesFor);
   return true;
 }

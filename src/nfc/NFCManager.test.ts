@@ -9,7 +9,7 @@ const LISTENER_ID = [0x01, 0x02, 0x03, 0x04];
 function setup(adminKeys: string[] | null = ['04:A2:2F:0A'], securityControl = true) {
   const nfc = new MemoryNfc();
   const log = new MemoryLog();
-  const settings = adminKeys === null ? null : { _adminKeys: new Set(adminKeys), securityControl };
+  const settings = adminKeys === null ? null : { adminKeys: new Set(adminKeys), securityControl };
   const manager = new NFCManager({ nfc, log, settings });
   const onAdmin = vi.fn();
   return { nfc, log, manager, onAdmin };
@@ -25,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('serialNumber / _getSN', () => {
+describe('serialNumber / getSN', () => {
   it.each([
     { bytes: [0x04, 0xa2, 0x2f, 0x0a], expected: '04:A2:2F:0A' },
     { bytes: [0x00, 0xff], expected: '00:FF' },
@@ -34,7 +34,7 @@ describe('serialNumber / _getSN', () => {
     { bytes: Uint8Array.of(0xde, 0xad), expected: 'DE:AD' },
   ])('$bytes → "$expected"', ({ bytes, expected }) => {
     expect(serialNumber(bytes)).toBe(expected);
-    expect(setup().manager._getSN(bytes)).toBe(expected);
+    expect(setup().manager.getSN(bytes)).toBe(expected);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { Listeners } from '../utility/Listeners';
 
 /** The part of the settings the manager reads: the enrolled administrator tags' serial numbers. */
 export interface AdminKeySource {
-  readonly _adminKeys: ReadonlySet<string> | undefined;
+  readonly adminKeys: ReadonlySet<string> | undefined;
 }
 
 export interface NFCManagerServices {
@@ -99,7 +99,7 @@ export class NFCManager {
     this.message = broadcast && broadcastMessage(broadcast.name, broadcast.passkey);
   }
 
-  _getSN(bytes: unknown): string {
+  getSN(bytes: unknown): string {
     return serialNumber(bytes);
   }
 
@@ -156,7 +156,7 @@ export class NFCManager {
         try {
           await this.nfc.stopSession();
           if (!tag.ndef) throw new Error('tag is not supported');
-          const serial = this._getSN(tag.ndef.identifier);
+          const serial = this.getSN(tag.ndef.identifier);
           const message = tag.ndef.message;
           if (options.refuseListenerTags && message !== null && beginsWithBroadcastMarker(message)) {
             this.log.debug("Refused a listener's tag: " + serial);
@@ -226,8 +226,8 @@ export class NFCManager {
     const ndef = tag.ndef;
     if (!ndef) return;
     try {
-      const serial = this._getSN(ndef.identifier);
-      const adminKeys = this.settings?._adminKeys;
+      const serial = this.getSN(ndef.identifier);
+      const adminKeys = this.settings?.adminKeys;
       if (!adminKeys) throw new Error('settings are not loaded');
       if (adminKeys.has(serial)) {
         this.notifyAdmin(onAdminDetected);

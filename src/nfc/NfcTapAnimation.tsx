@@ -2,7 +2,7 @@ import { useEffect, useId } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
-  _PhoneShape,
+  PhoneShape,
   phoneRotation,
   phoneShadow,
   rippleLayer,
@@ -50,7 +50,7 @@ export function NfcTapAnimation({ clock, ...props }: NfcTapAnimationProps) {
   const border = alpha(onSurface, 0.25);
   const frame = tapFrame(t, params);
   const layer = rippleLayer(params.size);
-  const phone = _PhoneShape(params.size);
+  const phone = PhoneShape(params.size);
   const centreX = frame.phone.left + phone.width / 2;
   const centreY = frame.phone.top + phone.height / 2;
   const degrees = (phoneRotation * 180) / Math.PI;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _fadeEnvelope,
-  _PhoneShape,
+  fadeEnvelope,
+  PhoneShape,
   easeInOutCubicBezier,
   interval,
   phonePosition,
@@ -47,17 +47,17 @@ describe('tap animation geometry', () => {
       expected: [0, 0, 0.5, 1, 1],
     },
 
-    { name: 'envelope at 0', value: () => _fadeEnvelope(0), expected: 0 },
-    { name: 'envelope below 0', value: () => _fadeEnvelope(-0.2), expected: 0 },
-    { name: 'envelope at 0.03', value: () => _fadeEnvelope(0.03), expected: 0.0625 },
-    { name: 'envelope at 0.06 (half fade-in)', value: () => _fadeEnvelope(0.06), expected: 0.5 },
+    { name: 'envelope at 0', value: () => fadeEnvelope(0), expected: 0 },
+    { name: 'envelope below 0', value: () => fadeEnvelope(-0.2), expected: 0 },
+    { name: 'envelope at 0.03', value: () => fadeEnvelope(0.03), expected: 0.0625 },
+    { name: 'envelope at 0.06 (half fade-in)', value: () => fadeEnvelope(0.06), expected: 0.5 },
     {
       name: 'envelope on the plateau',
-      value: () => [0.12, 0.3, 0.5, 0.79, 0.8].map((x) => _fadeEnvelope(x)),
+      value: () => [0.12, 0.3, 0.5, 0.79, 0.8].map((x) => fadeEnvelope(x)),
       expected: [1, 1, 1, 1, 1],
     },
-    { name: 'envelope at 0.9 (half fade-out)', value: () => _fadeEnvelope(0.9), expected: 0.5 },
-    { name: 'envelope at 1', value: () => _fadeEnvelope(1), expected: 0 },
+    { name: 'envelope at 0.9 (half fade-out)', value: () => fadeEnvelope(0.9), expected: 0.5 },
+    { name: 'envelope at 1', value: () => fadeEnvelope(1), expected: 0 },
 
     {
       name: 'r before the ripple phase',
@@ -112,7 +112,7 @@ describe('tap animation geometry', () => {
     { name: 'ripple layer', value: () => rippleLayer(220), expected: { left: 20, top: 50, side: 110 } },
     {
       name: 'phone shape',
-      value: () => _PhoneShape(220),
+      value: () => PhoneShape(220),
       expected: {
         width: 118.8,
         height: 206.8,

@@ -86,7 +86,7 @@ export function easeInOutCubic(v: number): number {
 }
 
 /** Ring visibility over the ripple phase x: eased in over `fadeIn`, out over the last `fadeOut`. */
-export function _fadeEnvelope(
+export function fadeEnvelope(
   x: number,
   fadeIn = tapAnimationDefaults.fadeIn,
   fadeOut = tapAnimationDefaults.fadeOut,
@@ -149,8 +149,8 @@ export interface PhoneShapeGeometry {
   bar: { x: number; y: number; width: number; height: number; cornerRadius: number };
 }
 
-/** The `_PhoneShape` body and its bottom bar, in the phone's own coordinates. */
-export function _PhoneShape(size = tapAnimationDefaults.size): PhoneShapeGeometry {
+/** The `PhoneShape` body and its bottom bar, in the phone's own coordinates. */
+export function PhoneShape(size = tapAnimationDefaults.size): PhoneShapeGeometry {
   const width = 0.54 * size;
   const height = 0.94 * size;
   const barWidth = 0.1 * width;
@@ -186,7 +186,7 @@ export interface TapFrame {
 /** Everything drawn at pass value t. Rings are empty while the envelope is 0. */
 export function tapFrame(t: number, params: TapAnimationParams = tapAnimationDefaults): TapFrame {
   const r = ripplePhase(t, params.rippleStart);
-  const opacity = _fadeEnvelope(r, params.fadeIn, params.fadeOut);
+  const opacity = fadeEnvelope(r, params.fadeIn, params.fadeOut);
   const { side } = rippleLayer(params.size);
   const rings =
     opacity <= 0

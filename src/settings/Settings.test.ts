@@ -49,7 +49,7 @@ describe('Settings on an empty store', () => {
   });
 
   it.each<{ member: string; read: (s: Settings) => unknown; expected: unknown }>([
-    { member: '_username', read: (s) => s._username, expected: 'admin' },
+    { member: 'username', read: (s) => s.username, expected: 'admin' },
     { member: 'casterIps', read: (s) => s.casterIps, expected: ['192.0.2.1'] },
     {
       member: 'casters',
@@ -58,23 +58,27 @@ describe('Settings on an empty store', () => {
         { text: '192.0.2.1', address: { text: '192.0.2.1', host: '192.0.2.1', port: 80, key: '192.0.2.1:80' } },
       ],
     },
-    { member: '_selfIp', read: (s) => s._selfIp, expected: '192.0.2.10' },
-    { member: '_netMask', read: (s) => s._netMask, expected: '255.255.255.0' },
-    { member: '_gateway', read: (s) => s._gateway, expected: '192.0.2.254' },
-    { member: '_dhcpEnabled', read: (s) => s._dhcpEnabled, expected: true },
+    { member: 'selfIp', read: (s) => s.selfIp, expected: '192.0.2.10' },
+    { member: 'netMask', read: (s) => s.netMask, expected: '255.255.255.0' },
+    { member: 'gateway', read: (s) => s.gateway, expected: '192.0.2.254' },
+    { member: 'dhcpEnabled', read: (s) => s.dhcpEnabled, expected: true },
     { member: 'ssid', read: (s) => s.ssid, expected: null },
     { member: 'wifiPassword', read: (s) => s.wifiPassword, expected: null },
-    { member: '_hidden', read: (s) => s._hidden, expected: false },
-    { member: '_adminKeys', read: (s) => [...s._adminKeys], expected: [] },
-    { member: '_wifiEnabled', read: (s) => s._wifiEnabled, expected: false },
-    { member: '_displayQr', read: (s) => s._displayQr, expected: true },
-    { member: '_securityEnabled', read: (s) => s._securityEnabled, expected: false },
-    { member: '_brandingEnabled', read: (s) => s._brandingEnabled, expected: false },
-    { member: '_kioskLock', read: (s) => s._kioskLock, expected: false },
-    { member: '_passkeyLength', read: (s) => s._passkeyLength, expected: 16 },
-    { member: '_passkeyType', read: (s) => s._passkeyType, expected: 2 },
-    { member: '_passkeyPattern', read: (s) => s._passkeyPattern, expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
-    { member: '_password', read: (s) => s._password, expected: expect.stringMatching(/^\$pbkdf2-sha256\$/) },
+    { member: 'hidden', read: (s) => s.hidden, expected: false },
+    { member: 'adminKeys', read: (s) => [...s.adminKeys], expected: [] },
+    { member: 'wifiEnabled', read: (s) => s.wifiEnabled, expected: false },
+    { member: 'displayQr', read: (s) => s.displayQr, expected: true },
+    { member: 'securityEnabled', read: (s) => s.securityEnabled, expected: false },
+    { member: 'brandingEnabled', read: (s) => s.brandingEnabled, expected: false },
+    { member: 'kioskLock', read: (s) => s.kioskLock, expected: false },
+    { member: 'passkeyLength', read: (s) => s.passkeyLength, expected: 16 },
+    { member: 'passkeyType', read: (s) => s.passkeyType, expected: 2 },
+    { member: 'passkeyPattern', read: (s) => s.passkeyPattern, expected: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+    {
+      member: 'adminPasswordHash',
+      read: (s) => s.adminPasswordHash,
+      expected: expect.stringMatching(/^\$pbkdf2-sha256\$/),
+    },
   ])('$member defaults to $expected', ({ read, expected }) => {
     expect(read(settings)).toEqual(expected);
   });
@@ -181,7 +185,7 @@ describe('caster list', () => {
 
   it('collapses repeated admin keys', async () => {
     const { settings } = await loaded({ keys: '["04:A1","04:B2","04:A1"]' });
-    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+    expect([...settings.adminKeys]).toEqual(['04:A1', '04:B2']);
   });
 
   it('hands out a copy of the caster list', async () => {
@@ -235,7 +239,7 @@ describe('bounded lists', () => {
 
   it.each([
     { key: 'caster_ips', stored: addresses(100_000), read: (s: Settings) => s.casterIps },
-    { key: 'keys', stored: serials(1_001), read: (s: Settings) => [...s._adminKeys] },
+    { key: 'keys', stored: serials(1_001), read: (s: Settings) => [...s.adminKeys] },
   ])('reads the first 1,000 entries of $key and logs the rest once', async ({ key, stored, read }) => {
     const { settings, platform } = await loaded({ [key]: JSON.stringify(stored) });
     expect(read(settings)).toEqual(stored.slice(0, 1000));
@@ -265,7 +269,7 @@ describe('bounded lists', () => {
       key: 'keys',
       stored: serials(1000),
       change: (s: Settings) => s.addKey('04:A1'),
-      read: (s: Settings) => [...s._adminKeys],
+      read: (s: Settings) => [...s.adminKeys],
     },
   ])('a full list does not take $what, and is written unchanged', async ({ key, stored, change, read }) => {
     const { settings, platform } = await loaded({ [key]: JSON.stringify(stored) });
@@ -332,10 +336,10 @@ interface StoredKey {
 }
 
 const STORED_KEYS: StoredKey[] = [
-  { key: 'username', read: (s) => s._username, fallback: 'admin', valid: ['a number as a string'] },
+  { key: 'username', read: (s) => s.username, fallback: 'admin', valid: ['a number as a string'] },
   {
     key: 'password',
-    read: (s) => s._password === factoryPasswordHash,
+    read: (s) => s.adminPasswordHash === factoryPasswordHash,
     fallback: true,
     // A text that is no hash is a password an earlier installation kept in clear.
     valid: ['a number as a string'],
@@ -362,7 +366,7 @@ const STORED_KEYS: StoredKey[] = [
   },
   {
     key: 'self_ip',
-    read: (s) => s._selfIp,
+    read: (s) => s.selfIp,
     fallback: '192.0.2.10',
     more: {
       'a torn address': '"10.0.0."',
@@ -374,12 +378,12 @@ const STORED_KEYS: StoredKey[] = [
   },
   {
     key: 'netmask',
-    read: (s) => s._netMask,
+    read: (s) => s.netMask,
     fallback: '255.255.255.0',
     more: { 'a mask with a hole': '"255.0.255.0"', 'no mask': '"0.0.0.0"', 'a padded mask': '"255.255.255.000"' },
   },
-  { key: 'gateway', read: (s) => s._gateway, fallback: '192.0.2.254', more: { 'a torn address': '"10.0.0."' } },
-  { key: 'dhcp_enabled', read: (s) => s._dhcpEnabled, fallback: true, valid: ['true'], more: { 'a word': '"no"' } },
+  { key: 'gateway', read: (s) => s.gateway, fallback: '192.0.2.254', more: { 'a torn address': '"10.0.0."' } },
+  { key: 'dhcp_enabled', read: (s) => s.dhcpEnabled, fallback: true, valid: ['true'], more: { 'a word': '"no"' } },
   { key: 'ssid', read: (s) => s.ssid, fallback: null, valid: ['an empty string', 'a number as a string'] },
   {
     key: 'wifi_password',
@@ -388,28 +392,28 @@ const STORED_KEYS: StoredKey[] = [
     valid: ['an empty string', 'a number as a string'],
     removed: true,
   },
-  { key: 'hidden', read: (s) => s._hidden, fallback: false, valid: ['true'] },
+  { key: 'hidden', read: (s) => s.hidden, fallback: false, valid: ['true'] },
   {
     key: 'keys',
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     fallback: [],
     valid: ['an empty list'],
     more: { 'a list as an object': '{"0":"04:A1"}' },
   },
-  { key: 'wifi_enabled', read: (s) => s._wifiEnabled, fallback: false, valid: ['true'] },
-  { key: 'display_qr', read: (s) => s._displayQr, fallback: true, valid: ['true'] },
-  { key: 'enable_security', read: (s) => s._securityEnabled, fallback: false, valid: ['true'] },
-  { key: 'branding_enabled', read: (s) => s._brandingEnabled, fallback: false, valid: ['true'] },
-  { key: 'kiosk_lock', read: (s) => s._kioskLock, fallback: false, valid: ['true'], more: { 'a word': '"yes"' } },
+  { key: 'wifi_enabled', read: (s) => s.wifiEnabled, fallback: false, valid: ['true'] },
+  { key: 'display_qr', read: (s) => s.displayQr, fallback: true, valid: ['true'] },
+  { key: 'enable_security', read: (s) => s.securityEnabled, fallback: false, valid: ['true'] },
+  { key: 'branding_enabled', read: (s) => s.brandingEnabled, fallback: false, valid: ['true'] },
+  { key: 'kiosk_lock', read: (s) => s.kioskLock, fallback: false, valid: ['true'], more: { 'a word': '"yes"' } },
   {
     key: 'passkey_length',
-    read: (s) => s._passkeyLength,
+    read: (s) => s.passkeyLength,
     fallback: 16,
     more: { 'below the range': '3', 'above the range': '17', 'far above the range': '20000000', 'a fraction': '16.5' },
   },
   {
     key: 'passkey_type',
-    read: (s) => [s._passkeyType, s._passkeyPattern],
+    read: (s) => [s.passkeyType, s.passkeyPattern],
     fallback: [2, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'],
     more: { 'below the range': '0', 'above the range': '4', 'a number as a string': '"1"' },
   },
@@ -442,7 +446,7 @@ describe('values that cannot be read', () => {
     expect(unreadable).toEqual([`Unreadable setting reset to its default: ${row.key}`]);
     if (row.text.length >= 5) expect(platform.log.lines.join('\n')).not.toContain(row.text);
     // Loading went on past the bad key.
-    if (row.key !== 'passkey_type') expect(settings._passkeyType).toBe(3);
+    if (row.key !== 'passkey_type') expect(settings.passkeyType).toBe(3);
     expect(platform.preferences.entries.get(row.key)).toBe(row.removed ? undefined : row.text);
     expect(settings.takeResetNotice()).toBe(true);
     expect(settings.takeResetNotice()).toBe(false);
@@ -458,12 +462,12 @@ describe('values that cannot be read', () => {
   );
 
   it.each([
-    { key: 'passkey_length', stored: '4', read: (s: Settings) => s._passkeyLength, expected: 4 },
-    { key: 'passkey_length', stored: '16', read: (s: Settings) => s._passkeyLength, expected: 16 },
-    { key: 'passkey_type', stored: '1', read: (s: Settings) => s._passkeyType, expected: 1 },
-    { key: 'passkey_type', stored: '3', read: (s: Settings) => s._passkeyType, expected: 3 },
-    { key: 'netmask', stored: '"255.255.255.255"', read: (s: Settings) => s._netMask, expected: '255.255.255.255' },
-    { key: 'self_ip', stored: '"010.001.000.009"', read: (s: Settings) => s._selfIp, expected: '010.001.000.009' },
+    { key: 'passkey_length', stored: '4', read: (s: Settings) => s.passkeyLength, expected: 4 },
+    { key: 'passkey_length', stored: '16', read: (s: Settings) => s.passkeyLength, expected: 16 },
+    { key: 'passkey_type', stored: '1', read: (s: Settings) => s.passkeyType, expected: 1 },
+    { key: 'passkey_type', stored: '3', read: (s: Settings) => s.passkeyType, expected: 3 },
+    { key: 'netmask', stored: '"255.255.255.255"', read: (s: Settings) => s.netMask, expected: '255.255.255.255' },
+    { key: 'self_ip', stored: '"010.001.000.009"', read: (s: Settings) => s.selfIp, expected: '010.001.000.009' },
   ])('$key = $stored is at the edge of its range and kept', async ({ key, stored, read, expected }) => {
     const { settings, platform } = await loaded({ [key]: stored });
     expect(read(settings)).toBe(expected);
@@ -517,13 +521,13 @@ describe('empty credentials', () => {
 describe('administrator password', () => {
   it('stores only a salted PBKDF2 hash and signs in with it after a restart', async () => {
     const { settings, platform } = await loaded();
-    await settings.setPassword('s3cret!');
+    await settings.setAdminPassword('s3cret!');
     const stored = JSON.parse(platform.preferences.entries.get('password')!) as string;
     expect(stored).not.toContain('s3cret');
     const parsed = parsePasswordHash(stored)!;
     expect(parsed.iterations).toBe(TEST_PASSWORD_ITERATIONS);
     expect(parsed.salt).toHaveLength(16);
-    expect(settings._password).toBe(stored);
+    expect(settings.adminPasswordHash).toBe(stored);
 
     const restarted = await loaded({}, platform);
     await expect(restarted.settings.checkCredentials('admin', 's3cret!')).resolves.toBe(true);
@@ -531,9 +535,9 @@ describe('administrator password', () => {
 
   it('salts every hash afresh', async () => {
     const { settings, platform } = await loaded();
-    await settings.setPassword('same');
+    await settings.setAdminPassword('same');
     const first = platform.preferences.entries.get('password');
-    await settings.setPassword('same');
+    await settings.setAdminPassword('same');
     expect(platform.preferences.entries.get('password')).not.toBe(first);
   });
 
@@ -565,7 +569,7 @@ describe('administrator password', () => {
     const { settings } = await loaded();
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
     // Not awaited: the sign-in must already see the change.
-    void settings.setPassword('fresh');
+    void settings.setAdminPassword('fresh');
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(false);
     await expect(settings.checkCredentials('admin', 'fresh')).resolves.toBe(true);
   });
@@ -574,9 +578,9 @@ describe('administrator password', () => {
     const { settings, platform } = await loaded();
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
     expect(settings.factoryPasswordInUse).toBe(true);
-    await settings.setPassword('fresh');
+    await settings.setAdminPassword('fresh');
     expect(settings.factoryPasswordInUse).toBe(false);
-    await settings.setPassword('9157');
+    await settings.setAdminPassword('9157');
     expect(settings.factoryPasswordInUse).toBe(true);
     // A salted hash of its own, not the factory hash: the store does not tell, the password does.
     const stored = platform.preferences.entries.get('password')!;
@@ -588,8 +592,8 @@ describe('administrator password', () => {
 
   it('a pushed hash of the factory password still shows as the factory password at sign-in', async () => {
     const { settings } = await loaded();
-    await settings.setPassword('fresh');
-    await expect(settings.setPasswordHash(await testPasswordHash('9157'))).resolves.toBe(true);
+    await settings.setAdminPassword('fresh');
+    await expect(settings.setAdminPasswordHash(await testPasswordHash('9157'))).resolves.toBe(true);
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
     expect(settings.factoryPasswordInUse).toBe(true);
   });
@@ -625,7 +629,7 @@ describe('administrator password', () => {
   it('keeps the old password when the new one cannot be stored', async () => {
     const { settings, platform } = await loaded();
     platform.preferences.failWrites = true;
-    await expect(settings.setPassword('fresh')).resolves.toBe(false);
+    await expect(settings.setAdminPassword('fresh')).resolves.toBe(false);
     await expect(settings.checkCredentials('admin', 'fresh')).resolves.toBe(false);
     await expect(settings.checkCredentials('admin', '9157')).resolves.toBe(true);
     expect(platform.log.lines).toContain('Failed to save setting: password');
@@ -639,7 +643,7 @@ describe('credentials as one change', () => {
     const saving = settings.setCredentials({ username: 'keeper', password: 'Pa ss' });
     // Hashing: neither written nor in memory yet.
     expect(gate.held).toEqual([]);
-    expect(settings._username).toBe('admin');
+    expect(settings.username).toBe('admin');
     await vi.waitFor(() => expect(gate.held.map(({ key }) => key)).toEqual(['username', 'password']));
     gate.settle(['store', 'store']);
     await expect(saving).resolves.toBe(true);
@@ -705,7 +709,7 @@ describe('network values as one change', () => {
     gate.settle(['store', 'store', 'store', 'store', 'store', 'store', 'store']);
     await expect(saving).resolves.toBe(true);
     const restarted = (await loaded({}, platform)).settings;
-    expect([restarted._dhcpEnabled, restarted._selfIp, restarted.ssid, restarted.wifiPassword]).toEqual([
+    expect([restarted.dhcpEnabled, restarted.selfIp, restarted.ssid, restarted.wifiPassword]).toEqual([
       false,
       '10.0.0.5',
       'VenueNet',
@@ -719,7 +723,7 @@ describe('network values as one change', () => {
     const { settings } = await loaded({}, platform);
     platform.preferences.failWrites = true;
     await expect(settings.saveNetwork(values)).resolves.toBe(false);
-    expect([settings._dhcpEnabled, settings._selfIp, settings.ssid, settings.wifiPassword]).toEqual([
+    expect([settings.dhcpEnabled, settings.selfIp, settings.ssid, settings.wifiPassword]).toEqual([
       true,
       '10.9.9.9',
       null,
@@ -770,8 +774,8 @@ describe('passkey pattern', () => {
   ])('setPasskeyType($type) draws from $pattern', async ({ type, pattern }) => {
     const { settings, platform } = await loaded();
     const write = settings.setPasskeyType(type);
-    expect(settings._passkeyType).toBe(type);
-    expect(settings._passkeyPattern).toBe(pattern);
+    expect(settings.passkeyType).toBe(type);
+    expect(settings.passkeyPattern).toBe(pattern);
     await write;
     expect(platform.preferences.entries.get('passkey_type')).toBe(String(type));
   });
@@ -785,7 +789,7 @@ describe('passkey pattern', () => {
     { stored: '3', pattern: FULL_PATTERN },
   ])('loads type $stored with its pattern', async ({ stored, pattern }) => {
     const { settings } = await loaded({ passkey_type: stored });
-    expect(settings._passkeyPattern).toBe(pattern);
+    expect(settings.passkeyPattern).toBe(pattern);
   });
 });
 
@@ -802,7 +806,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setUsername',
     set: (s) => s.setUsername('root'),
-    read: (s) => s._username,
+    read: (s) => s.username,
     value: 'root',
     key: 'username',
     stored: '"root"',
@@ -810,7 +814,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setSelfIp',
     set: (s) => s.setSelfIp('10.1.1.2'),
-    read: (s) => s._selfIp,
+    read: (s) => s.selfIp,
     value: '10.1.1.2',
     key: 'self_ip',
     stored: '"10.1.1.2"',
@@ -818,7 +822,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setNetmask',
     set: (s) => s.setNetmask('255.0.0.0'),
-    read: (s) => s._netMask,
+    read: (s) => s.netMask,
     value: '255.0.0.0',
     key: 'netmask',
     stored: '"255.0.0.0"',
@@ -826,7 +830,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setGateway',
     set: (s) => s.setGateway('10.1.1.1'),
-    read: (s) => s._gateway,
+    read: (s) => s.gateway,
     value: '10.1.1.1',
     key: 'gateway',
     stored: '"10.1.1.1"',
@@ -842,7 +846,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setHiddenNetwork',
     set: (s) => s.setHiddenNetwork(true),
-    read: (s) => s._hidden,
+    read: (s) => s.hidden,
     value: true,
     key: 'hidden',
     stored: 'true',
@@ -850,7 +854,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'enableWifiMode',
     set: (s) => s.enableWifiMode(true),
-    read: (s) => s._wifiEnabled,
+    read: (s) => s.wifiEnabled,
     value: true,
     key: 'wifi_enabled',
     stored: 'true',
@@ -858,15 +862,15 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'enableDhcp',
     set: (s) => s.enableDhcp(false),
-    read: (s) => s._dhcpEnabled,
+    read: (s) => s.dhcpEnabled,
     value: false,
     key: 'dhcp_enabled',
     stored: 'false',
   },
   {
     name: 'displayQr',
-    set: (s) => s.displayQr(false),
-    read: (s) => s._displayQr,
+    set: (s) => s.setDisplayQr(false),
+    read: (s) => s.displayQr,
     value: false,
     key: 'display_qr',
     stored: 'false',
@@ -874,7 +878,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'enableSecurity',
     set: (s) => s.enableSecurity(true),
-    read: (s) => s._securityEnabled,
+    read: (s) => s.securityEnabled,
     value: true,
     key: 'enable_security',
     stored: 'true',
@@ -882,7 +886,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'enableBranding',
     set: (s) => s.enableBranding(true),
-    read: (s) => s._brandingEnabled,
+    read: (s) => s.brandingEnabled,
     value: true,
     key: 'branding_enabled',
     stored: 'true',
@@ -890,7 +894,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setKioskLock',
     set: (s) => s.setKioskLock(true),
-    read: (s) => s._kioskLock,
+    read: (s) => s.kioskLock,
     value: true,
     key: 'kiosk_lock',
     stored: 'true',
@@ -898,7 +902,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'setPasskeyLength',
     set: (s) => s.setPasskeyLength(6),
-    read: (s) => s._passkeyLength,
+    read: (s) => s.passkeyLength,
     value: 6,
     key: 'passkey_length',
     stored: '6',
@@ -906,7 +910,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'addKey',
     set: (s) => s.addKey('04:C3'),
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     value: ['04:A1', '04:C3'],
     key: 'keys',
     stored: '["04:A1","04:C3"]',
@@ -914,7 +918,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'addKey (present)',
     set: (s) => s.addKey('04:A1'),
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     value: ['04:A1'],
     key: 'keys',
     stored: '["04:A1"]',
@@ -922,7 +926,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'removeKey',
     set: (s) => s.removeKey('04:A1'),
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     value: [],
     key: 'keys',
     stored: '[]',
@@ -930,7 +934,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'removeKey (absent)',
     set: (s) => s.removeKey('04:FF'),
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     value: ['04:A1'],
     key: 'keys',
     stored: '["04:A1"]',
@@ -938,7 +942,7 @@ const SETTER_CASES: SetterCase[] = [
   {
     name: 'removeAllKeys',
     set: (s) => s.removeAllKeys(),
-    read: (s) => [...s._adminKeys],
+    read: (s) => [...s.adminKeys],
     value: [],
     key: 'keys',
     stored: '[]',
@@ -951,15 +955,15 @@ describe('setters', () => {
     // The type check holds these lines to their errors; running them shows the setter path works.
     const outside = (s: Settings) => {
       // @ts-expect-error members are read-only outside Settings
-      s._username = 'intruder';
+      s.username = 'intruder';
       // @ts-expect-error members are read-only outside Settings
-      s._displayQr = false;
+      s.displayQr = false;
       // @ts-expect-error members are read-only outside Settings
       s.casters = [];
     };
     expect(outside).toBeTypeOf('function');
     await settings.setUsername('keeper');
-    expect(settings._username).toBe('keeper');
+    expect(settings.username).toBe('keeper');
   });
 
   it.each(SETTER_CASES)(
@@ -992,7 +996,7 @@ describe('setters', () => {
     await settings.setUsername('first');
     platform.preferences.failWrites = true;
     await expect(settings.setUsername('second')).resolves.toBe(false);
-    expect(settings._username).toBe('first');
+    expect(settings.username).toBe('first');
   });
 
   it('a failed write leaves a later change of the same key alone', async () => {
@@ -1003,7 +1007,7 @@ describe('setters', () => {
     gate.settle(['fail', 'store']);
     await expect(first).resolves.toBe(false);
     await expect(second).resolves.toBe(true);
-    expect(settings._username).toBe('second');
+    expect(settings.username).toBe('second');
     expect(platform.preferences.entries.get('username')).toBe('"second"');
   });
 
@@ -1014,14 +1018,14 @@ describe('setters', () => {
     const second = settings.setUsername('second');
     gate.settle(['fail', 'fail']);
     await Promise.all([first, second]);
-    expect(settings._username).toBe('keeper');
+    expect(settings.username).toBe('keeper');
   });
 
   it('the passkey pattern goes back with the passkey type', async () => {
     const { settings, platform } = await loaded({ passkey_type: '1' });
     platform.preferences.failWrites = true;
     await settings.setPasskeyType(3);
-    expect([settings._passkeyType, settings._passkeyPattern]).toEqual([1, '0123456789']);
+    expect([settings.passkeyType, settings.passkeyPattern]).toEqual([1, '0123456789']);
   });
 
   it('the casters read from the list go back with it, and so does its check for another spelling', async () => {

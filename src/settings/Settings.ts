@@ -161,11 +161,11 @@ export class Settings {
 
   /** The one settings object of the application. */
   static get instance(): Settings {
-    Settings._instance ??= Settings._privateConstructor();
+    Settings._instance ??= Settings.privateConstructor();
     return Settings._instance;
   }
 
-  private static _privateConstructor(): Settings {
+  private static privateConstructor(): Settings {
     return new Settings();
   }
 
@@ -184,11 +184,11 @@ export class Settings {
    */
   static adminKeysIn(prefs: PreferencesService, log: LogService): StoredAdminKeys {
     const keys = new Settings();
-    keys._own._prefs = prefs;
-    keys._log = log;
+    keys.own.prefs = prefs;
+    keys.log = log;
     const read = async () => {
-      keys._own._adminKeys = await keys._loadAdminKeys();
-      return keys._adminKeys;
+      keys.own.adminKeys = await keys.loadAdminKeys();
+      return keys.adminKeys;
     };
     return {
       read,
@@ -201,58 +201,58 @@ export class Settings {
 
   private constructor() {}
 
-  readonly _passkeyLength!: number;
-  readonly _passkeyType!: number;
-  readonly _username!: string;
+  readonly passkeyLength!: number;
+  readonly passkeyType!: number;
+  readonly username!: string;
   /** The stored hash of the administrator password, or `null` when none is known at all. */
-  readonly _password!: string | null;
-  readonly _casterIps: ReadonlySet<string> = new Set();
-  /** Derived, not stored: each entry of `_casterIps`, in order, with the caster it names read once. */
+  readonly adminPasswordHash!: string | null;
+  readonly casterIpSet: ReadonlySet<string> = new Set();
+  /** Derived, not stored: each entry of `casterIpSet`, in order, with the caster it names read once. */
   readonly casters: readonly CasterEntry[] = [];
-  readonly _selfIp!: string;
-  readonly _netMask!: string;
-  readonly _gateway!: string;
+  readonly selfIp!: string;
+  readonly netMask!: string;
+  readonly gateway!: string;
   readonly ssid!: string | null;
   readonly wifiPassword!: string | null;
-  readonly _hidden!: boolean;
-  readonly _adminKeys: ReadonlySet<string> = new Set();
-  readonly _dhcpEnabled!: boolean;
-  readonly _wifiEnabled!: boolean;
-  readonly _displayQr!: boolean;
-  readonly _securityEnabled!: boolean;
-  readonly _brandingEnabled!: boolean;
+  readonly hidden!: boolean;
+  readonly adminKeys: ReadonlySet<string> = new Set();
+  readonly dhcpEnabled!: boolean;
+  readonly wifiEnabled!: boolean;
+  readonly displayQr!: boolean;
+  readonly securityEnabled!: boolean;
+  readonly brandingEnabled!: boolean;
   /** The device lock chosen in the panel: start-up and every return to the front enter it again. */
-  readonly _kioskLock!: boolean;
-  readonly _passkeyPattern!: string;
-  readonly _prefs: PreferencesService | undefined;
+  readonly kioskLock!: boolean;
+  readonly passkeyPattern!: string;
+  readonly prefs: PreferencesService | undefined;
 
   /** This object with its members writable: only Settings itself changes them. */
-  private get _own(): Writable<this> {
+  private get own(): Writable<this> {
     return this;
   }
 
-  private _secureStorage!: SecureStorageService;
-  private _log!: LogService;
-  private _random!: RandomService;
+  private secureStorage!: SecureStorageService;
+  private log!: LogService;
+  private random!: RandomService;
   /**
    * Settles once the latest change of the credentials is in memory and its writes have answered.
    * Hashing takes a moment, so `checkCredentials` waits for it: a sign-in right after a change
    * already sees the new password.
    */
-  private _passwordUpdate: Promise<unknown> = Promise.resolve();
+  private adminPasswordUpdate: Promise<unknown> = Promise.resolve();
   /** The provisioned factory password's hash, or `null` when none was. */
-  private _factoryPasswordHash: string | null = null;
-  private _passwordIterations: number | undefined;
+  private factoryPasswordHash: string | null = null;
+  private passwordIterations: number | undefined;
   private _factoryPasswordInUse = false;
   /** The keys `init` found unreadable and reset to their defaults. */
-  private readonly _resetKeys = new Set<string>();
-  private _resetTold = false;
+  private readonly resetKeys = new Set<string>();
+  private resetTold = false;
   /** The stored text `init` found under each key it read. */
-  private readonly _loadedTexts = new Map<string, string>();
-  private readonly _stored = new Map<string, StoredValue>();
+  private readonly loadedTexts = new Map<string, string>();
+  private readonly stored = new Map<string, StoredValue>();
   /** The latest write issued for each key, by number. */
-  private readonly _latestWrite = new Map<string, number>();
-  private _writes = 0;
+  private readonly latestWrite = new Map<string, number>();
+  private writes = 0;
 
   /**
    * Whether the administrator password is still the factory one, as the password typed at the last
@@ -264,92 +264,92 @@ export class Settings {
 
   /** The caster addresses in order, as a new list the caller may change freely. */
   get casterIps(): string[] {
-    return [...this._casterIps];
+    return [...this.casterIpSet];
   }
 
   /** The `casterKeyOf` of every listed address, to find another spelling of one at once. */
-  private _casterKeys: ReadonlySet<string> = new Set();
+  private casterKeys: ReadonlySet<string> = new Set();
 
   /**
    * True once, for whoever asks first after `init` reset stored values it could not read: the panel
    * says so at its first opening.
    */
   takeResetNotice(): boolean {
-    if (this._resetTold || this._resetKeys.size === 0) return false;
-    this._resetTold = true;
+    if (this.resetTold || this.resetKeys.size === 0) return false;
+    this.resetTold = true;
     return true;
   }
 
   async init(services: SettingsServices, options: SettingsInitOptions = {}): Promise<void> {
-    if (this._prefs) throw new Error('Settings.init runs once');
-    this._own._prefs = services.preferences;
-    this._secureStorage = services.secureStorage;
-    this._log = services.log;
-    this._random = services.random;
-    this._passwordIterations = options.passwordIterations;
+    if (this.prefs) throw new Error('Settings.init runs once');
+    this.own.prefs = services.preferences;
+    this.secureStorage = services.secureStorage;
+    this.log = services.log;
+    this.random = services.random;
+    this.passwordIterations = options.passwordIterations;
     const prefs = services.preferences;
 
-    this._own._username = (await this._read('username', nonEmptyText)) ?? 'admin';
-    await this._loadPassword(
+    this.own.username = (await this.read('username', nonEmptyText)) ?? 'admin';
+    await this.loadAdminPassword(
       options.factoryPasswordHash === undefined ? builtInFactoryPasswordHash() : options.factoryPasswordHash,
     );
 
-    const legacyCasterIp = await this._read('caster_ip', nonEmptyText);
+    const legacyCasterIp = await this.read('caster_ip', nonEmptyText);
     if (legacyCasterIp !== undefined) {
-      this._own._casterIps = new Set([legacyCasterIp]);
-      this._log.debug('old app was detected');
+      this.own.casterIpSet = new Set([legacyCasterIp]);
+      this.log.debug('old app was detected');
       // The legacy key goes only once the list is safely stored, so an interrupted or failed
       // migration simply runs again at the next start.
       const list = JSON.stringify([legacyCasterIp]);
-      if (await this._settle('caster_ips', prefs.set('caster_ips', list))) {
-        this._loadedTexts.set('caster_ips', list);
-        if (await this._settle('caster_ip', prefs.remove('caster_ip'), 'remove'))
-          this._log.debug('IP transformed into a List');
+      if (await this.settle('caster_ips', prefs.set('caster_ips', list))) {
+        this.loadedTexts.set('caster_ips', list);
+        if (await this.settle('caster_ip', prefs.remove('caster_ip'), 'remove'))
+          this.log.debug('IP transformed into a List');
       }
     } else {
-      this._own._casterIps = this._bounded(
+      this.own.casterIpSet = this.bounded(
         'caster_ips',
-        (await this._read('caster_ips', textList)) ?? [DEFAULT_CASTER_IP],
+        (await this.read('caster_ips', textList)) ?? [DEFAULT_CASTER_IP],
         casterKeyOf,
       );
-      this._log.debug(`IP list loaded : {${[...this._casterIps].join(', ')}}`);
+      this.log.debug(`IP list loaded : {${[...this.casterIpSet].join(', ')}}`);
     }
-    this._updateCasters();
+    this.updateCasters();
 
-    this._own._selfIp = (await this._read('self_ip', ipv4)) ?? '192.0.2.10';
-    this._own._netMask = (await this._read('netmask', netmask)) ?? '255.255.255.0';
-    this._own._gateway = (await this._read('gateway', ipv4)) ?? '192.0.2.254';
-    this._own._dhcpEnabled = (await this._read('dhcp_enabled', flag)) ?? true;
-    this._own.ssid = (await this._read('ssid', text)) ?? null;
-    await this._loadWifiPassword();
-    this._own._hidden = (await this._read('hidden', flag)) ?? false;
-    this._own._adminKeys = await this._loadAdminKeys();
-    this._own._wifiEnabled = (await this._read('wifi_enabled', flag)) ?? false;
-    this._own._displayQr = (await this._read('display_qr', flag)) ?? true;
-    this._own._securityEnabled = (await this._read('enable_security', flag)) ?? false;
-    this._own._brandingEnabled = (await this._read('branding_enabled', flag)) ?? false;
-    this._own._kioskLock = (await this._read('kiosk_lock', flag)) ?? false;
-    this._own._passkeyLength =
-      (await this._read('passkey_length', integerIn(PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX))) ?? 16;
-    this._own._passkeyType = (await this._read('passkey_type', integerIn(PASSKEY_TYPE_MIN, PASSKEY_TYPE_MAX))) ?? 2;
-    this._updatePasskeyPattern(this._passkeyType);
+    this.own.selfIp = (await this.read('self_ip', ipv4)) ?? '192.0.2.10';
+    this.own.netMask = (await this.read('netmask', netmask)) ?? '255.255.255.0';
+    this.own.gateway = (await this.read('gateway', ipv4)) ?? '192.0.2.254';
+    this.own.dhcpEnabled = (await this.read('dhcp_enabled', flag)) ?? true;
+    this.own.ssid = (await this.read('ssid', text)) ?? null;
+    await this.loadWifiPassword();
+    this.own.hidden = (await this.read('hidden', flag)) ?? false;
+    this.own.adminKeys = await this.loadAdminKeys();
+    this.own.wifiEnabled = (await this.read('wifi_enabled', flag)) ?? false;
+    this.own.displayQr = (await this.read('display_qr', flag)) ?? true;
+    this.own.securityEnabled = (await this.read('enable_security', flag)) ?? false;
+    this.own.brandingEnabled = (await this.read('branding_enabled', flag)) ?? false;
+    this.own.kioskLock = (await this.read('kiosk_lock', flag)) ?? false;
+    this.own.passkeyLength =
+      (await this.read('passkey_length', integerIn(PASSKEY_LENGTH_MIN, PASSKEY_LENGTH_MAX))) ?? 16;
+    this.own.passkeyType = (await this.read('passkey_type', integerIn(PASSKEY_TYPE_MIN, PASSKEY_TYPE_MAX))) ?? 2;
+    this.updatePasskeyPattern(this.passkeyType);
     // Checked here too, so a broken pause is reported with the rest; each sign-in reads it afresh.
-    await this._read(SIGN_IN_THROTTLE_KEY, throttleState);
+    await this.read(SIGN_IN_THROTTLE_KEY, throttleState);
 
-    for (const key of Object.keys(this._members) as MemberKey[]) {
-      this._stored.set(key, { value: this._members[key].get(), text: this._loadedTexts.get(key) ?? null, write: 0 });
+    for (const key of Object.keys(this.members) as MemberKey[]) {
+      this.stored.set(key, { value: this.members[key].get(), text: this.loadedTexts.get(key) ?? null, write: 0 });
     }
-    this._loadedTexts.clear();
+    this.loadedTexts.clear();
 
     // Not awaited, and the answer is not looked at: the host may take its time, NetworkConfiguration
     // contains its failures, and start-up has nobody to tell of a refusal.
     const network = new NetworkConfiguration(services.host, services.log);
-    if (this._dhcpEnabled) void network.enableEthernetDHCP();
-    else if (['self_ip', 'netmask', 'gateway'].some((key) => this._resetKeys.has(key)))
+    if (this.dhcpEnabled) void network.enableEthernetDHCP();
+    else if (['self_ip', 'netmask', 'gateway'].some((key) => this.resetKeys.has(key)))
       // The factory values in their place would take the tablet off its network: what the host has
       // stays until the administrator applies a configuration again.
-      this._log.debug('Static IP not sent: its stored values could not be read');
-    else void network.configureEthernetStaticIp(this._selfIp, this._gateway, this._netMask);
+      this.log.debug('Static IP not sent: its stored values could not be read');
+    else void network.configureEthernetStaticIp(this.selfIp, this.gateway, this.netMask);
   }
 
   /**
@@ -358,13 +358,13 @@ export class Settings {
    * took is the factory one (`factoryPasswordInUse`).
    */
   async checkCredentials(username: string, password: string): Promise<boolean> {
-    await this._passwordUpdate;
+    await this.adminPasswordUpdate;
     if (username === '' || password === '') return false;
-    const stored = this._password;
+    const stored = this.adminPasswordHash;
     // The password is checked whatever the name gave, so the time taken does not reveal the name.
     const passwordMatches = stored !== null && (await verifyPassword(password, stored));
-    const valid = username === this._username && passwordMatches;
-    if (valid) this._factoryPasswordInUse = await this._isFactoryPassword(password, stored);
+    const valid = username === this.username && passwordMatches;
+    if (valid) this._factoryPasswordInUse = await this.isFactoryPassword(password, stored);
     return valid;
   }
 
@@ -375,27 +375,27 @@ export class Settings {
    */
   setCredentials(credentials: { username?: string; password?: string }): Promise<boolean> {
     const { username, password } = credentials;
-    const change = this._passwordUpdate.then(async () => {
+    const change = this.adminPasswordUpdate.then(async () => {
       const entries: [MemberKey, unknown][] = [];
       if (username !== undefined) entries.push(['username', username]);
       let factory: boolean | undefined;
       if (password !== undefined) {
-        entries.push(['password', await hashPassword(password, this._random, this._passwordIterations)]);
-        factory = await this._isFactoryPassword(password, null);
+        entries.push(['password', await hashPassword(password, this.random, this.passwordIterations)]);
+        factory = await this.isFactoryPassword(password, null);
       }
-      const stored = await this._writeTogether(entries);
+      const stored = await this.writeTogether(entries);
       if (stored && factory !== undefined) this._factoryPasswordInUse = factory;
       return stored;
     });
-    this._passwordUpdate = change.catch(() => undefined);
+    this.adminPasswordUpdate = change.catch(() => undefined);
     return change.catch(() => {
-      this._log.debug('Failed to hash the password');
+      this.log.debug('Failed to hash the password');
       return false;
     });
   }
 
   /** Hashes the new password and stores the hash; completes once both are done. */
-  setPassword(password: string): Promise<boolean> {
+  setAdminPassword(password: string): Promise<boolean> {
     return this.setCredentials({ password });
   }
 
@@ -404,94 +404,94 @@ export class Settings {
    * elsewhere that this kiosk never sees in clear. Ordered after any credential change still
    * hashing, so the latest call wins. A text that is not a readable hash changes nothing.
    */
-  setPasswordHash(hash: string): Promise<boolean> {
+  setAdminPasswordHash(hash: string): Promise<boolean> {
     if (!isPasswordHash(hash)) return Promise.resolve(false);
-    const change = this._passwordUpdate.then(async () => {
-      const stored = await this._writeTogether([['password', hash]]);
+    const change = this.adminPasswordUpdate.then(async () => {
+      const stored = await this.writeTogether([['password', hash]]);
       // Which password the hash is of shows at the next sign-in.
       if (stored) this._factoryPasswordInUse = false;
       return stored;
     });
-    this._passwordUpdate = change;
+    this.adminPasswordUpdate = change;
     return change;
   }
 
   setUsername(value: string): Promise<boolean> {
-    this._own._username = value;
-    return this._write('username', value);
+    this.own.username = value;
+    return this.write('username', value);
   }
 
   setSelfIp(value: string): Promise<boolean> {
-    this._own._selfIp = value;
-    return this._write('self_ip', value);
+    this.own.selfIp = value;
+    return this.write('self_ip', value);
   }
 
   setNetmask(value: string): Promise<boolean> {
-    this._own._netMask = value;
-    return this._write('netmask', value);
+    this.own.netMask = value;
+    return this.write('netmask', value);
   }
 
   setGateway(value: string): Promise<boolean> {
-    this._own._gateway = value;
-    return this._write('gateway', value);
+    this.own.gateway = value;
+    return this.write('gateway', value);
   }
 
   setSSID(value: string): Promise<boolean> {
-    this._own.ssid = value;
-    return this._write('ssid', value);
+    this.own.ssid = value;
+    return this.write('ssid', value);
   }
 
   setHiddenNetwork(value: boolean): Promise<boolean> {
-    this._own._hidden = value;
-    return this._write('hidden', value);
+    this.own.hidden = value;
+    return this.write('hidden', value);
   }
 
   enableWifiMode(value: boolean): Promise<boolean> {
-    this._own._wifiEnabled = value;
-    return this._write('wifi_enabled', value);
+    this.own.wifiEnabled = value;
+    return this.write('wifi_enabled', value);
   }
 
   enableDhcp(value: boolean): Promise<boolean> {
-    this._own._dhcpEnabled = value;
-    return this._write('dhcp_enabled', value);
+    this.own.dhcpEnabled = value;
+    return this.write('dhcp_enabled', value);
   }
 
-  displayQr(value: boolean): Promise<boolean> {
-    this._own._displayQr = value;
-    return this._write('display_qr', value);
+  setDisplayQr(value: boolean): Promise<boolean> {
+    this.own.displayQr = value;
+    return this.write('display_qr', value);
   }
 
   enableSecurity(value: boolean): Promise<boolean> {
-    this._own._securityEnabled = value;
-    return this._write('enable_security', value);
+    this.own.securityEnabled = value;
+    return this.write('enable_security', value);
   }
 
   enableBranding(value: boolean): Promise<boolean> {
-    this._own._brandingEnabled = value;
-    return this._write('branding_enabled', value);
+    this.own.brandingEnabled = value;
+    return this.write('branding_enabled', value);
   }
 
   setKioskLock(value: boolean): Promise<boolean> {
-    this._own._kioskLock = value;
-    return this._write('kiosk_lock', value);
+    this.own.kioskLock = value;
+    return this.write('kiosk_lock', value);
   }
 
   setPasskeyLength(value: number): Promise<boolean> {
-    this._own._passkeyLength = value;
-    return this._write('passkey_length', value);
+    this.own.passkeyLength = value;
+    return this.write('passkey_length', value);
   }
 
   /** Keeps the Wi-Fi pass phrase in protected storage; memory holds it once it is stored there. */
   async setWiFiPassword(password: string): Promise<boolean> {
-    const stored = await this._settle(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, password));
-    if (stored) this._own.wifiPassword = password;
+    const stored = await this.settle(WIFI_PASSWORD_KEY, this.secureStorage.set(WIFI_PASSWORD_KEY, password));
+    if (stored) this.own.wifiPassword = password;
     return stored;
   }
 
   setPasskeyType(type: number): Promise<boolean> {
-    this._updatePasskeyPattern(type);
-    this._own._passkeyType = type;
-    return this._write('passkey_type', type);
+    this.updatePasskeyPattern(type);
+    this.own.passkeyType = type;
+    return this.write('passkey_type', type);
   }
 
   /**
@@ -512,43 +512,43 @@ export class Settings {
       entries.push(['gateway', values.static.gateway]);
     }
     if (values.wifi) entries.push(['ssid', values.wifi.ssid]);
-    if (await this._writeTogether(entries)) return true;
+    if (await this.writeTogether(entries)) return true;
     if (values.wifi) {
       const restored =
         previousPassPhrase === null
-          ? this._secureStorage.remove(WIFI_PASSWORD_KEY)
-          : this._secureStorage.set(WIFI_PASSWORD_KEY, previousPassPhrase);
-      if (await this._settle(WIFI_PASSWORD_KEY, restored)) this._own.wifiPassword = previousPassPhrase;
+          ? this.secureStorage.remove(WIFI_PASSWORD_KEY)
+          : this.secureStorage.set(WIFI_PASSWORD_KEY, previousPassPhrase);
+      if (await this.settle(WIFI_PASSWORD_KEY, restored)) this.own.wifiPassword = previousPassPhrase;
     }
     return false;
   }
 
   /** True when the admin tag list cannot take another tag. */
   get adminKeysFull(): boolean {
-    return this._adminKeys.size >= MAX_LIST_ENTRIES;
+    return this.adminKeys.size >= MAX_LIST_ENTRIES;
   }
 
   /** True when the caster list cannot take another address. */
   get casterIpsFull(): boolean {
-    return this._casterIps.size >= MAX_LIST_ENTRIES;
+    return this.casterIpSet.size >= MAX_LIST_ENTRIES;
   }
 
   /** Appends a tag not yet enrolled, unless the list is full; writes the list either way. */
   addKey(serialNumber: string): Promise<boolean> {
-    if (!this._adminKeys.has(serialNumber) && !this.adminKeysFull)
-      this._own._adminKeys = new Set([...this._adminKeys, serialNumber]);
-    return this._write('keys', [...this._adminKeys]);
+    if (!this.adminKeys.has(serialNumber) && !this.adminKeysFull)
+      this.own.adminKeys = new Set([...this.adminKeys, serialNumber]);
+    return this.write('keys', [...this.adminKeys]);
   }
 
   removeKey(serialNumber: string): Promise<boolean> {
-    if (this._adminKeys.has(serialNumber))
-      this._own._adminKeys = new Set([...this._adminKeys].filter((key) => key !== serialNumber));
-    return this._write('keys', [...this._adminKeys]);
+    if (this.adminKeys.has(serialNumber))
+      this.own.adminKeys = new Set([...this.adminKeys].filter((key) => key !== serialNumber));
+    return this.write('keys', [...this.adminKeys]);
   }
 
   removeAllKeys(): Promise<boolean> {
-    this._own._adminKeys = new Set();
-    return this._write('keys', []);
+    this.own.adminKeys = new Set();
+    return this.write('keys', []);
   }
 
   /**
@@ -557,20 +557,20 @@ export class Settings {
    * and rotate that caster twice.
    */
   hasCasterIp(ip: string): boolean {
-    return this._casterIps.has(ip) || this._casterKeys.has(casterKeyOf(ip));
+    return this.casterIpSet.has(ip) || this.casterKeys.has(casterKeyOf(ip));
   }
 
   /** Appends an address not yet listed, unless the list is full; writes the list either way. */
   addCasterIp(ip: string): Promise<boolean> {
-    if (!this.hasCasterIp(ip) && !this.casterIpsFull) this._own._casterIps = new Set([...this._casterIps, ip]);
-    this._updateCasters();
-    return this._write('caster_ips', this.casterIps);
+    if (!this.hasCasterIp(ip) && !this.casterIpsFull) this.own.casterIpSet = new Set([...this.casterIpSet, ip]);
+    this.updateCasters();
+    return this.write('caster_ips', this.casterIps);
   }
 
   removeCasterIp(ip: string): Promise<boolean> {
-    if (this._casterIps.has(ip)) this._own._casterIps = new Set([...this._casterIps].filter((entry) => entry !== ip));
-    this._updateCasters();
-    return this._write('caster_ips', this.casterIps);
+    if (this.casterIpSet.has(ip)) this.own.casterIpSet = new Set([...this.casterIpSet].filter((entry) => entry !== ip));
+    this.updateCasters();
+    return this.write('caster_ips', this.casterIps);
   }
 
   /**
@@ -578,15 +578,15 @@ export class Settings {
    * then the caster entries.
    */
   setCasterIps(ips: readonly string[]): Promise<boolean> {
-    this._own._casterIps = this._bounded('caster_ips', ips, casterKeyOf);
-    this._updateCasters();
-    return this._write('caster_ips', this.casterIps);
+    this.own.casterIpSet = this.bounded('caster_ips', ips, casterKeyOf);
+    this.updateCasters();
+    return this.write('caster_ips', this.casterIps);
   }
 
   /** Replaces the whole set of enrolled administrator tags (repeats collapse, at most `MAX_LIST_ENTRIES`). */
   setKeys(serialNumbers: readonly string[]): Promise<boolean> {
-    this._own._adminKeys = this._bounded('keys', serialNumbers);
-    return this._write('keys', [...this._adminKeys]);
+    this.own.adminKeys = this.bounded('keys', serialNumbers);
+    return this.write('keys', [...this.adminKeys]);
   }
 
   /**
@@ -596,7 +596,7 @@ export class Settings {
   async readSignInThrottle(): Promise<SignInThrottleState> {
     let stored: string | null;
     try {
-      stored = await this._prefs!.get(SIGN_IN_THROTTLE_KEY);
+      stored = await this.prefs!.get(SIGN_IN_THROTTLE_KEY);
     } catch {
       return NO_THROTTLE;
     }
@@ -609,13 +609,13 @@ export class Settings {
   }
 
   storeSignInThrottle(state: SignInThrottleState): Promise<boolean> {
-    return this._settle(SIGN_IN_THROTTLE_KEY, this._prefs!.set(SIGN_IN_THROTTLE_KEY, JSON.stringify(state)));
+    return this.settle(SIGN_IN_THROTTLE_KEY, this.prefs!.set(SIGN_IN_THROTTLE_KEY, JSON.stringify(state)));
   }
 
   /** The stored admin tags, which memory goes back to should a later change of them fail. */
-  private async _loadAdminKeys(): Promise<ReadonlySet<string>> {
-    const keys = this._bounded('keys', (await this._read('keys', textList)) ?? []);
-    this._stored.set('keys', { value: [...keys], text: this._loadedTexts.get('keys') ?? null, write: 0 });
+  private async loadAdminKeys(): Promise<ReadonlySet<string>> {
+    const keys = this.bounded('keys', (await this.read('keys', textList)) ?? []);
+    this.stored.set('keys', { value: [...keys], text: this.loadedTexts.get('keys') ?? null, write: 0 });
     return keys;
   }
 
@@ -623,14 +623,14 @@ export class Settings {
    * The first `MAX_LIST_ENTRIES` distinct entries of a stored list, an entry counting as a repeat
    * when `sameAs` gives it the text of one kept before; one log line when more were stored.
    */
-  private _bounded(key: string, entries: readonly string[], sameAs: (entry: string) => string = String): Set<string> {
+  private bounded(key: string, entries: readonly string[], sameAs: (entry: string) => string = String): Set<string> {
     const kept = new Set<string>();
     const seen = new Set<string>();
     for (const entry of entries) {
       const identity = sameAs(entry);
       if (seen.has(identity)) continue;
       if (kept.size === MAX_LIST_ENTRIES) {
-        this._log.debug(`Ignored list entries past the first ${MAX_LIST_ENTRIES}: ${key}`);
+        this.log.debug(`Ignored list entries past the first ${MAX_LIST_ENTRIES}: ${key}`);
         break;
       }
       seen.add(identity);
@@ -639,60 +639,60 @@ export class Settings {
     return kept;
   }
 
-  private _updateCasters(): void {
-    const casters = [...this._casterIps].map(casterEntryOf);
-    this._own.casters = casters;
-    this._casterKeys = new Set(casters.map(({ text, address }) => address?.key ?? text));
+  private updateCasters(): void {
+    const casters = [...this.casterIpSet].map(casterEntryOf);
+    this.own.casters = casters;
+    this.casterKeys = new Set(casters.map(({ text, address }) => address?.key ?? text));
   }
 
-  private _updatePasskeyPattern(type: number): void {
-    if (type === 1) this._own._passkeyPattern = DIGITS;
-    else if (type === 2) this._own._passkeyPattern = UPPER_AND_DIGITS;
-    else this._own._passkeyPattern = ALL_CHARACTERS;
+  private updatePasskeyPattern(type: number): void {
+    if (type === 1) this.own.passkeyPattern = DIGITS;
+    else if (type === 2) this.own.passkeyPattern = UPPER_AND_DIGITS;
+    else this.own.passkeyPattern = ALL_CHARACTERS;
   }
 
   /** Whether `password` is the factory one; `knownHash` is a hash of it already checked, if any. */
-  private async _isFactoryPassword(password: string, knownHash: string | null): Promise<boolean> {
-    const factory = this._factoryPasswordHash;
+  private async isFactoryPassword(password: string, knownHash: string | null): Promise<boolean> {
+    const factory = this.factoryPasswordHash;
     if (factory === null) return false;
     return knownHash === factory || verifyPassword(password, factory);
   }
 
-  private async _loadPassword(factoryPasswordHash: string | null): Promise<void> {
+  private async loadAdminPassword(factoryPasswordHash: string | null): Promise<void> {
     if (factoryPasswordHash !== null && isPasswordHash(factoryPasswordHash))
-      this._factoryPasswordHash = factoryPasswordHash;
+      this.factoryPasswordHash = factoryPasswordHash;
     // Absent or unreadable, the factory password applies, and its warning with it.
-    const stored = await this._read('password', storedPassword);
+    const stored = await this.read('password', storedPassword);
     if (stored === undefined) {
-      this._own._password = this._factoryPasswordHash;
-      if (this._factoryPasswordHash === null) this._log.error('No factory administrator password is provisioned');
+      this.own.adminPasswordHash = this.factoryPasswordHash;
+      if (this.factoryPasswordHash === null) this.log.error('No factory administrator password is provisioned');
     } else if ('hash' in stored) {
-      this._own._password = stored.hash;
+      this.own.adminPasswordHash = stored.hash;
     } else {
       // A password an earlier installation kept in plain text: accept it once, keep only its hash.
-      const hash = await hashPassword(stored.plain, this._random, this._passwordIterations);
-      this._own._password = hash;
+      const hash = await hashPassword(stored.plain, this.random, this.passwordIterations);
+      this.own.adminPasswordHash = hash;
       const text = JSON.stringify(hash);
-      if (await this._settle('password', this._prefs!.set('password', text))) this._loadedTexts.set('password', text);
+      if (await this.settle('password', this.prefs!.set('password', text))) this.loadedTexts.set('password', text);
     }
   }
 
-  private async _loadWifiPassword(): Promise<void> {
-    const legacy = await this._read(WIFI_PASSWORD_KEY, text);
+  private async loadWifiPassword(): Promise<void> {
+    const legacy = await this.read(WIFI_PASSWORD_KEY, text);
     if (legacy !== undefined) {
-      this._own.wifiPassword = legacy;
+      this.own.wifiPassword = legacy;
       // The plain copy goes only once the protected one exists, so a failure loses nothing.
-      if (await this._settle(WIFI_PASSWORD_KEY, this._secureStorage.set(WIFI_PASSWORD_KEY, legacy))) {
-        await this._settle(WIFI_PASSWORD_KEY, this._prefs!.remove(WIFI_PASSWORD_KEY), 'remove');
+      if (await this.settle(WIFI_PASSWORD_KEY, this.secureStorage.set(WIFI_PASSWORD_KEY, legacy))) {
+        await this.settle(WIFI_PASSWORD_KEY, this.prefs!.remove(WIFI_PASSWORD_KEY), 'remove');
       }
       return;
     }
     try {
-      this._own.wifiPassword = await this._secureStorage.get(WIFI_PASSWORD_KEY);
+      this.own.wifiPassword = await this.secureStorage.get(WIFI_PASSWORD_KEY);
     } catch {
       // A broken key store must not keep the kiosk from starting; only the Network tab shows this.
-      this._log.debug(`Failed to read setting: ${WIFI_PASSWORD_KEY}`);
-      this._own.wifiPassword = null;
+      this.log.debug(`Failed to read setting: ${WIFI_PASSWORD_KEY}`);
+      this.own.wifiPassword = null;
     }
   }
 
@@ -702,8 +702,8 @@ export class Settings {
    * only (it may be a secret) and remembered, so the panel can say that settings were reset.
    * Legacy keys that cannot be read are removed: nothing else would ever write them again.
    */
-  private async _read<T>(key: string, parse: Parser<T>): Promise<T | undefined> {
-    const stored = await this._prefs!.get(key);
+  private async read<T>(key: string, parse: Parser<T>): Promise<T | undefined> {
+    const stored = await this.prefs!.get(key);
     if (stored === null) return undefined;
     let value: T | undefined;
     try {
@@ -712,57 +712,60 @@ export class Settings {
       value = undefined;
     }
     if (value !== undefined) {
-      this._loadedTexts.set(key, stored);
+      this.loadedTexts.set(key, stored);
       return value;
     }
-    this._log.debug(`Unreadable setting reset to its default: ${key}`);
-    this._resetKeys.add(key);
-    if (key === 'caster_ip' || key === WIFI_PASSWORD_KEY) await this._settle(key, this._prefs!.remove(key), 'remove');
+    this.log.debug(`Unreadable setting reset to its default: ${key}`);
+    this.resetKeys.add(key);
+    if (key === 'caster_ip' || key === WIFI_PASSWORD_KEY) await this.settle(key, this.prefs!.remove(key), 'remove');
     return undefined;
   }
 
   /** Each member written through: its value in stored form, and putting a stored value back. */
-  private readonly _members: { readonly [K in MemberKey]: { get(): unknown; set(value: unknown): void } } = {
-    username: { get: () => this._username, set: (value) => (this._own._username = value as string) },
-    password: { get: () => this._password, set: (value) => (this._own._password = value as string | null) },
+  private readonly members: { readonly [K in MemberKey]: { get(): unknown; set(value: unknown): void } } = {
+    username: { get: () => this.username, set: (value) => (this.own.username = value as string) },
+    password: {
+      get: () => this.adminPasswordHash,
+      set: (value) => (this.own.adminPasswordHash = value as string | null),
+    },
     caster_ips: {
       get: () => this.casterIps,
       set: (value) => {
-        this._own._casterIps = new Set(value as string[]);
-        this._updateCasters();
+        this.own.casterIpSet = new Set(value as string[]);
+        this.updateCasters();
       },
     },
-    self_ip: { get: () => this._selfIp, set: (value) => (this._own._selfIp = value as string) },
-    netmask: { get: () => this._netMask, set: (value) => (this._own._netMask = value as string) },
-    gateway: { get: () => this._gateway, set: (value) => (this._own._gateway = value as string) },
-    dhcp_enabled: { get: () => this._dhcpEnabled, set: (value) => (this._own._dhcpEnabled = value as boolean) },
-    ssid: { get: () => this.ssid, set: (value) => (this._own.ssid = value as string | null) },
-    hidden: { get: () => this._hidden, set: (value) => (this._own._hidden = value as boolean) },
-    keys: { get: () => [...this._adminKeys], set: (value) => (this._own._adminKeys = new Set(value as string[])) },
-    wifi_enabled: { get: () => this._wifiEnabled, set: (value) => (this._own._wifiEnabled = value as boolean) },
-    display_qr: { get: () => this._displayQr, set: (value) => (this._own._displayQr = value as boolean) },
+    self_ip: { get: () => this.selfIp, set: (value) => (this.own.selfIp = value as string) },
+    netmask: { get: () => this.netMask, set: (value) => (this.own.netMask = value as string) },
+    gateway: { get: () => this.gateway, set: (value) => (this.own.gateway = value as string) },
+    dhcp_enabled: { get: () => this.dhcpEnabled, set: (value) => (this.own.dhcpEnabled = value as boolean) },
+    ssid: { get: () => this.ssid, set: (value) => (this.own.ssid = value as string | null) },
+    hidden: { get: () => this.hidden, set: (value) => (this.own.hidden = value as boolean) },
+    keys: { get: () => [...this.adminKeys], set: (value) => (this.own.adminKeys = new Set(value as string[])) },
+    wifi_enabled: { get: () => this.wifiEnabled, set: (value) => (this.own.wifiEnabled = value as boolean) },
+    display_qr: { get: () => this.displayQr, set: (value) => (this.own.displayQr = value as boolean) },
     enable_security: {
-      get: () => this._securityEnabled,
-      set: (value) => (this._own._securityEnabled = value as boolean),
+      get: () => this.securityEnabled,
+      set: (value) => (this.own.securityEnabled = value as boolean),
     },
     branding_enabled: {
-      get: () => this._brandingEnabled,
-      set: (value) => (this._own._brandingEnabled = value as boolean),
+      get: () => this.brandingEnabled,
+      set: (value) => (this.own.brandingEnabled = value as boolean),
     },
-    kiosk_lock: { get: () => this._kioskLock, set: (value) => (this._own._kioskLock = value as boolean) },
-    passkey_length: { get: () => this._passkeyLength, set: (value) => (this._own._passkeyLength = value as number) },
+    kiosk_lock: { get: () => this.kioskLock, set: (value) => (this.own.kioskLock = value as boolean) },
+    passkey_length: { get: () => this.passkeyLength, set: (value) => (this.own.passkeyLength = value as number) },
     passkey_type: {
-      get: () => this._passkeyType,
+      get: () => this.passkeyType,
       set: (value) => {
-        this._updatePasskeyPattern(value as number);
-        this._own._passkeyType = value as number;
+        this.updatePasskeyPattern(value as number);
+        this.own.passkeyType = value as number;
       },
     },
   };
 
-  /** Writes one member's key; see `_writeTogether`. */
-  private _write(key: MemberKey, value: unknown): Promise<boolean> {
-    return this._writeTogether([[key, value]]);
+  /** Writes one member's key; see `writeTogether`. */
+  private write(key: MemberKey, value: unknown): Promise<boolean> {
+    return this.writeTogether([[key, value]]);
   }
 
   /**
@@ -771,49 +774,49 @@ export class Settings {
    * When any fails, the members go back to what the store holds, and keys that were written are
    * written back as they were: the store never keeps half of one change.
    */
-  private async _writeTogether(entries: readonly [MemberKey, unknown][]): Promise<boolean> {
+  private async writeTogether(entries: readonly [MemberKey, unknown][]): Promise<boolean> {
     const writes = entries.map(([key, value]) => {
-      const write = ++this._writes;
-      this._latestWrite.set(key, write);
-      this._members[key].set(value);
+      const write = ++this.writes;
+      this.latestWrite.set(key, write);
+      this.members[key].set(value);
       const text = JSON.stringify(value);
-      return this._prefs!.set(key, text).then(
+      return this.prefs!.set(key, text).then(
         () => ({ key, value, text, write, stored: true }),
         () => ({ key, value, text, write, stored: false }),
       );
     });
     const outcomes = await Promise.all(writes);
     const failed = outcomes.filter((outcome) => !outcome.stored);
-    for (const { key } of failed) this._log.debug(`Failed to save setting: ${key}`);
+    for (const { key } of failed) this.log.debug(`Failed to save setting: ${key}`);
     for (const outcome of outcomes) {
       const { key, write } = outcome;
-      const before = this._stored.get(key)!;
+      const before = this.stored.get(key)!;
       if (failed.length === 0) {
         // A later write that was stored first must not be overtaken by this one.
-        if (write > before.write) this._stored.set(key, { value: outcome.value, text: outcome.text, write });
+        if (write > before.write) this.stored.set(key, { value: outcome.value, text: outcome.text, write });
         continue;
       }
       // A later change of the key, issued meanwhile, decides what memory and store hold.
-      if (this._latestWrite.get(key) !== write) continue;
-      if (outcome.stored) await this._restore(key, before);
-      this._members[key].set(before.value);
+      if (this.latestWrite.get(key) !== write) continue;
+      if (outcome.stored) await this.restore(key, before);
+      this.members[key].set(before.value);
     }
     return failed.length === 0;
   }
 
   /** Writes back what the store held under `key` before a change that could not be stored whole. */
-  private async _restore(key: MemberKey, before: StoredValue): Promise<void> {
-    const write = before.text === null ? this._prefs!.remove(key) : this._prefs!.set(key, before.text);
-    await this._settle(key, write, before.text === null ? 'remove' : 'save');
+  private async restore(key: MemberKey, before: StoredValue): Promise<void> {
+    const write = before.text === null ? this.prefs!.remove(key) : this.prefs!.set(key, before.text);
+    await this.settle(key, write, before.text === null ? 'remove' : 'save');
   }
 
   /** Waits for a write; true when it succeeded, false (logged) when it failed. */
-  private async _settle(key: string, write: Promise<void>, action: 'save' | 'remove' = 'save'): Promise<boolean> {
+  private async settle(key: string, write: Promise<void>, action: 'save' | 'remove' = 'save'): Promise<boolean> {
     try {
       await write;
       return true;
     } catch {
-      this._log.debug(`Failed to ${action} setting: ${key}`);
+      this.log.debug(`Failed to ${action} setting: ${key}`);
       return false;
     }
   }

@@ -10,7 +10,7 @@ import type { MemoryPreferences } from '../platform/preferences/memory';
 import { Settings } from '../settings/Settings';
 import { TEST_SETTINGS_OPTIONS } from './passwords';
 import { AdminPanelState, type AdminPanelServices } from '../screens/admin/AdminPanelState';
-import { NOTHING_MANAGED } from '../screens/admin/managedKeys';
+import { NOTHING_MANAGED } from '../settings/managedKeys';
 import { TAB_SETTLE_MS } from '../screens/admin/controls';
 import { showNfcReadingDialog } from '../dialogs/showNfcReadingDialog';
 import { showRemoveAllTagsDialog } from '../dialogs/showRemoveAllTagsDialog';
@@ -129,6 +129,6 @@ export async function setupPanel(prefs: Record<string, unknown> = {}, services: 
 
 /** Selects a tab of the panel and lets the selection settle (fake timers). */
 export async function selectTab(panel: AdminPanelState, index: number): Promise<void> {
-  panel._tabController.animateTo(index);
+  panel.tabController.animateTo(index);
   await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
 }

@@ -34,37 +34,37 @@ describe('FileManager files', () => {
     { type: BackgroundType.withoutQrBackground, path: plainPath },
   ])('looks up $path', async ({ type, path }) => {
     const baseName = type === BackgroundType.withQrBackground ? 'qr_background' : 'background';
-    await expect(manager._getBackground(baseName)).resolves.toBeNull();
+    await expect(manager.storedBackgroundPath(baseName)).resolves.toBeNull();
     store(path, png(1));
-    await expect(manager._getBackground(baseName)).resolves.toBe(path);
+    await expect(manager.storedBackgroundPath(baseName)).resolves.toBe(path);
   });
 
   it('creates the folder on the first pick and copies the picked bytes', async () => {
     files.pickNext({ name: 'logo.png', bytes: png(1, 2) });
-    await expect(manager._pickPngFromUsbAndSave('qr_background')).resolves.toBe(qrPath);
+    await expect(manager.pickPngFromUsbAndSave('qr_background')).resolves.toBe(qrPath);
     expect(files.folders.has(folder)).toBe(true);
     expect(files.files.get(qrPath)).toEqual(png(1, 2));
   });
 
   it('asks the picker for png files only', async () => {
     const pick = vi.spyOn(files, 'pickFile');
-    await manager._pickPngFromUsbAndSave('background');
+    await manager.pickPngFromUsbAndSave('background');
     expect(pick).toHaveBeenCalledWith({ extensions: ['png'] });
   });
 
   it('stores the QR picture without touching the other one', async () => {
     store(plainPath, png(9));
     files.pickNext({ name: 'new.png', bytes: png(1) });
-    await manager._pickPngFromUsbAndSave('qr_background');
+    await manager.pickPngFromUsbAndSave('qr_background');
     expect(files.files.get(plainPath)).toEqual(png(9));
     expect(files.files.get(qrPath)).toEqual(png(1));
   });
 
   it('replaces a picture stored before', async () => {
     files.pickNext({ name: 'a.png', bytes: png(1) });
-    await manager._pickPngFromUsbAndSave('background');
+    await manager.pickPngFromUsbAndSave('background');
     files.pickNext({ name: 'b.png', bytes: png(2) });
-    await manager._pickPngFromUsbAndSave('background');
+    await manager.pickPngFromUsbAndSave('background');
     expect(files.files.get(plainPath)).toEqual(png(2));
   });
 
@@ -74,7 +74,7 @@ describe('FileManager files', () => {
   ])('gives null and stores nothing for $what', async ({ answer }) => {
     vi.spyOn(files, 'pickFile').mockResolvedValue(answer);
     const mkdirs = vi.spyOn(files, 'mkdirs');
-    await expect(manager._pickPngFromUsbAndSave('background')).resolves.toBeNull();
+    await expect(manager.pickPngFromUsbAndSave('background')).resolves.toBeNull();
     expect(mkdirs).not.toHaveBeenCalled();
     expect(files.files.has(plainPath)).toBe(false);
   });
@@ -82,20 +82,20 @@ describe('FileManager files', () => {
   it.each(['pick', 'mkdirs', 'copy'] as const)('passes a failed %s on to the caller', async (step) => {
     files.pickNext({ name: 'a.png', bytes: png(1) });
     files.failNext = step;
-    await expect(manager._pickPngFromUsbAndSave('background')).rejects.toThrow(`${step} failed`);
+    await expect(manager.pickPngFromUsbAndSave('background')).rejects.toThrow(`${step} failed`);
     expect(files.files.has(plainPath)).toBe(false);
   });
 
   it('removes a stored picture and leaves the other one', async () => {
     store(qrPath, png(1));
     store(plainPath, png(2));
-    await manager._removeBackground('qr_background');
+    await manager.removeBackground('qr_background');
     expect(files.files.has(qrPath)).toBe(false);
     expect(files.files.has(plainPath)).toBe(true);
   });
 
   it('removes an absent picture without an error', async () => {
-    await expect(manager._removeBackground('background')).resolves.toBeUndefined();
+    await expect(manager.removeBackground('background')).resolves.toBeUndefined();
   });
 });
 
@@ -131,7 +131,7 @@ const picture = () => screen.queryByTestId('background-picture') as HTMLImageEle
 describe('FileManager background view', () => {
   it('shows progress while the lookup is pending, then the placeholder when there is no file', async () => {
     let answer: (path: string | null) => void = () => {};
-    showPicture(manager._buildBackground(() => new Promise((resolve) => (answer = resolve))));
+    showPicture(manager.buildBackground(() => new Promise((resolve) => (answer = resolve))));
     expect(progress()).toBeInTheDocument();
     expect(placeholder()).toBeNull();
     await act(async () => answer(null));
@@ -140,7 +140,7 @@ describe('FileManager background view', () => {
   });
 
   it('starts no lookup until the view is drawn, and one when its effects run twice', async () => {
-    const lookup = vi.spyOn(manager, '_getBackground');
+    const lookup = vi.spyOn(manager, 'storedBackgroundPath');
     const background = manager.getBackground(BackgroundType.withQrBackground);
     expect(lookup).not.toHaveBeenCalled();
     render(
@@ -195,12 +195,12 @@ describe('FileManager background view', () => {
   });
 
   it('shows the placeholder for a file gone by the time it is read', async () => {
-    showPicture(manager._buildBackground(() => Promise.resolve(plainPath)));
+    showPicture(manager.buildBackground(() => Promise.resolve(plainPath)));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
   });
 
   it('shows the placeholder and logs when the lookup fails', async () => {
-    showPicture(manager._buildBackground(() => Promise.reject(new Error('no support directory'))));
+    showPicture(manager.buildBackground(() => Promise.reject(new Error('no support directory'))));
     await waitFor(() => expect(placeholder()).toBeInTheDocument());
     expect(log.errors).toHaveLength(1);
   });
@@ -229,7 +229,7 @@ describe('FileManager selection card', () => {
 
   it('looks the file up again after a cancelled pick and keeps the picture', async () => {
     store(qrPath, png(1));
-    const lookup = vi.spyOn(manager, '_getBackground');
+    const lookup = vi.spyOn(manager, 'storedBackgroundPath');
     showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     const looked = lookup.mock.calls.length;
@@ -263,7 +263,7 @@ describe('FileManager selection card', () => {
   ] as const)('logs a failed $step and does not refresh the card', async ({ step, press }) => {
     store(qrPath, png(1));
     files.pickNext({ name: 'new.png', bytes: png(2) });
-    const lookup = vi.spyOn(manager, '_getBackground');
+    const lookup = vi.spyOn(manager, 'storedBackgroundPath');
     showCard(manager.backgroundSelectionCard(BackgroundType.withQrBackground));
     await waitFor(() => expect(picture()).toBeInTheDocument());
     const looked = lookup.mock.calls.length;

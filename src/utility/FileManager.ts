@@ -21,19 +21,19 @@ export class FileManager {
   constructor(private readonly services: FileManagerServices) {}
 
   /** The stored picture's path, or null when there is none. */
-  async _getBackground(baseName: string): Promise<string | null> {
+  async storedBackgroundPath(baseName: string): Promise<string | null> {
     const path = await this.backgroundPath(baseName);
     return (await this.services.files.exists(path)) ? path : null;
   }
 
   /** Deletes the stored picture; an absent one is not an error. */
-  async _removeBackground(baseName: string): Promise<void> {
+  async removeBackground(baseName: string): Promise<void> {
     const path = await this.backgroundPath(baseName);
     if (await this.services.files.exists(path)) await this.services.files.remove(path);
   }
 
   /** Lets the user pick one PNG and stores a copy of it; null when nothing usable was picked. */
-  async _pickPngFromUsbAndSave(baseName: string): Promise<string | null> {
+  async pickPngFromUsbAndSave(baseName: string): Promise<string | null> {
     const { files } = this.services;
     const picked = await files.pickFile({ extensions: ['png'] });
     if (!picked?.path) return null;
@@ -47,11 +47,11 @@ export class FileManager {
   /** The main screen's background: the stored picture of `type`, filling the area it is given. */
   getBackground(type: BackgroundType): BackgroundPicture {
     const baseName = fileBaseName(type);
-    return this._buildBackground(() => this._getBackground(baseName));
+    return this.buildBackground(() => this.storedBackgroundPath(baseName));
   }
 
   /** The picture that `lookup` finds: progress while pending, then picture or placeholder. */
-  _buildBackground(lookup: BackgroundLookup): BackgroundPicture {
+  buildBackground(lookup: BackgroundLookup): BackgroundPicture {
     return new BackgroundPicture(lookup, this.services);
   }
 
@@ -168,11 +168,11 @@ export class BackgroundCardState {
   }
 
   pick(): Promise<void> {
-    return this.change(() => this.manager._pickPngFromUsbAndSave(this.baseName), 'Failed to store background');
+    return this.change(() => this.manager.pickPngFromUsbAndSave(this.baseName), 'Failed to store background');
   }
 
   remove(): Promise<void> {
-    return this.change(() => this.manager._removeBackground(this.baseName), 'Failed to remove background');
+    return this.change(() => this.manager.removeBackground(this.baseName), 'Failed to remove background');
   }
 
   /** Runs a change of the stored picture; a failed one is logged and leaves the card as it was. */
@@ -187,7 +187,7 @@ export class BackgroundCardState {
   }
 
   private newPicture(): BackgroundPicture {
-    return this.manager._buildBackground(() => this.manager._getBackground(this.baseName));
+    return this.manager.buildBackground(() => this.manager.storedBackgroundPath(this.baseName));
   }
 
   /** Shows a fresh picture, which looks the file up again once drawn. */

@@ -66,10 +66,10 @@ describe('panel frame', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(adminTabs.map(({ label }) => s[label]));
     expect(adminTabs.map(({ id }) => AdminTab[id])).toEqual(adminTabs.map((_tab, index) => index));
     await selectTab(user, s[last.label]);
-    expect(panel._tabController.index).toBe(AdminTab[last.id]);
+    expect(panel.tabController.index).toBe(AdminTab[last.id]);
     expect(screen.getByRole('tabpanel', { name: s[last.label] })).toBeInTheDocument();
-    act(() => panel._tabController.animateTo(adminTabs.length));
-    expect(panel._tabController.index).toBe(AdminTab[last.id]);
+    act(() => panel.tabController.animateTo(adminTabs.length));
+    expect(panel.tabController.index).toBe(AdminTab[last.id]);
   });
 
   /** A drag across the tab content, by mouse or by finger. */
@@ -138,7 +138,7 @@ describe('Application tab', () => {
     expect(toggle).not.toBeChecked();
     await user.click(toggle);
     await waitFor(() => expect(toggle).toBeChecked());
-    expect(settings._brandingEnabled).toBe(true);
+    expect(settings.brandingEnabled).toBe(true);
   });
 
   it("opening the tab looks each card's file up once; other rebuilds do not, opening it again does", async () => {

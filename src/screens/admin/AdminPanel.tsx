@@ -48,9 +48,9 @@ function startsOwnDrag(target: EventTarget | null): boolean {
 /** The administration page: title bar with the back arrow, the tab bar, and the selected tab. */
 export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: () => void }) {
   const factoryPasswordInUse = useStore(panel.store, selectFactoryPasswordInUse);
-  const tabController = panel._tabController;
+  const tabController = panel.tabController;
   const index = useStore(tabController.store, selectIndex);
-  const s = panel._locale;
+  const s = panel.locale;
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const tab = adminTabs[index];
   const Content = tabContent[tab.id];
@@ -69,7 +69,7 @@ export function AdminPanel({ panel, onBack }: { panel: AdminPanelState; onBack: 
     tabController.animateTo(index + (dx < 0 ? 1 : -1));
   };
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (!isTextField(event.target)) panel._dismissKeyboard();
+    if (!isTextField(event.target)) panel.dismissKeyboard();
     if (event.pointerType === 'mouse') startSwipe(event.clientX, event.clientY, event.target);
   };
   const onPointerUp = (event: PointerEvent<HTMLElement>) => {

@@ -139,7 +139,7 @@ describe('full lists', () => {
     await state.adminTag.addTag();
     expect(notices).toEqual(['The list is full']);
     expect(dialogs.opened).toEqual([]);
-    expect(settings._adminKeys.size).toBe(1000);
+    expect(settings.adminKeys.size).toBe(1000);
   });
 });
 
@@ -154,7 +154,7 @@ describe('Admin Tag tab', () => {
     const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:B2:C3');
     await settle();
-    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2:C3']);
+    expect([...settings.adminKeys]).toEqual(['04:A1', '04:B2:C3']);
     const before = rebuilds();
     writes.release();
     await adding;
@@ -191,7 +191,7 @@ describe('Admin Tag tab', () => {
     const done = run(state);
     dialogs.answer(title, null);
     await done;
-    expect([...settings._adminKeys]).toEqual(['04:A1']);
+    expect([...settings.adminKeys]).toEqual(['04:A1']);
     expect(platform.preferences.writes).toEqual([]);
   });
 
@@ -203,7 +203,7 @@ describe('Admin Tag tab', () => {
     const removing = state.adminTag.removeTagByReading();
     dialogs.answer(REMOVE_TITLE, read);
     await removing;
-    expect([...settings._adminKeys]).toEqual(left);
+    expect([...settings.adminKeys]).toEqual(left);
     expect(stored('keys')).toEqual(left);
   });
 
@@ -212,7 +212,7 @@ describe('Admin Tag tab', () => {
     const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
-    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+    expect([...settings.adminKeys]).toEqual(['04:A1', '04:B2']);
     expect(notices).toEqual(['Already in the list']);
     expect(platform.preferences.writes).toEqual([]);
   });
@@ -225,7 +225,7 @@ describe('Admin Tag tab', () => {
     const removing = state.adminTag.removeAllTags();
     dialogs.answer(REMOVE_ALL_TITLE, answer);
     await removing;
-    expect([...settings._adminKeys]).toEqual(left);
+    expect([...settings.adminKeys]).toEqual(left);
   });
 
   it('a tag the store did not take is not listed, with "Failed to save settings"', async () => {
@@ -234,7 +234,7 @@ describe('Admin Tag tab', () => {
     const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:B2');
     await adding;
-    expect([...settings._adminKeys]).toEqual(['04:A1']);
+    expect([...settings.adminKeys]).toEqual(['04:A1']);
     expect(notices).toEqual(['Failed to save settings']);
   });
 
@@ -245,17 +245,17 @@ describe('Admin Tag tab', () => {
     const before = rebuilds();
     await state.adminTag.removeTag('04:A1');
     expect(rebuilds()).toBe(before + 1);
-    expect([...settings._adminKeys]).toEqual(['04:A1', '04:B2']);
+    expect([...settings.adminKeys]).toEqual(['04:A1', '04:B2']);
     expect(notices).toEqual(['Failed to save settings']);
     platform.preferences.failWrites = false;
     await state.adminTag.removeTag('04:A1');
-    expect([...settings._adminKeys]).toEqual(['04:B2']);
+    expect([...settings.adminKeys]).toEqual(['04:B2']);
     expect(state.adminTag.selectedTag).toBe('04:A1');
     const adding = state.adminTag.addTag();
     dialogs.answer(ADD_TITLE, '04:A1');
     await adding;
     expect(state.adminTag.selectedTag).toBe('04:A1');
-    expect([...settings._adminKeys]).toEqual(['04:B2', '04:A1']);
+    expect([...settings.adminKeys]).toEqual(['04:B2', '04:A1']);
   });
 });
 
@@ -265,7 +265,7 @@ describe('Security tab', () => {
     const writes = holdWrites(platform.preferences);
     const before = rebuilds();
     const switching = state.security.setSecurityEnabled(true);
-    expect(settings._securityEnabled).toBe(true);
+    expect(settings.securityEnabled).toBe(true);
     await settle();
     expect(rebuilds()).toBe(before);
     platform.preferences.failWrites = true;
@@ -281,11 +281,11 @@ describe('Security tab', () => {
     state.security.movePasskeyLength(5);
     await settle();
     expect(state.security.passkeyLengthValue).toBe(5);
-    expect(settings._passkeyLength).toBe(16);
+    expect(settings.passkeyLength).toBe(16);
     expect(stored('passkey_length')).toBe(16);
     state.security.releasePasskeyLength(5);
     await settle();
-    expect(settings._passkeyLength).toBe(5);
+    expect(settings.passkeyLength).toBe(5);
     expect(stored('passkey_length')).toBe(5);
   });
 
@@ -295,7 +295,7 @@ describe('Security tab', () => {
     state.security.releasePasskeyLength(5);
     expect(state.security.passkeyLengthValue).toBe(5);
     await settle();
-    expect([state.security.passkeyLengthValue, settings._passkeyLength]).toEqual([16, 16]);
+    expect([state.security.passkeyLengthValue, settings.passkeyLength]).toEqual([16, 16]);
     expect(notices).toEqual(['Failed to save settings']);
   });
 
@@ -305,8 +305,8 @@ describe('Security tab', () => {
     state.security.releasePasskeyLength(4);
     await state.security.selectSecurityLevel(1);
     expect(state.security.passkeyLengthValue).toBe(16);
-    expect(settings._passkeyLength).toBe(16);
-    expect(settings._passkeyType).toBe(2);
+    expect(settings.passkeyLength).toBe(16);
+    expect(settings.passkeyType).toBe(2);
     expect(platform.preferences.writes).toEqual([]);
   });
 
@@ -317,8 +317,8 @@ describe('Security tab', () => {
   ] as const)('choice $type stores the type and derives its pattern', async ({ type, pattern }) => {
     const { state, settings, stored } = await setup({ enable_security: true, passkey_type: type === 2 ? 1 : 2 });
     await state.security.selectSecurityLevel(type);
-    expect(settings._passkeyType).toBe(type);
-    expect(settings._passkeyPattern).toBe(pattern);
+    expect(settings.passkeyType).toBe(type);
+    expect(settings.passkeyPattern).toBe(pattern);
     expect(stored('passkey_type')).toBe(type);
   });
 
@@ -326,7 +326,7 @@ describe('Security tab', () => {
     const { state, settings, rebuilds, stored } = await setup({ enable_security: false, display_qr: true });
     const before = rebuilds();
     await state.security.setDisplayQr(false);
-    expect(settings._displayQr).toBe(false);
+    expect(settings.displayQr).toBe(false);
     expect(stored('display_qr')).toBe(false);
     expect(rebuilds()).toBe(before + 1);
   });
@@ -411,7 +411,7 @@ describe('Network tab', () => {
         args: { ip: '010.001.000.009', gateway: '010.001.000.001', netmask: '255.255.255.0' },
       },
     ]);
-    expect([settings._selfIp, settings._netMask, settings._gateway]).toEqual([
+    expect([settings.selfIp, settings.netMask, settings.gateway]).toEqual([
       '010.001.000.009',
       '255.255.255.0',
       '010.001.000.001',
@@ -477,7 +477,7 @@ describe('Network tab', () => {
     await state.network.saveNetwork();
     expect(notices).toEqual(['Failed to save settings']);
     expect(platform.host.calls).toEqual([]);
-    expect([settings._selfIp, settings.ssid, settings.wifiPassword]).toEqual(['192.168.5.20', null, null]);
+    expect([settings.selfIp, settings.ssid, settings.wifiPassword]).toEqual(['192.168.5.20', null, null]);
     expect(state.network.applyingNetwork).toBe(false);
   });
 
@@ -592,7 +592,7 @@ describe('User tab', () => {
       password: state.user.userFormKey.errorOf('password'),
     }).toEqual(expected);
     expect(notices).toEqual([]);
-    expect(settings._username).toBe('admin');
+    expect(settings.username).toBe('admin');
     await settle();
     expect(platform.preferences.writes).toEqual([]);
   });
@@ -649,7 +649,7 @@ describe('User tab', () => {
     state.user.passwordController.text = 'n3w pass';
     await state.user.saveUser();
     expect(notices).toEqual(['Failed to save settings']);
-    expect(settings._username).toBe('keeper');
+    expect(settings.username).toBe('keeper');
     expect(stored('username')).toBe('keeper');
     expect(await settings.checkCredentials('venue', 'n3w pass')).toBe(false);
   });

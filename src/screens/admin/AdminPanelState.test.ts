@@ -50,7 +50,7 @@ describe('creation', () => {
       length: panel.security.passkeyLengthValue,
       user: panel.user.usernameController.text,
       password: panel.user.passwordController.text,
-      tab: panel._tabController.index,
+      tab: panel.tabController.index,
     }).toEqual({
       dhcp: false,
       wifi: true,
@@ -113,11 +113,11 @@ describe('tab listener', () => {
   it('asks nothing for a selection that moves on before it settles', async () => {
     const { panel, updaterCalls } = await setup();
     panel.initState();
-    panel._tabController.animateTo(AdminTab.application);
+    panel.tabController.animateTo(AdminTab.application);
     await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS / 2);
-    panel._tabController.animateTo(AdminTab.network);
+    panel.tabController.animateTo(AdminTab.network);
     await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
-    expect(panel._tabController.index).toBe(AdminTab.network);
+    expect(panel.tabController.index).toBe(AdminTab.network);
     expect(updaterCalls('isUpdateAvailable')).toBe(0);
   });
 
@@ -257,7 +257,7 @@ describe('device lock', () => {
       platform.host.answers.toggleAppLock = answer;
       panel.initState();
       await panel.application.toggleDeviceLock();
-      expect(settings._kioskLock).toBe(stored);
+      expect(settings.kioskLock).toBe(stored);
       expect(platform.preferences.entries.get('kiosk_lock')).toBe(String(stored));
     },
   );
@@ -269,7 +269,7 @@ describe('device lock', () => {
     panel.dispose();
     await toggling;
     expect(notices).toEqual([]);
-    expect(settings._kioskLock).toBe(true);
+    expect(settings.kioskLock).toBe(true);
   });
 });
 
@@ -280,7 +280,7 @@ describe('branding switch', () => {
     await vi.advanceTimersByTimeAsync(0);
     rebuilds.mockClear();
     await panel.application.setBranding(true);
-    expect(settings._brandingEnabled).toBe(true);
+    expect(settings.brandingEnabled).toBe(true);
     expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([]);
   });
@@ -292,7 +292,7 @@ describe('branding switch', () => {
     rebuilds.mockClear();
     vi.spyOn(platform.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
     await panel.application.setBranding(true);
-    expect(settings._brandingEnabled).toBe(false);
+    expect(settings.brandingEnabled).toBe(false);
     expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(notices).toEqual(['Failed to save settings']);
   });
@@ -305,7 +305,7 @@ describe('settings reset at start-up', () => {
     expect(notices).toEqual(['Some settings could not be read and were reset']);
     panel.dispose();
     // The next opening, over the same settings object: the kiosk keeps one for its whole run.
-    const second = new AdminPanelState(panel.services, panel._locale);
+    const second = new AdminPanelState(panel.services, panel.locale);
     second.initState();
     expect(notices).toEqual(['Some settings could not be read and were reset']);
   });
@@ -321,7 +321,7 @@ describe('teardown', () => {
   it('leaves no timer and no listener behind, and takes the focus away when deactivated', async () => {
     const { panel, rebuilds, releaseFocus } = await setup();
     panel.initState();
-    panel._tabController.animateTo(AdminTab.security);
+    panel.tabController.animateTo(AdminTab.security);
     void panel.application.updateApp();
     panel.deactivate();
     expect(releaseFocus).toHaveBeenCalledTimes(1);

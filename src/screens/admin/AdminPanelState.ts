@@ -9,8 +9,8 @@ import { AdminTagTabState } from './AdminTagTabState';
 import { ApplicationTabState } from './ApplicationTabState';
 import { CasterTabState } from './CasterTabState';
 import { TabController } from './controls';
-import type { Check } from './formChecks';
-import type { ManagedKey } from './managedKeys';
+import type { Check } from '../../settings/formChecks';
+import type { ManagedKey } from '../../settings/managedKeys';
 import { NetworkTabState } from './NetworkTabState';
 import type { AdminPanelServices, PanelContext } from './panelContext';
 import { SecurityTabState } from './SecurityTabState';
@@ -34,9 +34,9 @@ export interface AdminPanelSnapshot {
  * `mounted` false and touch nothing.
  */
 export class AdminPanelState {
-  readonly _settings: Settings;
-  _locale: S;
-  readonly _tabController = new TabController(adminTabs.length, AdminTab.caster);
+  private readonly settings: Settings;
+  locale: S;
+  readonly tabController = new TabController(adminTabs.length, AdminTab.caster);
   mounted = false;
   readonly services: AdminPanelServices;
 
@@ -54,8 +54,8 @@ export class AdminPanelState {
 
   constructor(services: AdminPanelServices, locale: S = new S()) {
     this.services = services;
-    this._settings = services.settings;
-    this._locale = locale;
+    this.settings = services.settings;
+    this.locale = locale;
     const context = this.#context();
     this.caster = new CasterTabState(context);
     this.adminTag = new AdminTagTabState(context);
@@ -63,7 +63,7 @@ export class AdminPanelState {
     this.network = new NetworkTabState(context);
     this.user = new UserTabState(context);
     this.application = new ApplicationTabState(context);
-    this.#store = new Store({ factoryPasswordInUse: this._settings.factoryPasswordInUse });
+    this.#store = new Store({ factoryPasswordInUse: this.settings.factoryPasswordInUse });
   }
 
   get store(): ReadableStore<AdminPanelSnapshot> {
@@ -81,16 +81,16 @@ export class AdminPanelState {
     const frame = this;
     return {
       services: this.services,
-      settings: this._settings,
+      settings: this.settings,
       get locale() {
-        return frame._locale;
+        return frame.locale;
       },
       get mounted() {
         return frame.mounted;
       },
       changed: () => this.rebuild(),
       notify: (text) => snackBar(this.services.notices, text),
-      isManaged: (key) => this._isManaged(key),
+      isManaged: (key) => this.isManaged(key),
       errorText: (check, text) => this.#errorText(check, text),
       stored: (write) => this.#stored(write),
       saveFailed: () => this.#saveFailed(),
@@ -115,14 +115,14 @@ export class AdminPanelState {
   }
 
   #publish(): void {
-    this.#store.update({ factoryPasswordInUse: this._settings.factoryPasswordInUse });
+    this.#store.update({ factoryPasswordInUse: this.settings.factoryPasswordInUse });
     for (const tab of this.#tabs) tab.publish();
   }
 
   // ---- life cycle ----
 
   bindLocale(locale: S): void {
-    this._locale = locale;
+    this.locale = locale;
   }
 
   /** The creation steps, once: the tab listener, the version lookup, the copies of the settings. */
@@ -130,34 +130,34 @@ export class AdminPanelState {
     if (this.#initialised) return;
     this.#initialised = true;
     this.mounted = true;
-    this.#detachTabListener = this._tabController.addListener(this.#onTabChange);
+    this.#detachTabListener = this.tabController.addListener(this.#onTabChange);
     this.application.loadVersion();
     this.security.hydrate();
     this.network.hydrate();
     this.user.hydrate();
-    this.caster.setShown(this._tabController.index === AdminTab.caster);
+    this.caster.setShown(this.tabController.index === AdminTab.caster);
     this.#publish();
-    if (this._settings.takeResetNotice()) snackBar(this.services.notices, this._locale.messageSettingsReset);
+    if (this.settings.takeResetNotice()) snackBar(this.services.notices, this.locale.messageSettingsReset);
   }
 
   /** Whether the organisation's device management sets `key`, so its control is out of reach. */
-  _isManaged(key: ManagedKey): boolean {
+  isManaged(key: ManagedKey): boolean {
     return this.services.managed.isManaged(key);
   }
 
   /** Those of `keys` the organisation pushed with a value the kiosk ignored, in schema order. */
-  _managedNotApplied(keys: readonly ManagedKey[]): ManagedKey[] {
+  managedNotApplied(keys: readonly ManagedKey[]): ManagedKey[] {
     return this.services.managed.notApplied.filter((key) => keys.includes(key));
   }
 
   /** Takes the input focus away from the page, hiding the on-screen keyboard. */
-  _dismissKeyboard(): void {
+  dismissKeyboard(): void {
     this.services.releaseFocus();
   }
 
   /** The page is taken out of view. */
   deactivate(): void {
-    this._dismissKeyboard();
+    this.dismissKeyboard();
   }
 
   /** Teardown: nothing the panel started may act after this. */
@@ -167,7 +167,7 @@ export class AdminPanelState {
     this.application.dispose();
     this.#detachTabListener?.();
     this.#detachTabListener = null;
-    this._tabController.dispose();
+    this.tabController.dispose();
     this.adminTag.dispose();
     this.network.dispose();
     this.user.dispose();
@@ -178,11 +178,11 @@ export class AdminPanelState {
   // ---- frame ----
 
   readonly #onTabChange = (): void => {
-    const index = this._tabController.index;
+    const index = this.tabController.index;
     // The casters are asked only while their tab is shown, from the moment it is chosen.
     if (this.mounted) this.caster.setShown(index === AdminTab.caster);
     const onApplication = index === AdminTab.application;
-    if (this._tabController.indexIsChanging) {
+    if (this.tabController.indexIsChanging) {
       this.application.tabChanging(onApplication);
       return;
     }
@@ -193,7 +193,7 @@ export class AdminPanelState {
   /** The first error text of a check on `text` as typed, or null. */
   #errorText(check: Check, text: string): string | null {
     const key: MessageKey | null = check(text);
-    return key === null ? null : this._locale[key];
+    return key === null ? null : this.locale[key];
   }
 
   async #stored(write: Promise<boolean>): Promise<boolean> {
@@ -204,11 +204,11 @@ export class AdminPanelState {
   }
 
   #saveFailed(): void {
-    if (this.mounted) snackBar(this.services.notices, this._locale.messageSaveFailed);
+    if (this.mounted) snackBar(this.services.notices, this.locale.messageSaveFailed);
   }
 
   /** Whether the header warns that the factory password is still the administrator's. */
-  get _factoryPasswordInUse(): boolean {
-    return this._settings.factoryPasswordInUse;
+  get factoryPasswordInUse(): boolean {
+    return this.settings.factoryPasswordInUse;
   }
 }

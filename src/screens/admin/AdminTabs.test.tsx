@@ -108,7 +108,7 @@ describe('Security tab view', () => {
     const slider = screen.getByRole('slider', { name: 'Passkey Length' });
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     expect(screen.getByText('(15 Characters)')).toBeVisible();
-    expect(settings._passkeyLength).toBe(15);
+    expect(settings.passkeyLength).toBe(15);
     fireEvent.keyDown(slider, { key: 'Home' });
     await act(settle);
     expect(screen.getByText('(4 Characters)')).toBeVisible();

@@ -13,9 +13,9 @@ const whole = <T,>(snapshot: T): T => snapshot;
 
 /** The panel's _tagsTab: the enrolled administrator tags, enrolled and removed through the reader. */
 export function AdminTagTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const { keys, selectedTag } = useStore(panel.adminTag.store, whole);
-  const managed = panel._isManaged('admin_tags');
+  const managed = panel.isManaged('admin_tags');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>
       <TabHeading>{`${s.adminTagInstruction} (${keys.length})`}</TabHeading>

@@ -33,7 +33,7 @@ export class AdminTagTabState {
   }
 
   #read(): AdminTagTabSnapshot {
-    const keys = [...this.#panel.settings._adminKeys];
+    const keys = [...this.#panel.settings.adminKeys];
     const last = this.#store as Store<AdminTagTabSnapshot> | undefined;
     const previous = last?.getSnapshot().keys;
     return { keys: previous && shallowEqual(previous, keys) ? previous : keys, selectedTag: this.selectedTag };
@@ -56,7 +56,7 @@ export class AdminTagTabState {
     // A listener's receiver enrolled would be written no more, and each tap of it would rotate the passkey.
     const serialNumber = await this.#readTag(panel.locale.addTagTitle, { refuseListenerTags: true });
     if (serialNumber === null) return;
-    if (panel.settings._adminKeys.has(serialNumber)) {
+    if (panel.settings.adminKeys.has(serialNumber)) {
       if (panel.mounted) panel.notify(panel.locale.messageAlreadyInList);
       return;
     }

@@ -18,7 +18,7 @@ const rowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-be
 const rowText = { fontSize: 16, color: 'text.primary' } as const;
 
 function UpdateControl({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const { updateAvailable, updating } = useStore(panel.application.store, whole);
   if (!updateAvailable) return <Typography sx={rowText}>{s.adminNoUpdates}</Typography>;
   if (updating) return <CircularProgress size={25} aria-label={s.adminUpdate} />;
@@ -31,7 +31,7 @@ function UpdateControl({ panel }: AdminTabProps) {
 
 /** The Application tab: version (with the hidden device-lock double tap), update, branding. */
 export function ApplicationTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const { appVersion, brandingEnabled } = useStore(panel.application.store, whole);
   const switchId = 'admin-branding-enabled';
 
@@ -65,7 +65,7 @@ export function ApplicationTab({ panel }: AdminTabProps) {
         <Switch
           id={switchId}
           checked={brandingEnabled}
-          disabled={panel._isManaged('branding')}
+          disabled={panel.isManaged('branding')}
           onChange={(event) => void panel.application.setBranding(event.target.checked)}
         />
       </Box>

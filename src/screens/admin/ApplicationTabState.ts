@@ -1,4 +1,4 @@
-import { Updater } from '../../apk_update/Updater';
+import { Updater } from '../../device/Updater';
 import { errorText } from '../../platform/errorText';
 import { BackgroundType } from '../../utility/BackgroundType';
 import { FileManager, type BackgroundCardState } from '../../utility/FileManager';
@@ -63,7 +63,7 @@ export class ApplicationTabState {
       appVersion: this.appVersion,
       updateAvailable: this.updateAvailable,
       updating: this.updating,
-      brandingEnabled: this.#panel.settings._brandingEnabled,
+      brandingEnabled: this.#panel.settings.brandingEnabled,
     };
   }
 

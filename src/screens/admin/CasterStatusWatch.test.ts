@@ -185,7 +185,7 @@ describe('Caster tab live status', () => {
     http.route(at(QUIET), silent);
     panel.initState();
     await vi.advanceTimersByTimeAsync(0);
-    panel._tabController.animateTo(AdminTab.security);
+    panel.tabController.animateTo(AdminTab.security);
     // Leaving abandons the request still waiting, at once, before the slide has settled.
     expect(http.requests.find((request) => endpointKey(request.address) === at(QUIET).key)?.signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(CASTER_STATUS_PERIOD_MS * 3);

@@ -72,7 +72,7 @@ function sameStatus(a: CasterStatus, b: CasterStatus): boolean {
 /** The caster list as the watch reads it: the entries in order, and which texts are listed. */
 export interface WatchedList {
   readonly casters: readonly CasterEntry[];
-  readonly _casterIps: ReadonlySet<string>;
+  readonly casterIpSet: ReadonlySet<string>;
 }
 
 /**
@@ -165,7 +165,7 @@ export class CasterStatusWatch {
       if (showing !== this.showing) return;
       this.inFlight.delete(text);
       const status = casterStatusOf(answer);
-      if (status !== null && this.list._casterIps.has(text)) this.show(text, status);
+      if (status !== null && this.list.casterIpSet.has(text)) this.show(text, status);
     });
   }
 

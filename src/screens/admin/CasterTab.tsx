@@ -30,7 +30,7 @@ function CasterRow({ panel, address, place, selected, managed }: CasterRowProps)
   return (
     <ListRow
       text={address}
-      secondary={casterStatusText(panel._locale, status)}
+      secondary={casterStatusText(panel.locale, status)}
       selected={selected}
       onSelect={() => panel.caster.selectCasterIp(address)}
       onRemove={() => void panel.caster.removeCasterIp(address)}
@@ -42,8 +42,8 @@ function CasterRow({ panel, address, place, selected, managed }: CasterRowProps)
 
 /** The panel's _castersTab: the caster addresses the main screen polls, and the entry to add one. */
 export function CasterTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
-  const managed = panel._isManaged('caster_ips');
+  const s = panel.locale;
+  const managed = panel.isManaged('caster_ips');
   const { rows, selectedCasterIp, casterIpError } = useStore(panel.caster.store, whole);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>

@@ -1,6 +1,6 @@
 import { casterStatusText, CasterStatusWatch } from './CasterStatusWatch';
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
-import { validateCasterAddress } from './formChecks';
+import { validateCasterAddress } from '../../settings/formChecks';
 import { shallowEqual, Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
 

@@ -18,7 +18,7 @@ const PROGRESS_THICKNESS = (2 * 44) / PROGRESS_SIZE;
 
 /** The panel's _networkTab: Ethernet by DHCP or a static address, and the stored-only Wi-Fi fields. */
 export function NetworkTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const network = panel.network;
   const view = useStore(network.store, whole);
   const staticOff = view.useDhcp;
@@ -33,7 +33,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
         <SwitchRow
           label={s.adminEnableDhcp}
           checked={view.useDhcp}
-          disabled={panel._isManaged('dhcp_enabled')}
+          disabled={panel.isManaged('dhcp_enabled')}
           onChange={(checked) => network.setUseDhcp(checked)}
         />
         <BufferTextField
@@ -41,7 +41,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={network.selfIpController}
           focus={network.selfIpFocus}
           error={view.selfIpError}
-          disabled={staticOff || panel._isManaged('self_ip')}
+          disabled={staticOff || panel.isManaged('self_ip')}
           inputMode="decimal"
         />
         <BufferTextField
@@ -49,7 +49,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={network.netmaskController}
           focus={network.netmaskFocus}
           error={view.netmaskError}
-          disabled={staticOff || panel._isManaged('netmask')}
+          disabled={staticOff || panel.isManaged('netmask')}
           inputMode="decimal"
         />
         <BufferTextField
@@ -57,7 +57,7 @@ export function NetworkTab({ panel }: AdminTabProps) {
           buffer={network.gatewayController}
           focus={network.gatewayFocus}
           error={view.gatewayError}
-          disabled={staticOff || panel._isManaged('gateway')}
+          disabled={staticOff || panel.isManaged('gateway')}
           inputMode="decimal"
         />
         <Divider />

@@ -1,6 +1,12 @@
 import { NetworkConfiguration, type NetworkOutcome } from '../../network/NetworkConfiguration';
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
-import { ipPattern, validateIPAddress, validateNetmask, validateSsid, validateWifiPassPhrase } from './formChecks';
+import {
+  ipPattern,
+  validateIPAddress,
+  validateNetmask,
+  validateSsid,
+  validateWifiPassPhrase,
+} from '../../settings/formChecks';
 import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
 
@@ -70,12 +76,12 @@ export class NetworkTabState {
   /** Copies the stored values into the form, as the tab opens. */
   hydrate(): void {
     const settings = this.#panel.settings;
-    this.useDhcp = settings._dhcpEnabled;
-    this.useWifi = settings._wifiEnabled;
-    this.hiddenNetwork = settings._hidden;
-    this.selfIpController.text = settings._selfIp;
-    this.netmaskController.text = settings._netMask;
-    this.gatewayController.text = settings._gateway;
+    this.useDhcp = settings.dhcpEnabled;
+    this.useWifi = settings.wifiEnabled;
+    this.hiddenNetwork = settings.hidden;
+    this.selfIpController.text = settings.selfIp;
+    this.netmaskController.text = settings.netMask;
+    this.gatewayController.text = settings.gateway;
     this.ssidController.text = settings.ssid ?? '';
     this.wifiPasswordController.text = settings.wifiPassword ?? '';
   }
@@ -144,7 +150,7 @@ export class NetworkTabState {
         const network = new NetworkConfiguration(panel.services.host, panel.services.log);
         const outcome = this.useDhcp
           ? await network.enableEthernetDHCP()
-          : await network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
+          : await network.configureEthernetStaticIp(settings.selfIp, settings.gateway, settings.netMask);
         if (panel.mounted) panel.notify(this.#applyNotice(outcome));
       } else {
         panel.saveFailed();

@@ -30,7 +30,7 @@ const SWITCH_ROW_WIDTH = 'max(20%, 280px)';
 
 /** The panel's _securityTab: security control, passkey length and character type, QR display. */
 export function SecurityTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const { enabled, passkeyLength: length, passkeyType, displayQr } = useStore(panel.security.store, whole);
   const selectedType = CHARACTER_TYPES.some(({ type }) => type === passkeyType) ? String(passkeyType) : '';
   const lengthTitleId = 'admin-passkey-length-title';
@@ -46,7 +46,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
         bold
         width={SWITCH_ROW_WIDTH}
         checked={enabled}
-        disabled={panel._isManaged('enable_security')}
+        disabled={panel.isManaged('enable_security')}
         onChange={(checked) => void panel.security.setSecurityEnabled(checked)}
       />
       <Box sx={{ height: 20 }} />
@@ -65,7 +65,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
               step={1}
               marks
               value={length}
-              disabled={!enabled || panel._isManaged('passkey_length')}
+              disabled={!enabled || panel.isManaged('passkey_length')}
               valueLabelDisplay="auto"
               onChange={(_event, value) => panel.security.movePasskeyLength(value)}
               onChangeCommitted={(_event, value) => panel.security.releasePasskeyLength(value)}
@@ -92,7 +92,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
                 value={String(type)}
                 control={<Radio />}
                 label={s[label]}
-                disabled={!enabled || panel._isManaged('passkey_type')}
+                disabled={!enabled || panel.isManaged('passkey_type')}
               />
             ))}
           </RadioGroup>
@@ -103,7 +103,7 @@ export function SecurityTab({ panel }: AdminTabProps) {
           bold
           width={SWITCH_ROW_WIDTH}
           checked={displayQr}
-          disabled={panel._isManaged('display_qr')}
+          disabled={panel.isManaged('display_qr')}
           onChange={(checked) => void panel.security.setDisplayQr(checked)}
         />
       </Box>

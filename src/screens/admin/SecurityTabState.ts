@@ -34,16 +34,16 @@ export class SecurityTabState {
   #read(): SecurityTabSnapshot {
     const settings = this.#panel.settings;
     return {
-      enabled: settings._securityEnabled,
+      enabled: settings.securityEnabled,
       passkeyLength: this.passkeyLengthValue,
-      passkeyType: settings._passkeyType,
-      displayQr: settings._displayQr,
+      passkeyType: settings.passkeyType,
+      displayQr: settings.displayQr,
     };
   }
 
   /** Takes the stored length, as the tab opens. */
   hydrate(): void {
-    this.passkeyLengthValue = this.#panel.settings._passkeyLength;
+    this.passkeyLengthValue = this.#panel.settings.passkeyLength;
   }
 
   async setSecurityEnabled(enabled: boolean): Promise<void> {
@@ -52,7 +52,7 @@ export class SecurityTabState {
 
   /** The slider moves: only the shown number follows; nothing is stored yet. */
   movePasskeyLength(position: number): void {
-    if (!this.#panel.settings._securityEnabled) return;
+    if (!this.#panel.settings.securityEnabled) return;
     this.passkeyLengthValue = Math.trunc(position);
     this.#panel.changed();
   }
@@ -63,11 +63,11 @@ export class SecurityTabState {
    */
   releasePasskeyLength(position: number): void {
     const panel = this.#panel;
-    if (!panel.settings._securityEnabled) return;
+    if (!panel.settings.securityEnabled) return;
     this.passkeyLengthValue = Math.trunc(position);
     void panel.stored(panel.settings.setPasskeyLength(this.passkeyLengthValue)).then((stored) => {
       if (stored || !panel.mounted) return;
-      this.passkeyLengthValue = panel.settings._passkeyLength;
+      this.passkeyLengthValue = panel.settings.passkeyLength;
       panel.changed();
     });
     panel.changed();
@@ -75,11 +75,11 @@ export class SecurityTabState {
 
   /** A character-type choice: 1 digits, 2 upper-case letters and digits, 3 everything. */
   async selectSecurityLevel(type: 1 | 2 | 3): Promise<void> {
-    if (!this.#panel.settings._securityEnabled) return;
+    if (!this.#panel.settings.securityEnabled) return;
     await this.#panel.stored(this.#panel.settings.setPasskeyType(type));
   }
 
   async setDisplayQr(display: boolean): Promise<void> {
-    await this.#panel.stored(this.#panel.settings.displayQr(display));
+    await this.#panel.stored(this.#panel.settings.setDisplayQr(display));
   }
 }

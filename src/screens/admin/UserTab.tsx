@@ -17,11 +17,11 @@ const eyeSx = { fontSize: 24, color: 'action.active' } as const;
 
 /** The panel's _userTab: the user name and password the sign-in accepts. */
 export function UserTab({ panel }: AdminTabProps) {
-  const s = panel._locale;
+  const s = panel.locale;
   const view = useStore(panel.user.store, whole);
   const hidden = view.obscurePassword;
-  const usernameManaged = panel._isManaged('admin_username');
-  const passwordManaged = panel._isManaged('admin_password_hash');
+  const usernameManaged = panel.isManaged('admin_username');
+  const passwordManaged = panel.isManaged('admin_password_hash');
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: '10px' }}>

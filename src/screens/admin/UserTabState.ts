@@ -1,5 +1,5 @@
 import { FocusHandle, FormHandle, TextBuffer } from './controls';
-import { validatePassword, validateUsername } from './formChecks';
+import { validatePassword, validateUsername } from '../../settings/formChecks';
 import { Store, type ReadableStore } from '../../utility/Store';
 import type { PanelContext } from './panelContext';
 
@@ -49,7 +49,7 @@ export class UserTabState {
 
   /** Takes the stored user name, as the tab opens; the password field starts empty. */
   hydrate(): void {
-    this.usernameController.text = this.#panel.settings._username;
+    this.usernameController.text = this.#panel.settings.username;
   }
 
   toggleObscurePassword(): void {

@@ -109,7 +109,7 @@ export interface Focusable {
 /**
  * The input focus of one field: the view attaches the field's element while it is drawn, and the
  * panel detaches it when it goes. The keyboard is dismissed for the whole page at once
- * (`_dismissKeyboard`), so nothing asks one handle for focus.
+ * (`dismissKeyboard`), so nothing asks one handle for focus.
  */
 export class FocusHandle {
   private element: Focusable | null = null;

@@ -5,7 +5,7 @@ import { settle, setupPanel } from '../../test/adminPanel';
 import { AdminTagTab } from './AdminTagTab';
 import { ApplicationTab } from './ApplicationTab';
 import { CasterTab } from './CasterTab';
-import type { ManagedKey } from './managedKeys';
+import type { ManagedKey } from '../../settings/managedKeys';
 import { NetworkTab } from './NetworkTab';
 import { SecurityTab } from './SecurityTab';
 import type { AdminTabProps } from './tabProps';
@@ -154,14 +154,14 @@ describe('managed controls in the panel', () => {
 
   it('with the password managed, "Save" stores the user name alone and asks for no password', async () => {
     const { user, settings } = await show(UserTab, ['admin_password_hash']);
-    const before = settings._password;
+    const before = settings.adminPasswordHash;
     const name = screen.getByRole('textbox', { name: 'Username' });
     await user.clear(name);
     await user.type(name, 'venue');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await act(settle);
-    expect(settings._username).toBe('venue');
-    expect(settings._password).toBe(before);
+    expect(settings.username).toBe('venue');
+    expect(settings.adminPasswordHash).toBe(before);
     expect(screen.queryByText('Password is required')).toBeNull();
   });
 
@@ -171,7 +171,7 @@ describe('managed controls in the panel', () => {
     await user.dblClick(screen.getByText('App Version'));
     await act(settle);
     expect(platform.host.calls.filter((call) => call.method === 'toggleAppLock')).toEqual([]);
-    expect(settings._kioskLock).toBe(false);
+    expect(settings.kioskLock).toBe(false);
   });
 
   it('with both credentials managed, "Save" cannot be pressed', async () => {

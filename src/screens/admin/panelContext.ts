@@ -12,8 +12,8 @@ import type {
 } from '../../platform/definitions';
 import type { Settings } from '../../settings/Settings';
 import type { NoticeContext } from '../../utility/snackBar';
-import type { Check } from './formChecks';
-import type { ManagedKey, ManagedKeys } from './managedKeys';
+import type { Check } from '../../settings/formChecks';
+import type { ManagedKey, ManagedKeys } from '../../settings/managedKeys';
 
 /**
  * What one opening of the panel works with. The page stack that pushes the panel hands these in;

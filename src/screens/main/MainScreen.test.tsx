@@ -131,7 +131,7 @@ describe('MainScreen layout modes', () => {
     { type: BackgroundType.withQrBackground, baseName: 'qr_background' },
     { type: BackgroundType.withoutQrBackground, baseName: 'background' },
   ])('draws the $baseName background and no logo with branding on', async ({ type, baseName }) => {
-    const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
+    const lookup = vi.spyOn(FileManager.prototype, 'storedBackgroundPath');
     show(new FakeState({ branding: true, background: { type, load: 1 } }));
     expect(screen.getByTestId('background-layer')).toBeInTheDocument();
     expect(screen.queryByTestId('logo')).toBeNull();
@@ -141,7 +141,7 @@ describe('MainScreen layout modes', () => {
   });
 
   it('looks the background up again only when the screen reloads it', async () => {
-    const lookup = vi.spyOn(FileManager.prototype, '_getBackground');
+    const lookup = vi.spyOn(FileManager.prototype, 'storedBackgroundPath');
     const state = new FakeState({ branding: true, background: { type: BackgroundType.withQrBackground, load: 1 } });
     show(state);
     state.set({ advName: 'Hall A' });
@@ -285,11 +285,11 @@ describe('MainScreen with its state object', () => {
     const state = new MainScreenState({
       settings: {
         casters: [],
-        _securityEnabled: false,
-        _passkeyLength: 8,
-        _passkeyPattern: 'a',
-        _brandingEnabled: false,
-        _displayQr: true,
+        securityEnabled: false,
+        passkeyLength: 8,
+        passkeyPattern: 'a',
+        brandingEnabled: false,
+        displayQr: true,
         checkCredentials: async () => false,
       },
       nfcManager: { updateMessage: () => {}, startNfcSession: async () => {}, stopSession: async () => {} },

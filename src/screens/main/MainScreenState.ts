@@ -85,8 +85,8 @@ export class MainScreenState {
       covered: (covering) => this.#setCovered(covering),
     });
     this.#screen = new Store<ScreenView>({
-      displayQr: settings._displayQr,
-      branding: settings._brandingEnabled,
+      displayQr: settings.displayQr,
+      branding: settings.brandingEnabled,
       background: null,
     });
   }
@@ -144,7 +144,7 @@ export class MainScreenState {
 
   /** Reads the layout settings afresh, and with branding on looks the background up again. */
   loadBackgroundPhoto(): void {
-    const { _brandingEnabled: branding, _displayQr: displayQr } = this.settings;
+    const { brandingEnabled: branding, displayQr: displayQr } = this.settings;
     const type = displayQr ? BackgroundType.withQrBackground : BackgroundType.withoutQrBackground;
     const background = branding ? { type, load: ++this.#backgroundLoads } : this.#screen.getSnapshot().background;
     this.#screen.update({ displayQr, branding, background });
@@ -198,7 +198,7 @@ export class MainScreenState {
 
   #rotateIfLengthDiffers(passkey: string): void {
     // Characters, not UTF-16 units: the setting counts what a person types.
-    if ([...passkey].length === this.settings._passkeyLength) return;
+    if ([...passkey].length === this.settings.passkeyLength) return;
     this.#detach(() => this.rotation.rotatePasskey());
   }
 

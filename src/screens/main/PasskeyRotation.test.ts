@@ -323,9 +323,9 @@ describe('a passkey request', () => {
     const rotation = new PasskeyRotation({
       settings: {
         casters: [casterEntryOf(ADDRESS_A)],
-        _securityEnabled: true,
-        _passkeyLength: 8,
-        _passkeyPattern: 'AB',
+        securityEnabled: true,
+        passkeyLength: 8,
+        passkeyPattern: 'AB',
       },
       http,
       requests,

@@ -7,9 +7,9 @@ import type { Settings } from '../../settings/Settings';
 import type { ReadableStore } from '../../utility/Store';
 import { Store } from '../../utility/Store';
 import type { CasterCycles } from './CasterCycles';
-import { drawPasskey } from './drawPasskey';
+import { drawPasskey } from '../../broadcast/drawPasskey';
 
-export type RotationSettings = Pick<Settings, 'casters' | '_securityEnabled' | '_passkeyLength' | '_passkeyPattern'>;
+export type RotationSettings = Pick<Settings, 'casters' | 'securityEnabled' | 'passkeyLength' | 'passkeyPattern'>;
 
 export interface RotationView {
   /** Whether the latest rotation did not reach every caster; stays until a later one does. */
@@ -56,7 +56,7 @@ export class PasskeyRotation {
   /** One rotation; does nothing with security control off or with no caster to tell. */
   async rotatePasskey(): Promise<void> {
     const { settings, casters, log } = this.#deps;
-    if (!settings._securityEnabled) return;
+    if (!settings.securityEnabled) return;
     const listed = settings.casters;
     // A passkey no caster was told would only lock listeners out.
     if (listed.length === 0) return;
@@ -82,7 +82,7 @@ export class PasskeyRotation {
 
   generatePasskey(): string {
     const { settings, random } = this.#deps;
-    return drawPasskey(settings._passkeyPattern, settings._passkeyLength, random);
+    return drawPasskey(settings.passkeyPattern, settings.passkeyLength, random);
   }
 
   /** The casters it failed for are no longer listed. */

@@ -8,9 +8,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { DialogContext } from '../../dialogs/DialogContext';
 import { showConfirmationDialog } from '../../dialogs/showConfirmationDialog';
-import type { _SignInForm } from './SignInForm';
+import type { SignInForm } from './SignInForm';
 
-function PasswordField({ form }: { form: _SignInForm }) {
+function PasswordField({ form }: { form: SignInForm }) {
   const obscured = useSyncExternalStore(form.subscribePasswordField, () => form.obscurePassword);
   return (
     <TextField
@@ -41,7 +41,7 @@ function PasswordField({ form }: { form: _SignInForm }) {
   );
 }
 
-function CredentialsLine({ form }: { form: _SignInForm }) {
+function CredentialsLine({ form }: { form: SignInForm }) {
   const line = useSyncExternalStore(form.subscribeCredentialsLine, () => form.credentialsLine);
   if (line === '') return null;
   return (
@@ -51,7 +51,7 @@ function CredentialsLine({ form }: { form: _SignInForm }) {
   );
 }
 
-function SignInFields({ form }: { form: _SignInForm }) {
+function SignInFields({ form }: { form: SignInForm }) {
   return (
     <Box>
       <TextField
@@ -69,7 +69,7 @@ function SignInFields({ form }: { form: _SignInForm }) {
 }
 
 /** The administrator sign-in dialog; true once valid credentials closed it, false otherwise. */
-export function showSignInDialog(dialogs: DialogContext, form: _SignInForm): Promise<boolean> {
+export function showSignInDialog(dialogs: DialogContext, form: SignInForm): Promise<boolean> {
   const s = form.locale;
   return showConfirmationDialog(dialogs, s.authTitle, {
     barrierDismissible: false,

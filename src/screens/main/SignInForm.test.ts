@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
-import { _SignInForm } from './SignInForm';
+import { SignInForm } from './SignInForm';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { SignInThrottleState } from '../../settings/Settings';
 import { Settings } from '../../settings/Settings';
@@ -15,7 +15,7 @@ import {
 
 function form(valid: (username: string, password: string) => boolean, throttle = new SignInThrottle()) {
   const checkCredentials = vi.fn(async (username: string, password: string) => valid(username, password));
-  const signIn = new _SignInForm({ checkCredentials }, new S(), throttle);
+  const signIn = new SignInForm({ checkCredentials }, new S(), throttle);
   const close = vi.fn();
   const line = vi.fn();
   const passwordField = vi.fn();
@@ -97,7 +97,7 @@ describe('sign-in refusal after wrong sign-ins in a row', () => {
     vi.useRealTimers();
   });
 
-  async function wrong(signIn: _SignInForm, close: () => void, times: number) {
+  async function wrong(signIn: SignInForm, close: () => void, times: number) {
     signIn.setUsername('admin');
     signIn.setPassword('0000');
     for (let i = 0; i < times; i++) await signIn.signIn(close);
@@ -163,7 +163,7 @@ describe('sign-in refusal after wrong sign-ins in a row', () => {
   it('presses while a check runs start no checks of their own', async () => {
     let answer!: (valid: boolean) => void;
     const checkCredentials = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    const signIn = new _SignInForm({ checkCredentials }, new S(), new SignInThrottle());
+    const signIn = new SignInForm({ checkCredentials }, new S(), new SignInThrottle());
     const close = vi.fn();
     const presses = Array.from({ length: 10 }, () => signIn.signIn(close));
     await vi.waitFor(() => expect(checkCredentials).toHaveBeenCalledTimes(1));
@@ -309,7 +309,7 @@ describe('a refusal that outlives the page', () => {
       return settings;
     };
     const attempt = async (settings: Settings, password: string) => {
-      const signIn = new _SignInForm(settings, new S(), new SignInThrottle());
+      const signIn = new SignInForm(settings, new S(), new SignInThrottle());
       signIn.setUsername('admin');
       signIn.setPassword(password);
       await signIn.signIn(vi.fn());

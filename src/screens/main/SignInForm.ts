@@ -18,7 +18,7 @@ function isThrottleStore(settings: SignInSettings): settings is SignInSettings &
  * password is hidden, and the credentials line. The password field and the credentials line each
  * have their own notification, so switching the eye redraws only the password field.
  */
-export class _SignInForm {
+export class SignInForm {
   username = '';
   password = '';
   obscurePassword = true;

@@ -1,6 +1,6 @@
 import type { S } from '../../generated/l10n';
 import type { Settings } from '../../settings/Settings';
-import { _SignInForm } from './SignInForm';
+import { SignInForm } from './SignInForm';
 import { SignInThrottle } from './SignInThrottle';
 
 export const UNLOCK_WINDOW_MS = 5_000;
@@ -13,7 +13,7 @@ export interface MainScreenPages {
   /** Gets the sign-in dialog and the panel ready: the unlock gesture has begun. */
   prepareAdministration?(): void;
   /** Shows the sign-in dialog for `form`; true once valid credentials closed it. */
-  showSignInDialog(form: _SignInForm): Promise<boolean>;
+  showSignInDialog(form: SignInForm): Promise<boolean>;
   /** Pushes the administration panel and completes when it has been left. */
   pushAdminPanel(): Promise<void>;
 }
@@ -85,7 +85,7 @@ export class UnlockGesture {
     const { pages, settings } = this.#deps;
     if (!pages) return false;
     this.#deps.covered(true);
-    return pages.showSignInDialog(new _SignInForm(settings, this.#deps.locale(), this.signInThrottle));
+    return pages.showSignInDialog(new SignInForm(settings, this.#deps.locale(), this.signInThrottle));
   }
 
   dispose(): void {

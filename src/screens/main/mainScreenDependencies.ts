@@ -8,11 +8,11 @@ import type { MainScreenPages } from './UnlockGesture';
 export type MainScreenSettings = Pick<
   Settings,
   | 'casters'
-  | '_securityEnabled'
-  | '_passkeyLength'
-  | '_passkeyPattern'
-  | '_brandingEnabled'
-  | '_displayQr'
+  | 'securityEnabled'
+  | 'passkeyLength'
+  | 'passkeyPattern'
+  | 'brandingEnabled'
+  | 'displayQr'
   | 'checkCredentials'
 >;
 

@@ -1,4 +1,4 @@
-import { qrMatrix, qrPath } from './qrMatrix';
+import { qrMatrix, qrPath } from '../../broadcast/qrMatrix';
 
 /** The QR disc's radius, and the margin kept between the plate's rounded corners and its edge. */
 export const QR_DISC_RADIUS = 180;

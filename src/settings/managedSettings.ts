@@ -1,4 +1,4 @@
-import { NetworkConfiguration } from '../../network/NetworkConfiguration';
+import { NetworkConfiguration } from '../network/NetworkConfiguration';
 import type {
   HostService,
   LifecycleService,
@@ -6,8 +6,8 @@ import type {
   ManagedConfigService,
   ManagedValue,
   ManagedValues,
-} from '../../platform/definitions';
-import { errorText } from '../../platform/errorText';
+} from '../platform/definitions';
+import { errorText } from '../platform/errorText';
 import {
   MAX_LIST_ENTRIES,
   PASSKEY_LENGTH_MAX,
@@ -15,9 +15,9 @@ import {
   PASSKEY_TYPE_MAX,
   PASSKEY_TYPE_MIN,
   type Settings,
-} from '../../settings/Settings';
-import { casterKeyOf, parseCasterAddress } from '../../network/CasterAddress';
-import { parsePasswordHash } from '../../settings/passwordHash';
+} from './Settings';
+import { casterKeyOf, parseCasterAddress } from '../network/CasterAddress';
+import { parsePasswordHash } from './passwordHash';
 import { validateIPAddress, validateNetmask, validateUsername } from './formChecks';
 import { MANAGED_KEYS, MANAGED_SCHEMA, type ManagedKey, type ManagedKeys } from './managedKeys';
 
@@ -112,26 +112,26 @@ const rules: { readonly [K in ManagedKey]: KeyRule } = {
   },
   admin_tags: {
     read: (value) => listOf(value, (serial) => SERIAL_NUMBER_TEXT.test(serial)),
-    current: (settings) => [...settings._adminKeys],
+    current: (settings) => [...settings.adminKeys],
     store: (settings, value) => settings.setKeys(value as readonly string[]),
     // The NFC session looks the serials up at each tap: nothing else to do.
     effect: 'tags',
   },
   enable_security: {
     read: flag,
-    current: (settings) => settings._securityEnabled,
+    current: (settings) => settings.securityEnabled,
     store: (settings, value) => settings.enableSecurity(value as boolean),
     effect: 'security',
   },
   display_qr: {
     read: flag,
-    current: (settings) => settings._displayQr,
-    store: (settings, value) => settings.displayQr(value as boolean),
+    current: (settings) => settings.displayQr,
+    store: (settings, value) => settings.setDisplayQr(value as boolean),
     effect: 'display',
   },
   branding: {
     read: flag,
-    current: (settings) => settings._brandingEnabled,
+    current: (settings) => settings.brandingEnabled,
     store: (settings, value) => settings.enableBranding(value as boolean),
     effect: 'display',
   },
@@ -140,57 +140,57 @@ const rules: { readonly [K in ManagedKey]: KeyRule } = {
       Number.isInteger(value) && (value as number) >= PASSKEY_LENGTH_MIN && (value as number) <= PASSKEY_LENGTH_MAX
         ? value
         : null,
-    current: (settings) => settings._passkeyLength,
+    current: (settings) => settings.passkeyLength,
     store: (settings, value) => settings.setPasskeyLength(value as number),
     effect: 'security',
   },
   passkey_type: {
     // Declared as a choice, whose values are texts; a number is taken too, as the simulator may give one.
     read: passkeyType,
-    current: (settings) => settings._passkeyType,
+    current: (settings) => settings.passkeyType,
     store: (settings, value) => settings.setPasskeyType(value as number),
     effect: 'security',
   },
   admin_username: {
     read: username,
-    current: (settings) => settings._username,
+    current: (settings) => settings.username,
     store: (settings, value) => settings.setUsername(value as string),
     effect: 'user',
   },
   // Only ever a hash: a console holds no password in clear for the kiosk.
   admin_password_hash: {
     read: passwordHash,
-    current: (settings) => settings._password ?? '',
-    store: (settings, value) => settings.setPasswordHash(value as string),
+    current: (settings) => settings.adminPasswordHash ?? '',
+    store: (settings, value) => settings.setAdminPasswordHash(value as string),
     effect: 'user',
   },
   dhcp_enabled: {
     read: flag,
-    current: (settings) => settings._dhcpEnabled,
+    current: (settings) => settings.dhcpEnabled,
     store: (settings, value) => settings.enableDhcp(value as boolean),
     effect: 'network',
   },
   self_ip: {
     read: (value) => text(value, (ip) => validateIPAddress(ip) === null),
-    current: (settings) => settings._selfIp,
+    current: (settings) => settings.selfIp,
     store: (settings, value) => settings.setSelfIp(value as string),
     effect: 'network',
   },
   netmask: {
     read: (value) => text(value, (mask) => validateNetmask(mask) === null),
-    current: (settings) => settings._netMask,
+    current: (settings) => settings.netMask,
     store: (settings, value) => settings.setNetmask(value as string),
     effect: 'network',
   },
   gateway: {
     read: (value) => text(value, (ip) => validateIPAddress(ip) === null),
-    current: (settings) => settings._gateway,
+    current: (settings) => settings.gateway,
     store: (settings, value) => settings.setGateway(value as string),
     effect: 'network',
   },
   kiosk_lock: {
     read: flag,
-    current: (settings) => settings._kioskLock,
+    current: (settings) => settings.kioskLock,
     store: (settings, value) => settings.setKioskLock(value as boolean),
     effect: 'lock',
   },
@@ -341,15 +341,15 @@ export class ManagedSettings implements ManagedKeys {
     const effects = new Set([...changed].map((key) => rules[key].effect));
     if (effects.has('network')) {
       const network = new NetworkConfiguration(this.deps.host, log);
-      if (settings._dhcpEnabled) void network.enableEthernetDHCP();
-      else void network.configureEthernetStaticIp(settings._selfIp, settings._gateway, settings._netMask);
+      if (settings.dhcpEnabled) void network.enableEthernetDHCP();
+      else void network.configureEthernetStaticIp(settings.selfIp, settings.gateway, settings.netMask);
     }
     const change: ManagedChange = {
       changed,
       castersOrSecurity: effects.has('casters') || effects.has('security'),
       display: effects.has('display'),
-      lockOn: changed.has('kiosk_lock') && settings._kioskLock,
-      lockOff: changed.has('kiosk_lock') && !settings._kioskLock,
+      lockOn: changed.has('kiosk_lock') && settings.kioskLock,
+      lockOff: changed.has('kiosk_lock') && !settings.kioskLock,
     };
     for (const listener of [...this.listeners]) listener(change);
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Settings } from '../../settings/Settings';
-import { settle } from '../../test/adminPanel';
-import { TEST_SETTINGS_OPTIONS, testPasswordHash } from '../../test/passwords';
-import type { ManagedValues } from '../../platform/definitions';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { Settings } from './Settings';
+import { settle } from '../test/adminPanel';
+import { TEST_SETTINGS_OPTIONS, testPasswordHash } from '../test/passwords';
+import type { ManagedValues } from '../platform/definitions';
 import { MANAGED_SCHEMA, type ManagedKey } from './managedKeys';
 import {
   MANAGED_HASH_ITERATIONS_MIN,
@@ -238,12 +238,12 @@ describe('ManagedSettings', () => {
     await managed.start();
 
     expect(settings.casters.map(({ address }) => address?.key)).toEqual(['10.0.0.1:80', '10.0.0.2:80']);
-    expect(settings._securityEnabled).toBe(true);
-    expect(settings._passkeyLength).toBe(8);
-    expect(settings._passkeyPattern).toBe('0123456789');
-    expect(settings._username).toBe('venue');
-    expect(settings._password).toBeNull();
-    expect(settings._netMask).toBe('255.255.255.0');
+    expect(settings.securityEnabled).toBe(true);
+    expect(settings.passkeyLength).toBe(8);
+    expect(settings.passkeyPattern).toBe('0123456789');
+    expect(settings.username).toBe('venue');
+    expect(settings.adminPasswordHash).toBeNull();
+    expect(settings.netMask).toBe('255.255.255.0');
     await settle();
     expect(await stored(platform, 'caster_ips')).toEqual(['10.0.0.1', '10.0.0.2']);
     expect(await stored(platform, 'passkey_type')).toBe(1);
@@ -277,7 +277,7 @@ describe('ManagedSettings', () => {
 
   it('a managed password hash signs in with its password and never with the old one', async () => {
     const { platform, settings, managed } = await setup();
-    await settings.setPassword('local');
+    await settings.setAdminPassword('local');
     // The cheapest hash a console may push.
     const hash = await testPasswordHash('from-the-console', MANAGED_HASH_ITERATIONS_MIN);
     platform.managedConfig.set({ admin_password_hash: hash });
@@ -300,7 +300,7 @@ describe('ManagedSettings', () => {
 
     platform.managedConfig.set({ display_qr: false, caster_ips: '10.0.0.1', branding: true });
     await settle();
-    expect(settings._brandingEnabled).toBe(true);
+    expect(settings.brandingEnabled).toBe(true);
     expect(writes).toEqual(['branding_enabled']);
     expect(changes.at(-1)).toMatchObject({ castersOrSecurity: false, display: true });
 
@@ -316,10 +316,10 @@ describe('ManagedSettings', () => {
     await managed.start();
     platform.managedConfig.setUnannounced({ branding: true });
     await settle();
-    expect(settings._brandingEnabled).toBe(false);
+    expect(settings.brandingEnabled).toBe(false);
     platform.lifecycle.resume();
     await settle();
-    expect(settings._brandingEnabled).toBe(true);
+    expect(settings.brandingEnabled).toBe(true);
     expect(managed.isManaged('branding')).toBe(true);
   });
 
@@ -332,7 +332,7 @@ describe('ManagedSettings', () => {
       const { platform, settings, managed, changes } = await setup({ kiosk_lock: stored });
       platform.managedConfig.set({ kiosk_lock: pushed });
       await managed.start();
-      expect(settings._kioskLock).toBe(pushed);
+      expect(settings.kioskLock).toBe(pushed);
       expect(changes).toEqual([expect.objectContaining({ lockOn, lockOff, castersOrSecurity: false, display: false })]);
     },
   );
@@ -353,7 +353,7 @@ describe('ManagedSettings', () => {
     expect(managed.isManaged('caster_ips')).toBe(false);
     expect(managed.isManaged('enable_security')).toBe(false);
     expect(settings.casterIps).toEqual(['10.0.0.1']);
-    expect(settings._securityEnabled).toBe(true);
+    expect(settings.securityEnabled).toBe(true);
     expect(await stored(platform, 'caster_ips')).toEqual(['10.0.0.1']);
     expect(platform.log.lines).toContain('Managed configuration removed');
   });
@@ -474,23 +474,23 @@ describe('ManagedSettings: what a change asks of the rest of the kiosk', () => {
     expect(changes).toEqual([expect.objectContaining({ castersOrSecurity: true, display: true })]);
   });
 
-  it.each<{ name: string; config: ManagedValues; field: '_selfIp' | '_netMask' | '_gateway'; args: object }>([
+  it.each<{ name: string; config: ManagedValues; field: 'selfIp' | 'netMask' | 'gateway'; args: object }>([
     {
       name: 'the address',
       config: { self_ip: '10.1.0.5' },
-      field: '_selfIp',
+      field: 'selfIp',
       args: { ip: '10.1.0.5', gateway: '192.0.2.254', netmask: '255.255.255.0' },
     },
     {
       name: 'the netmask',
       config: { netmask: '255.255.0.0' },
-      field: '_netMask',
+      field: 'netMask',
       args: { ip: '192.0.2.10', gateway: '192.0.2.254', netmask: '255.255.0.0' },
     },
     {
       name: 'the gateway',
       config: { gateway: '192.0.2.1' },
-      field: '_gateway',
+      field: 'gateway',
       args: { ip: '192.0.2.10', gateway: '192.0.2.1', netmask: '255.255.255.0' },
     },
   ])('a static network with only $name pushed is set up again with it', async ({ config, field, args }) => {
@@ -536,7 +536,7 @@ describe('ManagedSettings: a pushed list against the stored one', () => {
     const { platform, settings, managed, changes } = await setup({ [key]: before });
     platform.managedConfig.set(config);
     await managed.start();
-    expect(key === 'keys' ? [...settings._adminKeys] : settings.casterIps).toEqual(after);
+    expect(key === 'keys' ? [...settings.adminKeys] : settings.casterIps).toEqual(after);
     await settle();
     expect(await stored(platform, key)).toEqual(after);
     expect(changes).toHaveLength(1);
@@ -606,7 +606,7 @@ describe('ManagedSettings: values the kiosk already holds', () => {
 describe('ManagedSettings: a password hash where none is known', () => {
   it('gives a kiosk provisioned with no password at all the console hash', async () => {
     const { platform, settings, managed, changes } = await setup();
-    expect(settings._password).toBeNull();
+    expect(settings.adminPasswordHash).toBeNull();
     const hash = await testPasswordHash('from-the-console', MANAGED_HASH_ITERATIONS_MIN);
     platform.managedConfig.set({ admin_password_hash: hash });
     await managed.start();
@@ -640,7 +640,7 @@ describe('ManagedSettings: holding, reading and listening', () => {
 
     platform.managedConfig.set({ display_qr: false });
     await settle();
-    expect(settings._displayQr).toBe(false);
+    expect(settings.displayQr).toBe(false);
     expect(changes).toHaveLength(1);
   });
 
@@ -675,7 +675,7 @@ describe('ManagedSettings: holding, reading and listening', () => {
     await settle();
     gate();
     await settle();
-    expect(settings._displayQr).toBe(false);
+    expect(settings.displayQr).toBe(false);
     expect(platform.log.lines.some((line) => line.startsWith('Failed to read managed configuration'))).toBe(false);
   });
 
@@ -685,7 +685,7 @@ describe('ManagedSettings: holding, reading and listening', () => {
     platform.managedConfig.addListener = () => Promise.reject(failure);
     platform.managedConfig.set({ display_qr: false });
     await managed.start();
-    expect(settings._displayQr).toBe(false);
+    expect(settings.displayQr).toBe(false);
     expect(platform.log.errors).toContainEqual({
       message: 'Failed to listen for managed configuration changes',
       cause: failure,

@@ -9,17 +9,17 @@ import type { Updater } from './Updater';
  * front.
  */
 export class KioskLock {
-  private _entering: Promise<boolean | null> | null = null;
+  private entering: Promise<boolean | null> | null = null;
 
   constructor(
-    private readonly _settings: Settings,
-    private readonly _updater: Updater,
-    private readonly _lifecycle: LifecycleService,
+    private readonly settings: Settings,
+    private readonly updater: Updater,
+    private readonly lifecycle: LifecycleService,
   ) {}
 
   /** Enters the lock now when it is on, and again at each resume; resolves with the unregistering function. */
   async start(): Promise<() => void> {
-    const stop = await this._lifecycle.addResumeListener(() => void this.restore());
+    const stop = await this.lifecycle.addResumeListener(() => void this.restore());
     await this.restore();
     return stop;
   }
@@ -30,11 +30,11 @@ export class KioskLock {
    * during a screen-pinning prompt never stacks a second prompt.
    */
   restore(): Promise<boolean | null> {
-    if (!this._settings._kioskLock) return Promise.resolve(null);
-    this._entering ??= this._updater.enterLock().finally(() => {
-      this._entering = null;
+    if (!this.settings.kioskLock) return Promise.resolve(null);
+    this.entering ??= this.updater.enterLock().finally(() => {
+      this.entering = null;
     });
-    return this._entering;
+    return this.entering;
   }
 
   /**
@@ -44,7 +44,7 @@ export class KioskLock {
    * otherwise hold until the next start.
    */
   release(): Promise<boolean | null> {
-    if (this._settings._kioskLock) return Promise.resolve(null);
-    return this._updater.leaveLock();
+    if (this.settings.kioskLock) return Promise.resolve(null);
+    return this.updater.leaveLock();
   }
 }

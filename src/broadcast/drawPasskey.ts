@@ -1,4 +1,4 @@
-import type { RandomService } from '../../platform/definitions';
+import type { RandomService } from '../platform/definitions';
 
 /**
  * `length` characters, each uniform over `pattern`, from the secure source. A byte maps to a

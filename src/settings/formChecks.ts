@@ -1,6 +1,6 @@
-import type { MessageKey } from '../../generated/messages_en';
-import { parseCasterAddress } from '../../network/CasterAddress';
-import { ipPattern, validNetmasks } from '../../network/ipv4';
+import type { MessageKey } from '../generated/messages_en';
+import { parseCasterAddress } from '../network/CasterAddress';
+import { ipPattern, validNetmasks } from '../network/ipv4';
 
 export { ipPattern, validNetmasks };
 

@@ -1,5 +1,5 @@
-import type { RandomService } from '../../platform/definitions';
-import { MemoryRandom } from '../../platform/memory';
+import type { RandomService } from '../platform/definitions';
+import { MemoryRandom } from '../platform/memory';
 import { drawPasskey } from './drawPasskey';
 
 const DIGITS = '0123456789';
