@@ -11,8 +11,9 @@
  * A probe installed before the kiosk's scripts (after the clock's) watches the page's caster
  * requests (items on the relay's WebSocket), per caster: how many are in flight, and the page time
  * from the last one's settling (its answer, or its cancel at the time-out) to the next one's start.
- * One cycle per caster means never two in flight to one caster, and every request exactly 10 s
- * after the one before settled; the only others allowed are the request right after the caster took
+ * One cycle per caster means never two in flight to one caster, and every request 10 s after the
+ * one before settled (on the held clock exactly; the kiosk may send one up to 50 ms early to share
+ * a timer with others due then); the only others allowed are the request right after the caster took
  * a new passkey (the kiosk asks for its state again at once) and the first after it was listed again.
  * After each step the bench waits until every request in flight is one a silent caster holds, as
  * the casters count them: then the page has seen every answer there was.
@@ -28,6 +29,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startCaster, type CasterMode, type SimulatedCaster } from '../dev/caster';
+import { SHARED_TIMER_WINDOW_MS } from '../src/screens/main/SharedTimers';
 import { kioskContext, kioskPrefs } from './browser';
 
 const POLL_MS = 10_000;
@@ -66,9 +68,11 @@ const PROBE_SCRIPT = `(() => {
     const now = Date.now();
     if (caster.inflight > 0) probe.overlaps++;
     const refresh = caster.postTakenAt !== null && caster.postTakenAt >= (caster.settledAt ?? 0);
-    if (caster.settledAt !== null && now - caster.settledAt !== ${POLL_MS} && !refresh) {
+    const gap = caster.settledAt === null ? null : now - caster.settledAt;
+    // Timers due within ${SHARED_TIMER_WINDOW_MS} ms of each other are shared, so a request may go that much early.
+    if (gap !== null && (gap > ${POLL_MS} || gap < ${POLL_MS - SHARED_TIMER_WINDOW_MS}) && !refresh) {
       probe.offCycle++;
-      if (probe.offCycleSamples.length < 20) probe.offCycleSamples.push(item.address + ' asked ' + (now - caster.settledAt) + ' ms after it settled');
+      if (probe.offCycleSamples.length < 20) probe.offCycleSamples.push(item.address + ' asked ' + gap + ' ms after it settled');
     }
     caster.inflight++; probe.inflight++; probe.started++;
     open.set(item.id, { address: item.address, method: 'GET' });

@@ -27,8 +27,9 @@ export interface CasterReading {
 
 /**
  * The request cycle of one caster: one state request in flight at most, the next one 10 s after the
- * last one settled, and the last usable answer kept while it is fresh. A silent caster delays only
- * itself. While the cycle rests (the panel is open) its answer does not age: nobody is asking.
+ * last one settled (up to 50 ms early, sharing the timer of casters due then), and the last usable
+ * answer kept while it is fresh. A silent caster delays only itself. While the cycle rests (the
+ * panel is open) its answer does not age: nobody is asking.
  */
 export class CasterCycle {
   readonly store: Store<CasterReading>;

@@ -25,6 +25,27 @@ describe('shared timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('shares the timer of one due up to 50 ms before, running that much early, never late', async () => {
+    const timers = new SharedTimers();
+    const ran: { what: string; at: number }[] = [];
+    const start = Date.now();
+    const note = (what: string) => () => ran.push({ what, at: Date.now() - start });
+    timers.after(10_000, note('first'));
+    await vi.advanceTimersByTimeAsync(30);
+    timers.after(10_000, note('30 ms later'));
+    await vi.advanceTimersByTimeAsync(30);
+    timers.after(10_000, note('60 ms later'));
+    expect(vi.getTimerCount()).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(ran).toEqual([
+      { what: 'first', at: 10_000 },
+      { what: '30 ms later', at: 10_000 },
+      { what: '60 ms later', at: 10_060 },
+    ]);
+  });
+
   it('cancels one alone, and the timer with the last of its moment', async () => {
     const timers = new SharedTimers();
     const ran: string[] = [];
